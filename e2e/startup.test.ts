@@ -1,0 +1,81 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
+import { registerViaApi } from './support/api';
+
+const DARK_BG = 'rgb(10, 10, 10)';
+const LIGHT_BG = 'rgb(245, 245, 245)';
+
+/** Records the page background of every frame from the first paint, to catch a flash. */
+async function recordBackgrounds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __backgrounds: string[] }).__backgrounds = seen;
+    const sample = () => {
+      if (document.body) seen.push(getComputedStyle(document.body).backgroundColor);
+      if (seen.length < 400) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+const backgrounds = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __backgrounds: string[] }).__backgrounds);
+
+test('a first start shows the splash in the dark theme, then the welcome screen', async ({ page }) => {
+  await recordBackgrounds(page);
+  await page.goto('/');
+  const splash = page.getByTestId('splash');
+  await expect(splash).toBeVisible();
+  await expect(splash.getByText('ZarivoMusic', { exact: true })).toBeVisible();
+  await expect(splash.getByText('La música de Guinea Ecuatorial')).toBeVisible();
+  await expect(splash.getByTestId('splash-icon')).toBeVisible();
+  await expectAccessible(page);
+
+  await expect(page.getByTestId('welcome')).toBeVisible();
+  await expect(splash).toHaveCount(0);
+  await expectAccessible(page);
+  expect(new Set(await backgrounds(page))).toEqual(new Set([DARK_BG]));
+});
+
+test('stored light theme shows from the first frame; stored French keeps the splash subtitle Spanish', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('isDarkMode', 'false');
+    localStorage.setItem('locale', 'fr');
+  });
+  await recordBackgrounds(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splash').getByText('La música de Guinea Ecuatorial')).toBeVisible();
+  await expectAccessible(page);
+  const welcome = page.getByTestId('welcome');
+  await expect(welcome).toBeVisible();
+  await expect(welcome).toContainText('Guinée');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  await expectAccessible(page);
+  expect(new Set(await backgrounds(page))).toEqual(new Set([LIGHT_BG]));
+});
+
+test('a valid stored token lands on the home shell, and back leaves the app', async ({ page, request }) => {
+  const account = await registerViaApi(request);
+  await page.addInitScript((token) => localStorage.setItem('token', token), account.token);
+  await page.goto('/');
+  const home = page.getByTestId('home-shell');
+  await expect(home).toBeVisible();
+  await expect(home).toContainText(account.username);
+  await expectAccessible(page);
+
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('with no token, /auth/me is still asked, without an Authorization header', async ({ page }) => {
+  const meRequest = page.waitForRequest((r) => r.url().endsWith('/api/auth/me'));
+  await page.goto('/');
+  const request = await meRequest;
+  expect(request.headers()['authorization']).toBeUndefined();
+  expect(request.headers()['content-type']).toBe('application/json');
+  const answer = await request.response();
+  expect(answer?.status()).toBe(401);
+  await expect(page.getByTestId('welcome')).toBeVisible();
+});

@@ -1,0 +1,28 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/** A finding we accept for one element only, with the reason (e.g. a colour the design fixes). */
+export interface AcceptedFinding {
+  rule: string;
+  selector: string;
+  why: string;
+}
+
+/**
+ * Runs axe-core on the screen in view and fails on serious or critical violations,
+ * except the listed rule/element pairs.
+ */
+export async function expectAccessible(page: Page, accepted: AcceptedFinding[] = []): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const problems = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      help: v.help,
+      nodes: v.nodes
+        .map((n) => n.target.join(' '))
+        .filter((target) => !accepted.some((a) => a.rule === v.id && target.includes(a.selector))),
+    }))
+    .filter((v) => v.nodes.length > 0);
+  expect(problems, JSON.stringify(problems, null, 2)).toEqual([]);
+}

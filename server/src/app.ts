@@ -1,0 +1,122 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type Database from 'better-sqlite3';
+import type { Db } from './db/connection.js';
+import type { Settings } from './settings.js';
+import { HttpError } from './lib/errors.js';
+import { fail } from './lib/envelope.js';
+import { parseJsonBody } from './lib/json_body.js';
+import { resolveSession, type AuthUser } from './lib/session.js';
+import { securityHeaders } from './lib/security_headers.js';
+import { authRoutes } from './routes/auth.js';
+import { trackRoutes } from './routes/tracks.js';
+import { playlistRoutes } from './routes/playlists.js';
+import { artistRoutes } from './routes/artist.js';
+import { notificationRoutes } from './routes/notifications.js';
+import { paymentRoutes } from './routes/payments.js';
+import { chatRoutes } from './routes/chat.js';
+import { adminRoutes } from './routes/admin.js';
+import { mediaRoutes } from './routes/media.js';
+import { appRoutes } from './routes/app_files.js';
+
+/** What every route module is given. */
+export interface Deps {
+  db: Db;
+  sqlite: Database.Database;
+  settings: Settings;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user behind the bearer token, or null. Set for every /api request. */
+    auth: AuthUser | null;
+  }
+}
+
+export interface BuildOptions extends Deps {
+  logger?: boolean;
+}
+
+// Fastify's own 4xx codes, in words for our users.
+const clientErrorTexts: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'La solicitud es demasiado grande',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Solicitud no válida',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Faltan datos en la solicitud',
+  FST_ERR_VALIDATION: 'Datos no válidos',
+  FST_REQ_FILE_TOO_LARGE: 'El archivo es demasiado grande',
+  FST_FILES_LIMIT: 'Demasiados archivos',
+  FST_FIELDS_LIMIT: 'Demasiados campos',
+  FST_PARTS_LIMIT: 'Demasiadas partes',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Se esperaba un formulario con archivos',
+};
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { logger = false, ...deps } = options;
+  const app = Fastify({
+    logger: logger
+      ? {
+          redact: {
+            paths: [
+              'req.headers.authorization',
+              'req.body.password',
+              'req.body.newPassword',
+              'req.body.answer',
+              'req.body.questions',
+            ],
+            censor: '[oculto]',
+          },
+        }
+      : false,
+    bodyLimit: 64 * 1024,
+    // Ids come in paths; a segment with an encoded slash must not be split or decoded into one.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    trustProxy: false,
+  });
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send(fail(error.message, error.data));
+    }
+    const status = error.statusCode ?? 500;
+    if (error.validation) {
+      return reply.status(400).send(fail('Datos no válidos'));
+    }
+    if (status >= 400 && status < 500) {
+      const text = (error.code && clientErrorTexts[error.code]) || 'Solicitud no válida';
+      return reply.status(status).send(fail(text));
+    }
+    request.log.error({ err: error }, 'unhandled error');
+    return reply.status(500).send(fail('Error interno del servidor. Inténtalo más tarde.'));
+  });
+
+  app.addHook('onSend', securityHeaders);
+
+  await app.register(
+    async (api) => {
+      api.decorateRequest('auth', null);
+      api.addHook('onRequest', async (request) => {
+        request.auth = await resolveSession(deps, request.headers.authorization);
+      });
+      await api.register(authRoutes, deps);
+      await api.register(trackRoutes, deps);
+      await api.register(playlistRoutes, deps);
+      await api.register(artistRoutes, deps);
+      await api.register(notificationRoutes, deps);
+      await api.register(paymentRoutes, deps);
+      await api.register(chatRoutes, deps);
+      await api.register(adminRoutes, deps);
+      api.setNotFoundHandler((_request, reply) => {
+        reply.status(404).send(fail('Ruta no encontrada'));
+      });
+    },
+    { prefix: '/api' },
+  );
+  await app.register(mediaRoutes, deps);
+  await app.register(appRoutes, deps);
+
+  return app;
+}

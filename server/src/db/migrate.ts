@@ -1,0 +1,33 @@
+import type Database from 'better-sqlite3';
+import { accountsMigration } from './migrations/001_accounts.js';
+import { catalogueMigration } from './migrations/002_catalogue.js';
+
+export interface Migration {
+  name: string;
+  up: (sqlite: Database.Database) => void;
+}
+
+// Append only: a migration that has run is never edited.
+const migrations: Migration[] = [accountsMigration, catalogueMigration];
+
+/** Runs every migration not yet recorded, each in its own transaction. */
+export function migrate(sqlite: Database.Database): void {
+  sqlite.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
+  );
+  const done = new Set(
+    sqlite
+      .prepare('SELECT name FROM schema_migrations')
+      .all()
+      .map((row) => (row as { name: string }).name),
+  );
+  for (const m of migrations) {
+    if (done.has(m.name)) continue;
+    sqlite.transaction(() => {
+      m.up(sqlite);
+      sqlite
+        .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+        .run(m.name, new Date().toISOString());
+    })();
+  }
+}

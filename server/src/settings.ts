@@ -1,0 +1,39 @@
+import path from 'node:path';
+
+/** Everything the service reads from its environment, with the defaults of a local install. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Where the built app lives; served at "/". */
+  appDir: string;
+  publicUrl: string | null;
+  adminPassword: string | null;
+  demoPassword: string | null;
+  seedDemo: boolean;
+  /** FCFA paid to an artist per play when monthly earnings are computed. */
+  ratePerPlay: number;
+  /** Welcome credit given to both accounts when a referral code is used. */
+  referralCredit: number;
+}
+
+const int = (raw: string | undefined, fallback: number): number => {
+  const n = raw === undefined ? NaN : Number(raw);
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
+};
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const root = path.resolve(import.meta.dirname, '../..');
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    appDir: path.resolve(env.APP_DIR ?? path.join(root, 'app', 'dist')),
+    publicUrl: env.PUBLIC_URL ?? null,
+    adminPassword: env.ADMIN_PASSWORD || null,
+    demoPassword: env.DEMO_PASSWORD || null,
+    seedDemo: env.SEED_DEMO !== 'false',
+    ratePerPlay: int(env.RATE_PER_PLAY, 5),
+    referralCredit: int(env.REFERRAL_CREDIT, 500),
+  };
+}
