@@ -1,0 +1,127 @@
+import { AppConfig } from '../config/app_config';
+import { preferences } from '../platform/preferences';
+import { refusedBaseUrl, startServer, type Reply, type TestServer } from '../../test/http_server';
+import { ApiException, ApiService } from './api_service';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  AppConfig.useBaseUrl(null);
+  await server.close();
+});
+
+beforeEach(async () => {
+  AppConfig.useBaseUrl(server.baseUrl);
+  await ApiService.clearToken();
+  server.reset();
+});
+
+afterEach(() => {
+  ApiService.useTimeout(null);
+});
+
+async function failure(call: Promise<unknown>): Promise<ApiException> {
+  const error = await call.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+describe('ApiService answers', () => {
+  it.each<[string, number, unknown, unknown]>([
+    ['data of a success', 200, { success: true, data: { a: 1 } }, { a: 1 }],
+    ['null for a success without data', 200, { success: true }, null],
+    ['a success even with a 4xx status', 404, { success: true, data: 2 }, 2],
+  ])('returns %s', async (_case, status, json, expected) => {
+    server.reply({ status, json });
+    await expect(ApiService.get('/x')).resolves.toEqual(expected);
+  });
+
+  const unexpected = 'Error inesperado. Inténtalo de nuevo.';
+  it.each<[string, Reply, string, number, unknown]>([
+    [
+      '503 with a valid envelope',
+      { status: 503, json: { success: true, data: 1 } },
+      'El servidor está iniciando. Espera 30 segundos e inténtalo de nuevo.',
+      503,
+      null,
+    ],
+    ['failure with an error text', { status: 409, json: { success: false, error: 'Usuario ya existe', data: { f: 1 } } }, 'Usuario ya existe', 409, { f: 1 }],
+    ['failure without error', { status: 400, json: { success: false } }, 'Error del servidor', 400, null],
+    ['success as the text "true"', { json: { success: 'true', data: 1 } }, 'Error del servidor', 200, 1],
+    ['body that is JSON but no object', { json: [] }, unexpected, 0, null],
+    ['error that is not text', { status: 400, json: { success: false, error: 42 } }, unexpected, 0, null],
+    ['empty 500', { status: 500, body: '' }, 'Respuesta inesperada del servidor (500). Inténtalo de nuevo.', 500, null],
+    [
+      'HTML 502',
+      { status: 502, body: '<html><body>Bad gateway</body></html>', contentType: 'text/html' },
+      'Respuesta inesperada del servidor (502). Inténtalo de nuevo.',
+      502,
+      null,
+    ],
+  ])('maps %s', async (_case, reply, message, statusCode, data) => {
+    server.reply(reply);
+    const error = await failure(ApiService.get('/x'));
+    expect({ message: error.message, statusCode: error.statusCode, data: error.data }).toEqual({
+      message,
+      statusCode,
+      data,
+    });
+  });
+
+  it.each<[string, Reply]>([
+    ['no answer at all', { delayMs: 1_000 }],
+    ['headers in time but the body late', { bodyDelayMs: 1_000, json: { success: true } }],
+  ])('times out on %s', async (_case, reply) => {
+    ApiService.useTimeout(100);
+    server.reply(reply);
+    const error = await failure(ApiService.get('/slow'));
+    expect([error.message, error.statusCode]).toEqual(['El servidor tardó demasiado. Inténtalo de nuevo.', 0]);
+  });
+
+  it('reports a refused connection as no connection', async () => {
+    AppConfig.useBaseUrl(await refusedBaseUrl());
+    const error = await failure(ApiService.get('/x'));
+    expect([error.message, error.statusCode]).toEqual(['Sin conexión a internet. Revisa tu red.', 0]);
+  });
+});
+
+describe('ApiService requests', () => {
+  it('sends JSON with Content-Type and no Authorization while no token is held', async () => {
+    await ApiService.get('/tracks/charts');
+    await ApiService.post('/playlists', { name: 'Mix' });
+    const [get, post] = server.requests;
+    expect([get.method, get.url]).toEqual(['GET', '/api/tracks/charts']);
+    expect(get.headers['content-type']).toBe('application/json');
+    expect(get.headers.authorization).toBeUndefined();
+    expect([post.method, JSON.parse(post.body)]).toEqual(['POST', { name: 'Mix' }]);
+  });
+
+  it('adds the bearer token to every method once saved, and drops it when cleared', async () => {
+    await ApiService.saveToken('x');
+    expect(await preferences.getString('token')).toBe('x');
+    await ApiService.put('/auth/profile', { city: 'Bata' });
+    await ApiService.delete('/tracks/t1');
+    await ApiService.clearToken();
+    await ApiService.get('/auth/me');
+    expect(server.requests.map((r) => [r.method, r.headers.authorization])).toEqual([
+      ['PUT', 'Bearer x'],
+      ['DELETE', 'Bearer x'],
+      ['GET', undefined],
+    ]);
+    expect(server.requests[1].headers['content-type']).toBe('application/json');
+    expect(await preferences.getString('token')).toBeNull();
+  });
+
+  it('loads the stored token', async () => {
+    await preferences.setString('token', 'stored');
+    await ApiService.loadToken();
+    expect(ApiService.token).toBe('stored');
+  });
+});

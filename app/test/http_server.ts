@@ -1,0 +1,104 @@
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** What the server answers: a JSON value or a raw body, optionally late. */
+export interface Reply {
+  status?: number;
+  json?: unknown;
+  body?: string;
+  contentType?: string;
+  /** Waits this long before answering at all. */
+  delayMs?: number;
+  /** Sends status and headers at once, then holds the body back this long. */
+  bodyDelayMs?: number;
+}
+
+export interface TestServer {
+  /** The server's address followed by "/api", ready for AppConfig.useBaseUrl. */
+  readonly baseUrl: string;
+  readonly requests: RecordedRequest[];
+  /** Sets the answer for the requests that follow. */
+  reply(reply: Reply | ((request: RecordedRequest) => Reply)): void;
+  /** Forgets the recorded requests and goes back to answering an empty success. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+function send(res: ServerResponse, reply: Reply, timers: Set<NodeJS.Timeout>): void {
+  const later = (ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  };
+  const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? '');
+  const contentType = reply.contentType ?? (reply.json !== undefined ? 'application/json' : 'text/plain');
+  const answer = () => {
+    res.writeHead(reply.status ?? 200, { 'Content-Type': contentType });
+    if (reply.bodyDelayMs === undefined) {
+      res.end(body);
+      return;
+    }
+    res.flushHeaders();
+    later(reply.bodyDelayMs, () => res.end(body));
+  };
+  if (reply.delayMs === undefined) answer();
+  else later(reply.delayMs, answer);
+}
+
+/** A real HTTP server on a free port that records every request it gets. */
+export async function startServer(): Promise<TestServer> {
+  const requests: RecordedRequest[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  const emptySuccess: Reply = { json: { success: true, data: null } };
+  let current: Reply | ((request: RecordedRequest) => Reply) = emptySuccess;
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const request: RecordedRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(request);
+      send(res, typeof current === 'function' ? current(request) : current, timers);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}/api`,
+    requests,
+    reply(reply) {
+      current = reply;
+    },
+    reset() {
+      requests.length = 0;
+      current = emptySuccess;
+    },
+    async close() {
+      for (const timer of timers) clearTimeout(timer);
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** A base address on a port that was open a moment ago and is now closed: connections are refused. */
+export async function refusedBaseUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api`;
+}
