@@ -1,0 +1,52 @@
+import { asObject, listOf, type JsonObject } from '../models/json';
+import { Track } from '../models/models';
+import { ApiService } from './api_service';
+
+function tracksOf(data: unknown): Track[] {
+  return listOf(asObject(data, 'data'), 'tracks', Track.fromJson);
+}
+
+/** "/tracks" with the optional genre ("all" means every genre) and search text as query values. */
+function listPath(genre?: string | null, search?: string | null): string {
+  const parts: string[] = [];
+  if (genre !== undefined && genre !== null && genre !== 'all') parts.push(`genre=${encodeURIComponent(genre)}`);
+  if (search) parts.push(`search=${encodeURIComponent(search)}`);
+  return parts.length === 0 ? '/tracks' : `/tracks?${parts.join('&')}`;
+}
+
+export class TrackService {
+  static async list(genre?: string | null, search?: string | null): Promise<Track[]> {
+    return tracksOf(await ApiService.get(listPath(genre, search)));
+  }
+
+  static async charts(): Promise<Track[]> {
+    return tracksOf(await ApiService.get('/tracks/charts'));
+  }
+
+  static async feed(): Promise<Track[]> {
+    return tracksOf(await ApiService.get('/tracks/feed'));
+  }
+
+  /** The signed-in artist's own tracks, hidden ones included. */
+  static async mine(): Promise<Track[]> {
+    return tracksOf(await ApiService.get('/tracks/mine'));
+  }
+
+  /** One undecoded map per followed artist. */
+  static async following(): Promise<JsonObject[]> {
+    return listOf(asObject(await ApiService.get('/tracks/following'), 'data'), 'following', (artist) => artist);
+  }
+
+  /** Counts a play; the answer's "audioUrl" (text or null) is the address to stream. */
+  static async play(trackId: string): Promise<JsonObject> {
+    return asObject(await ApiService.post(`/tracks/${encodeURIComponent(trackId)}/play`, {}), 'data');
+  }
+
+  static async followArtist(artistUserId: string): Promise<void> {
+    await ApiService.post(`/tracks/follow/${encodeURIComponent(artistUserId)}`, {});
+  }
+
+  static async unfollowArtist(artistUserId: string): Promise<void> {
+    await ApiService.delete(`/tracks/follow/${encodeURIComponent(artistUserId)}`);
+  }
+}
