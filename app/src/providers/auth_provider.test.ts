@@ -1,0 +1,154 @@
+import { AppConfig } from '../config/app_config';
+import { preferences } from '../platform/preferences';
+import { refusedBaseUrl, startServer, type Reply, type TestServer } from '../../test/http_server';
+import { ApiException, ApiService } from '../services/api_service';
+import { AuthProvider } from './auth_provider';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  AppConfig.useBaseUrl(null);
+  await server.close();
+});
+
+beforeEach(async () => {
+  AppConfig.useBaseUrl(server.baseUrl);
+  server.reset();
+  await ApiService.clearToken();
+});
+
+afterEach(() => ApiService.useTimeout(null));
+
+const ana = { id: 'u1', username: 'ana', role: 'LISTENER', walletBalance: 1500 };
+
+function ok(data: unknown): Reply {
+  return { json: { success: true, data } };
+}
+
+/** A provider with a counter of its notifications. */
+function watched(): { auth: AuthProvider; notified: () => number } {
+  const auth = new AuthProvider();
+  let count = 0;
+  auth.addListener(() => count++);
+  return { auth, notified: () => count };
+}
+
+async function signedIn(): Promise<AuthProvider> {
+  const auth = new AuthProvider();
+  server.reply(ok({ token: 'tok', user: ana }));
+  await auth.login('ana', 'secret');
+  return auth;
+}
+
+describe('login and register', () => {
+  it('posts the credentials, stores the token and notifies twice, busy then done', async () => {
+    const { auth, notified } = watched();
+    const seen: boolean[] = [];
+    auth.addListener(() => seen.push(auth.loading));
+    server.reply(ok({ token: 'tok', user: ana }));
+    await auth.login('ana', ' pw ');
+    expect(JSON.parse(server.requests[0].body)).toEqual({ identifier: 'ana', password: ' pw ' });
+    expect([auth.user?.username, auth.loading, notified(), seen]).toEqual(['ana', false, 2, [true, false]]);
+    expect([ApiService.token, await preferences.getString('token')]).toEqual(['tok', 'tok']);
+  });
+
+  it('registers with the given body', async () => {
+    const auth = new AuthProvider();
+    server.reply(ok({ token: 'new', user: { ...ana, role: 'ARTIST' } }));
+    await auth.register({ username: 'ana', role: 'ARTIST' });
+    expect([server.requests[0].url, auth.user?.isArtist]).toEqual(['/api/auth/register', true]);
+  });
+
+  it('passes a refusal on and keeps the signed-in user', async () => {
+    const auth = await signedIn();
+    const before = auth.user;
+    server.reply({ status: 401, json: { success: false, error: 'Contraseña incorrecta' } });
+    const error = await auth.login('ana', 'wrong').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect([(error as ApiException).message, auth.user, auth.loading]).toEqual(['Contraseña incorrecta', before, false]);
+  });
+
+  it('throws a TypeError for a fractional walletBalance after the token was saved', async () => {
+    const { auth } = watched();
+    server.reply(ok({ token: 'kept', user: { ...ana, walletBalance: 1500.5 } }));
+    const error = await auth.login('ana', 'pw').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect([auth.user, auth.loading, await preferences.getString('token')]).toEqual([null, false, 'kept']);
+  });
+
+  it('throws a TypeError for an answer without token', async () => {
+    const auth = new AuthProvider();
+    server.reply(ok({ user: ana }));
+    await expect(auth.login('ana', 'pw')).rejects.toThrow(TypeError);
+    expect(auth.loading).toBe(false);
+  });
+});
+
+describe('tryAutoLogin', () => {
+  it('restores the user with the stored token and notifies once', async () => {
+    await preferences.setString('token', 'stored');
+    const { auth, notified } = watched();
+    server.reply(ok({ user: ana }));
+    await auth.tryAutoLogin();
+    expect([auth.user?.id, notified(), server.requests[0].headers.authorization]).toEqual(['u1', 1, 'Bearer stored']);
+  });
+
+  it('asks without Authorization when no token is stored', async () => {
+    const { auth } = watched();
+    server.reply({ status: 401, json: { success: false, error: 'No autorizado' } });
+    await auth.tryAutoLogin();
+    expect([server.requests[0].url, server.requests[0].headers.authorization]).toEqual(['/api/auth/me', undefined]);
+    expect(auth.user).toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a refused token', async () => server.reply({ status: 401, json: { success: false, error: 'Sesión expirada' } })],
+    ['a malformed user', async () => server.reply(ok({ user: { ...ana, walletBalance: '0' } }))],
+    ['an answer without user', async () => server.reply(ok({}))],
+    ['a time-out', async () => {
+      ApiService.useTimeout(50);
+      server.reply({ delayMs: 500 });
+    }],
+    ['an unreachable server', async () => AppConfig.useBaseUrl(await refusedBaseUrl())],
+  ])('swallows %s, keeps the stored token and notifies nobody', async (_case, arrange) => {
+    await preferences.setString('token', 'stored');
+    await arrange();
+    const { auth, notified } = watched();
+    await expect(auth.tryAutoLogin()).resolves.toBeUndefined();
+    expect([auth.user, notified(), await preferences.getString('token')]).toEqual([null, 0, 'stored']);
+  });
+});
+
+describe('refresh and logout', () => {
+  it('replaces the user on success and keeps it on failure', async () => {
+    const auth = await signedIn();
+    server.reply(ok({ user: { ...ana, walletBalance: 500 } }));
+    await auth.refresh();
+    expect(auth.user?.walletBalance).toBe(500);
+    AppConfig.useBaseUrl(await refusedBaseUrl());
+    await expect(auth.refresh()).resolves.toBeUndefined();
+    expect(auth.user?.walletBalance).toBe(500);
+  });
+
+  it('logout removes the token and the user', async () => {
+    const auth = await signedIn();
+    let notified = 0;
+    auth.addListener(() => notified++);
+    await auth.logout();
+    expect([auth.user, ApiService.token, await preferences.getString('token'), notified]).toEqual([null, null, null, 1]);
+  });
+
+  it('drops a refresh that was still outstanding at sign-out', async () => {
+    const auth = await signedIn();
+    server.reply({ ...ok({ user: ana }), delayMs: 100 });
+    const refreshing = auth.refresh();
+    await auth.logout();
+    await refreshing;
+    expect(auth.user).toBeNull();
+  });
+});
