@@ -1,0 +1,44 @@
+import { useCallback } from 'react';
+import { AppStrings, resolveLanguage, type LanguageCode } from '../l10n/strings';
+import { ChangeNotifier, useWatch } from '../platform/notifier';
+import { preferences } from '../platform/preferences';
+
+const LOCALE_KEY = 'locale';
+
+/** The interface language chosen in Settings, kept in the preferences ("es" until chosen). */
+export class LocaleProvider extends ChangeNotifier {
+  private _locale = 'es';
+
+  /** The code as stored; it may be one the app does not speak, which then reads as Spanish. */
+  get locale(): string {
+    return this._locale;
+  }
+
+  async load(): Promise<void> {
+    this._locale = (await preferences.getString(LOCALE_KEY)) ?? 'es';
+    this.notifyListeners();
+  }
+
+  /** Stores the code before telling anyone, so the switch happens only once it is saved. */
+  async setLocale(code: string): Promise<void> {
+    this._locale = code;
+    await preferences.setString(LOCALE_KEY, code);
+    this.notifyListeners();
+  }
+}
+
+/** The language the interface speaks now: the chosen one when supported, else Spanish. */
+export function useLocale(): LanguageCode {
+  return resolveLanguage(useWatch(LocaleProvider).locale);
+}
+
+/** The keyed-text lookup in the current language; a new function only when the language changes. */
+export function useTr(): (key: string) => string {
+  const locale = useLocale();
+  return useCallback((key: string) => AppStrings.tr(locale, key), [locale]);
+}
+
+/** The record of named texts of the current language. */
+export function useStrings(): AppStrings {
+  return AppStrings.of(useLocale());
+}
