@@ -1,8 +1,11 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import type Database from 'better-sqlite3';
 import type { Db } from './db/connection.js';
 import type { Settings } from './settings.js';
 import { HttpError } from './lib/errors.js';
+import { AUDIO_MAX_BYTES } from './lib/uploads.js';
 import { fail } from './lib/envelope.js';
 import { parseJsonBody } from './lib/json_body.js';
 import { resolveSession, type AuthUser } from './lib/session.js';
@@ -93,7 +96,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.status(500).send(fail('Error interno del servidor. Inténtalo más tarde.'));
   });
 
-  app.addHook('onSend', securityHeaders);
+  app.addHook('onSend', securityHeaders(deps.settings.appDir));
+
+  // Each route gives its own, smaller limit to saveUpload; this is the ceiling for any file part.
+  await app.register(multipart, {
+    limits: { fileSize: AUDIO_MAX_BYTES, files: 2, fields: 10, fieldSize: 64 * 1024, parts: 12 },
+  });
+  // Per-address limits, only on the routes that ask for one (sign-in, recovery).
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () =>
+      new HttpError(429, 'Demasiadas solicitudes. Espera un minuto e inténtalo de nuevo.'),
+  });
 
   await app.register(
     async (api) => {
@@ -117,6 +131,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
   await app.register(mediaRoutes, deps);
   await app.register(appRoutes, deps);
+  app.setNotFoundHandler((_request, reply) => {
+    reply.status(404).send(fail('Ruta no encontrada'));
+  });
 
   return app;
 }

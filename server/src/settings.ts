@@ -15,6 +15,8 @@ export interface Settings {
   ratePerPlay: number;
   /** Welcome credit given to both accounts when a referral code is used. */
   referralCredit: number;
+  /** Sign-in and recovery requests allowed per minute from one address. */
+  authRateLimit: number;
 }
 
 const int = (raw: string | undefined, fallback: number): number => {
@@ -35,5 +37,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: env.SEED_DEMO !== 'false',
     ratePerPlay: int(env.RATE_PER_PLAY, 5),
     referralCredit: int(env.REFERRAL_CREDIT, 500),
+    authRateLimit: int(env.AUTH_RATE_LIMIT, 20),
   };
 }

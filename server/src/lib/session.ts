@@ -1,0 +1,56 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Deps } from '../app.js';
+import type { Role } from '../db/tables_accounts.js';
+
+export interface AuthUser {
+  id: string;
+  role: Role;
+}
+
+const SESSION_DAYS = 30;
+
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** The user behind an "Authorization: Bearer <token>" header, or null for none, unknown or expired. */
+export async function resolveSession(
+  deps: Pick<Deps, 'db'>,
+  authorization: string | undefined,
+): Promise<AuthUser | null> {
+  const match = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(authorization ?? '');
+  if (!match) return null;
+  const row = await deps.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.role'])
+    .where('sessions.token_hash', '=', hashToken(match[1]))
+    .where('sessions.expires_at', '>', new Date().toISOString())
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** Starts a new session and returns its bearer token; only the token's hash is kept. */
+export async function createSession(deps: Pick<Deps, 'db'>, userId: string): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date();
+  const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 60 * 60 * 1000);
+  await deps.db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
+  await deps.db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: expires.toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+/** Signs the account out everywhere. */
+export async function endAllSessions(deps: Pick<Deps, 'db'>, userId: string): Promise<void> {
+  await deps.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}

@@ -1,0 +1,49 @@
+import type { Deps } from '../app.js';
+import type { Role } from '../db/tables_accounts.js';
+import { notFound } from './errors.js';
+
+/** A user as the app decodes it. */
+export interface UserJson {
+  id: string;
+  username: string;
+  role: Role;
+  email: string;
+  country: string;
+  city: string | null;
+  walletBalance: number;
+  artistProfile: { artistName: string; bio: string | null } | null;
+  avatarUrl: string | null;
+}
+
+export async function userJson(deps: Pick<Deps, 'db'>, userId: string): Promise<UserJson> {
+  const row = await deps.db
+    .selectFrom('users')
+    .leftJoin('artist_profiles', 'artist_profiles.user_id', 'users.id')
+    .select([
+      'users.id',
+      'users.username',
+      'users.role',
+      'users.email',
+      'users.country',
+      'users.city',
+      'users.wallet_balance',
+      'users.avatar_url',
+      'artist_profiles.artist_name',
+      'artist_profiles.bio',
+    ])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw notFound('Usuario no encontrado');
+  return {
+    id: row.id,
+    username: row.username,
+    role: row.role,
+    email: row.email,
+    country: row.country,
+    city: row.city,
+    walletBalance: row.wallet_balance,
+    artistProfile:
+      row.artist_name === null ? null : { artistName: row.artist_name, bio: row.bio },
+    avatarUrl: row.avatar_url,
+  };
+}

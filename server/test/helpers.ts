@@ -1,0 +1,103 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type Deps } from '../src/app.js';
+import { openDatabase } from '../src/db/connection.js';
+import { migrate } from '../src/db/migrate.js';
+import { readSettings, type Settings } from '../src/settings.js';
+import type { UserJson } from '../src/lib/user_json.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  deps: Deps;
+  dataDir: string;
+  close: () => Promise<void>;
+}
+
+/** A fresh service on a migrated database in its own temporary data folder, with no demo data. */
+export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zarivo-test-'));
+  const settings: Settings = {
+    ...readSettings({}),
+    dataDir,
+    appDir: path.join(dataDir, 'app'),
+    adminPassword: null,
+    demoPassword: null,
+    seedDemo: false,
+    ...overrides,
+  };
+  const { db, sqlite } = openDatabase(path.join(dataDir, 'zarivo.db'));
+  migrate(sqlite);
+  const deps: Deps = { db, sqlite, settings };
+  const app = await buildApp(deps);
+  return {
+    app,
+    deps,
+    dataDir,
+    close: async () => {
+      await app.close();
+      await db.destroy();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The password registerUser gives every account unless told otherwise. */
+export const TEST_PASSWORD = 'secreto123';
+
+export interface RegisterInput {
+  role?: 'LISTENER' | 'ARTIST';
+  username?: string;
+  email?: string;
+  password?: string;
+  country?: string;
+  city?: string;
+  favoriteGenres?: string[];
+  artistName?: string;
+  realName?: string;
+  bio?: string;
+  referralCode?: string;
+}
+
+let counter = 0;
+
+/** The registration body the app sends: artist keys only for artists. */
+export function registrationBody(input: RegisterInput = {}): Record<string, unknown> {
+  counter += 1;
+  const role = input.role ?? 'LISTENER';
+  const username = input.username ?? `usuario${process.pid}_${counter}`;
+  const body: Record<string, unknown> = {
+    email: input.email ?? `${username.toLowerCase()}@example.com`,
+    password: input.password ?? TEST_PASSWORD,
+    role,
+    username,
+    country: input.country ?? 'Guinea Ecuatorial',
+    city: input.city ?? '',
+    favoriteGenres: input.favoriteGenres ?? [],
+  };
+  if (role === 'ARTIST') {
+    body.artistName = input.artistName ?? `Artista ${username}`;
+    body.realName = input.realName ?? '';
+    body.bio = input.bio ?? '';
+  }
+  if (input.referralCode !== undefined) body.referralCode = input.referralCode;
+  return body;
+}
+
+/** Registers through the real endpoint; throws with the server's text when it refuses. */
+export async function registerUser(
+  app: FastifyInstance,
+  input: RegisterInput = {},
+): Promise<{ token: string; user: UserJson }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: registrationBody(input),
+  });
+  const body = res.json() as { success: boolean; data: { token: string; user: UserJson }; error?: string };
+  if (!body.success) throw new Error(`register failed (${res.statusCode}): ${body.error}`);
+  return body.data;
+}
+
+export const auth = (token: string): { authorization: string } => ({ authorization: `Bearer ${token}` });
