@@ -272,8 +272,11 @@ function PageLayer({ layer, controller }: { layer: Layer; controller: StackContr
   );
 }
 
-/** A stack of full-screen pages starting at `home`, in step with the browser history. */
-export function Navigator({ home }: { home: ReactNode }): ReactNode {
+/**
+ * A stack of full-screen pages starting at `home`, in step with the browser history.
+ * `children` (the overlay host) are drawn above the pages and may use the navigator too.
+ */
+export function Navigator({ home, children }: { home: ReactNode; children?: ReactNode }): ReactNode {
   const [controller] = useState(() => new StackController(home));
   const layers = useSyncExternalStore(controller.subscribe, controller.snapshot);
 
@@ -286,6 +289,7 @@ export function Navigator({ home }: { home: ReactNode }): ReactNode {
           <PageLayer key={layer.entry.key} layer={layer} controller={controller} />
         ))}
       </Box>
+      {children}
     </NavigatorContext.Provider>
   );
 }

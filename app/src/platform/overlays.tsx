@@ -1,0 +1,195 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import useMediaQuery from '@mui/material/useMediaQuery';
+
+export type Close<T> = (result?: T) => void;
+
+export interface SnackBarOptions {
+  /** A button in the snack bar; pressing it runs `onAction` and closes the bar. */
+  actionLabel?: string;
+  onAction?: () => void;
+  /** How long the bar stays; null keeps it until the user acts. Default 4 seconds. */
+  durationMs?: number | null;
+}
+
+interface SnackItem {
+  key: number;
+  text: string;
+  options: SnackBarOptions;
+  open: boolean;
+}
+
+interface ModalItem {
+  key: number;
+  kind: 'dialog' | 'sheet';
+  content: ReactNode;
+  close: (result?: unknown) => void;
+  open: boolean;
+}
+
+interface Snapshot {
+  snacks: readonly SnackItem[];
+  modals: readonly ModalItem[];
+}
+
+const DEFAULT_SNACK_MS = 4000;
+
+let nextKey = 0;
+let state: Snapshot = { snacks: [], modals: [] };
+const listeners = new Set<() => void>();
+// Items whose opening animation has started: only they get a closing one to wait for.
+const shown = new Set<number>();
+
+function update(next: Partial<Snapshot>): void {
+  state = { ...state, ...next };
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Queues a snack bar; bars are shown one after the other. */
+export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
+  const added: SnackItem = { key: nextKey++, text, options, open: true };
+  // A bar on screen that waits for the user steps aside for the new one and comes back after it.
+  const waiting = state.snacks.find((s) => s.open && shown.has(s.key) && s.options.durationMs === null);
+  const again = waiting ? [{ ...waiting, key: nextKey++ }] : [];
+  update({ snacks: [...state.snacks, added, ...again] });
+  if (waiting) closeSnack(waiting.key);
+}
+
+function openModal<T>(kind: ModalItem['kind'], render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const key = nextKey++;
+    let settled = false;
+    const close = (result?: unknown): void => {
+      if (settled) return;
+      settled = true;
+      // Closed first and removed once its closing animation ends.
+      if (shown.has(key)) update({ modals: state.modals.map((m) => (m.key === key ? { ...m, open: false } : m)) });
+      else removeModal(key);
+      resolve(result as T | undefined);
+    };
+    update({ modals: [...state.modals, { key, kind, content: render(close), close, open: true }] });
+  });
+}
+
+/** Opens a dialog and resolves with what it is closed with (nothing when dismissed). */
+export function showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+  return openModal('dialog', render);
+}
+
+/** Opens a modal bottom sheet and resolves with what it is closed with (nothing when dismissed). */
+export function showBottomSheet<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+  return openModal('sheet', render);
+}
+
+function removeModal(key: number): void {
+  shown.delete(key);
+  update({ modals: state.modals.filter((m) => m.key !== key) });
+}
+
+function closeSnack(key: number): void {
+  if (!shown.has(key)) return removeSnack(key);
+  update({ snacks: state.snacks.map((s) => (s.key === key ? { ...s, open: false } : s)) });
+}
+
+function removeSnack(key: number): void {
+  shown.delete(key);
+  update({ snacks: state.snacks.filter((s) => s.key !== key) });
+}
+
+function transitionOf(key: number, remove: (key: number) => void): { onEnter: () => void; onExited: () => void } {
+  return { onEnter: () => shown.add(key), onExited: () => remove(key) };
+}
+
+function SnackBarView({ item, instant }: { item: SnackItem; instant: boolean }): ReactNode {
+  const { actionLabel, onAction, durationMs = DEFAULT_SNACK_MS } = item.options;
+  const onClose = (_event: unknown, reason?: SnackbarCloseReason): void => {
+    if (reason !== 'clickaway') closeSnack(item.key);
+  };
+  const action =
+    actionLabel === undefined ? undefined : (
+      <Button
+        color="primary"
+        size="small"
+        onClick={() => {
+          closeSnack(item.key);
+          onAction?.();
+        }}
+      >
+        {actionLabel}
+      </Button>
+    );
+  return (
+    <Snackbar
+      open={item.open}
+      message={item.text}
+      action={action}
+      autoHideDuration={durationMs}
+      onClose={onClose}
+      transitionDuration={instant ? 0 : undefined}
+      slotProps={{ transition: transitionOf(item.key, removeSnack) }}
+    />
+  );
+}
+
+function ModalView({ item, instant }: { item: ModalItem; instant: boolean }): ReactNode {
+  const dismiss = (): void => item.close(undefined);
+  const transition = transitionOf(item.key, removeModal);
+  const duration = instant ? 0 : undefined;
+  if (item.kind === 'dialog') {
+    return (
+      <Dialog open={item.open} onClose={dismiss} transitionDuration={duration} slotProps={{ transition }}>
+        {item.content}
+      </Dialog>
+    );
+  }
+  return (
+    <Drawer
+      anchor="bottom"
+      open={item.open}
+      onClose={dismiss}
+      transitionDuration={duration}
+      slotProps={{
+        transition,
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          sx: {
+            maxWidth: 480,
+            mx: 'auto',
+            maxHeight: '90dvh',
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            backgroundImage: 'none',
+          },
+        },
+      }}
+    >
+      {item.content}
+    </Drawer>
+  );
+}
+
+/** Draws the dialogs, bottom sheets and the snack bar; mount it once inside the app's root. */
+export function OverlayHost(): ReactNode {
+  const { snacks, modals } = useSyncExternalStore(subscribe, () => state);
+  const instant = useMediaQuery('(prefers-reduced-motion: reduce)');
+  // The bar on screen stays until it has left; then bars with a time limit go before those that wait.
+  const snack =
+    snacks.find((s) => shown.has(s.key)) ?? snacks.find((s) => s.options.durationMs !== null) ?? snacks[0];
+  return (
+    <>
+      {modals.map((item) => (
+        <ModalView key={item.key} item={item} instant={instant} />
+      ))}
+      {snack && <SnackBarView key={snack.key} item={snack} instant={instant} />}
+    </>
+  );
+}
