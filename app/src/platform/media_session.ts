@@ -1,0 +1,108 @@
+/** The action ids of the three media buttons. */
+export type MediaActionId = 'skip_prev' | 'play_pause' | 'skip_next';
+
+export interface MediaNotificationContent {
+  title: string;
+  body: string;
+  /** The cover; shown at 512×512 on lock screens. */
+  artworkUrl: string | null;
+  playing: boolean;
+}
+
+/**
+ * Local notifications with action buttons. One notification at a time: `show` replaces
+ * whatever was shown, and `cancel` removes it only when the id matches.
+ */
+export interface MediaNotifications {
+  initialize(onAction: (actionId: MediaActionId) => void): Promise<void>;
+  show(id: number, channelId: string, content: MediaNotificationContent): Promise<void>;
+  cancel(id: number): Promise<void>;
+  /** Where the lock screen's progress bar stands; values it cannot show clear it. */
+  setPosition(positionMs: number, durationMs: number): void;
+}
+
+const BUTTONS: ReadonlyArray<[MediaSessionAction, MediaActionId]> = [
+  ['previoustrack', 'skip_prev'],
+  ['play', 'play_pause'],
+  ['pause', 'play_pause'],
+  ['nexttrack', 'skip_next'],
+];
+
+// With seek handlers present iOS shows ±10 s in place of previous/next.
+const SEEK_ACTIONS: readonly MediaSessionAction[] = ['seekbackward', 'seekforward', 'seekto'];
+
+function setHandler(session: MediaSession, action: MediaSessionAction, handler: MediaSessionActionHandler | null) {
+  try {
+    session.setActionHandler(action, handler);
+  } catch {
+    // Browsers throw for actions they do not know; those buttons simply do not exist there.
+  }
+}
+
+function clearPosition(session: MediaSession) {
+  try {
+    session.setPositionState?.();
+  } catch {
+    // Older engines refuse the empty call; nothing is shown there anyway.
+  }
+}
+
+/** The Media Session API as the notification: lock screen, notification shade, headset keys. */
+export class MediaSessionNotifications implements MediaNotifications {
+  private onAction: ((actionId: MediaActionId) => void) | null = null;
+  private shownId: number | null = null;
+
+  constructor(private readonly session: MediaSession | null = browserSession()) {}
+
+  async initialize(onAction: (actionId: MediaActionId) => void): Promise<void> {
+    this.onAction = onAction;
+  }
+
+  async show(id: number, _channelId: string, content: MediaNotificationContent): Promise<void> {
+    const session = this.session;
+    if (session === null) return;
+    this.shownId = id;
+    session.metadata = new MediaMetadata({
+      title: content.title,
+      artist: content.body,
+      artwork: content.artworkUrl === null ? [] : [{ src: content.artworkUrl, sizes: '512x512' }],
+    });
+    session.playbackState = content.playing ? 'playing' : 'paused';
+    // Set again on every post: WebKit drops the handlers when playback starts.
+    for (const [action, actionId] of BUTTONS) setHandler(session, action, () => this.onAction?.(actionId));
+    for (const action of SEEK_ACTIONS) setHandler(session, action, null);
+  }
+
+  async cancel(id: number): Promise<void> {
+    const session = this.session;
+    if (session === null || this.shownId !== id) return;
+    this.shownId = null;
+    session.metadata = null;
+    session.playbackState = 'none';
+    for (const [action] of BUTTONS) setHandler(session, action, null);
+    clearPosition(session);
+  }
+
+  setPosition(positionMs: number, durationMs: number): void {
+    const session = this.session;
+    if (session === null || this.shownId === null) return;
+    const duration = durationMs / 1000;
+    const position = positionMs / 1000;
+    // setPositionState throws on NaN, Infinity, a zero length or a position past the end.
+    if (!Number.isFinite(duration) || duration <= 0 || !Number.isFinite(position)) {
+      clearPosition(session);
+      return;
+    }
+    try {
+      session.setPositionState?.({ duration, playbackRate: 1, position: Math.min(Math.max(position, 0), duration) });
+    } catch {
+      clearPosition(session);
+    }
+  }
+}
+
+function browserSession(): MediaSession | null {
+  return typeof navigator !== 'undefined' && 'mediaSession' in navigator && typeof MediaMetadata !== 'undefined'
+    ? navigator.mediaSession
+    : null;
+}
