@@ -1,0 +1,169 @@
+import { useState, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { alpha, styled } from '@mui/material/styles';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import MusicNote from '@mui/icons-material/MusicNote';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import type { LanguageCode } from '../l10n/strings';
+import type { Track } from '../models/models';
+import { useLocale } from '../providers/locale_provider';
+import { AppColors, useTextColor } from '../theme/app_theme';
+
+// Names for screen readers only; the language tables have no words for these buttons.
+const buttonLabels: Record<LanguageCode, { play: string; download: string }> = {
+  es: { play: 'Reproducir', download: 'Descargar' },
+  fr: { play: 'Lire', download: 'Télécharger' },
+  pt: { play: 'Reproduzir', download: 'Transferir' },
+  en: { play: 'Play', download: 'Download' },
+};
+
+const CircleButton = styled('button')({
+  flexShrink: 0,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+  margin: 0,
+  borderRadius: '50%',
+  border: `1.5px solid ${AppColors.gold}`,
+  cursor: 'pointer',
+  font: 'inherit',
+  WebkitTapHighlightColor: 'transparent',
+  '&:disabled': { cursor: 'default' },
+  '&:focus-visible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: 2 },
+});
+
+export interface GoldCircleBtnProps {
+  icon: ComponentType<SvgIconProps>;
+  /** None makes the button inert. */
+  onTap: (() => void) | null;
+  filled: boolean;
+  size: number;
+  /** The button's name for screen readers. */
+  label?: string;
+}
+
+/** The round gold button of track rows: a gold disc with a black symbol, or a gold ring. */
+export function GoldCircleBtn({ icon: Icon, onTap, filled, size, label }: GoldCircleBtnProps): ReactNode {
+  return (
+    <CircleButton
+      type="button"
+      aria-label={label}
+      disabled={onTap === null}
+      onClick={onTap ?? undefined}
+      sx={{
+        width: size,
+        height: size,
+        backgroundColor: filled ? AppColors.gold : 'transparent',
+        color: filled ? AppColors.black : AppColors.gold,
+        boxShadow: filled ? `0 0 8px ${alpha(AppColors.gold, 0.3)}` : 'none',
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: size * 0.55 }} />
+    </CircleButton>
+  );
+}
+
+const ArtistButton = styled('button')({
+  display: 'block',
+  maxWidth: '100%',
+  padding: 0,
+  margin: 0,
+  border: 0,
+  background: 'none',
+  color: AppColors.gold,
+  font: 'inherit',
+  textAlign: 'start',
+  cursor: 'pointer',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  WebkitTapHighlightColor: 'transparent',
+  '&:focus-visible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: 2 },
+});
+
+function Cover({ url }: { url: string | null }): ReactNode {
+  const textColor = useTextColor();
+  // Remembers which address failed, so a new address is tried afresh.
+  const [failed, setFailed] = useState<string | null>(null);
+  const showImage = url !== null && failed !== url;
+  return (
+    <Box
+      sx={{
+        width: 54,
+        height: 54,
+        flexShrink: 0,
+        borderRadius: '10px',
+        overflow: 'hidden',
+        bgcolor: 'background.paper',
+        boxShadow: `0 3px 6px ${alpha(AppColors.black, 0.3)}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {showImage ? (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          onError={() => setFailed(url)}
+          sx={{ width: '100%', height: '100%', objectFit: 'scale-down', display: 'block' }}
+        />
+      ) : (
+        <MusicNote aria-hidden data-testid="cover-placeholder" sx={{ fontSize: 24, color: alpha(textColor, 0.55) }} />
+      )}
+    </Box>
+  );
+}
+
+export interface TrackTileProps {
+  track: Track;
+  onPlay: () => void;
+  /** Shows a download button before the play button (unless `trailing` is given). */
+  onDownload?: () => void;
+  /** Makes the artist line gold and tappable. */
+  onArtistTap?: () => void;
+  /** Replaces the whole group of action buttons. */
+  trailing?: ReactNode;
+}
+
+/** The row of every track list: cover, title, artist and genre, and the action buttons. */
+export function TrackTile({ track, onPlay, onDownload, onArtistTap, trailing }: TrackTileProps): ReactNode {
+  const textColor = useTextColor();
+  const labels = buttonLabels[useLocale()];
+  const artistLine = `${track.artistName ?? 'Artista'} · ${track.genre}`;
+  return (
+    <Box data-testid="track-tile" sx={{ display: 'flex', alignItems: 'center', px: '16px', py: '6px' }}>
+      <Cover url={track.coverUrl} />
+      <Box sx={{ flex: 1, minWidth: 0, ml: '14px', mr: '10px' }}>
+        <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: textColor }}>
+          {track.title}
+        </Typography>
+        <Box sx={{ mt: '3px', fontSize: 13, lineHeight: 1.4 }}>
+          {onArtistTap ? (
+            <ArtistButton type="button" onClick={onArtistTap}>
+              {artistLine}
+            </ArtistButton>
+          ) : (
+            <Typography noWrap sx={{ fontSize: 13, color: alpha(textColor, 0.55) }}>
+              {artistLine}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+      {trailing ?? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexShrink: 0 }}>
+          {onDownload && (
+            <GoldCircleBtn icon={DownloadRounded} onTap={onDownload} filled={false} size={36} label={labels.download} />
+          )}
+          <GoldCircleBtn icon={PlayArrowRounded} onTap={onPlay} filled size={36} label={labels.play} />
+        </Box>
+      )}
+    </Box>
+  );
+}
