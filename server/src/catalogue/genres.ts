@@ -1,0 +1,7 @@
+/** The seven genres, in the order the app lists them; the texts are stored and sent as they are. */
+export const GENRES = ['Afrosounds', 'Hip-Hop', 'Urbano', 'Bikutsi', 'Caribbean', 'Gospel', 'Pop'] as const;
+
+export type Genre = (typeof GENRES)[number];
+
+export const isGenre = (value: unknown): value is Genre =>
+  typeof value === 'string' && (GENRES as readonly string[]).includes(value);

@@ -1,0 +1,80 @@
+import type Database from 'better-sqlite3';
+import { badRequest } from '../lib/errors.js';
+import { newId } from '../lib/ids.js';
+import { refreshPaidMonths } from './earnings.js';
+import { ledger } from './ledger.js';
+
+export const MAX_AMOUNT = 1_000_000_000;
+
+/** A whole, positive number of FCFA; anything else (text, fraction, huge) is refused. */
+export function parseAmount(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_AMOUNT) {
+    throw badRequest('Importe no válido');
+  }
+  return value;
+}
+
+const walletOf = (sqlite: Database.Database, userId: string): number =>
+  sqlite.prepare('SELECT wallet_balance FROM users WHERE id = ?').pluck().get(userId) as number;
+
+export interface Balances {
+  walletBalance: number;
+  pendingEarnings: number;
+}
+
+/**
+ * Moves earnings to the wallet. One conditional UPDATE decides whether there is enough,
+ * inside one transaction with the credit and both ledger rows, so concurrent requests can
+ * never take the same money twice.
+ */
+export function moveEarningsToWallet(sqlite: Database.Database, userId: string, amount: number): Balances {
+  return sqlite
+    .transaction((): Balances => {
+      const taken = sqlite
+        .prepare(
+          'UPDATE artist_profiles SET pending_earnings = pending_earnings - ? WHERE user_id = ? AND pending_earnings >= ?',
+        )
+        .run(amount, userId, amount);
+      if (taken.changes !== 1) throw badRequest('No tienes suficientes ganancias disponibles');
+      sqlite.prepare('UPDATE users SET wallet_balance = wallet_balance + ? WHERE id = ?').run(amount, userId);
+      const at = new Date().toISOString();
+      ledger(sqlite, userId, 'EARNINGS', 'EARNINGS_TO_WALLET', -amount, at);
+      ledger(sqlite, userId, 'WALLET', 'EARNINGS_TO_WALLET', amount, at);
+      refreshPaidMonths(sqlite, userId);
+      const pending = sqlite
+        .prepare('SELECT pending_earnings FROM artist_profiles WHERE user_id = ?')
+        .pluck()
+        .get(userId) as number;
+      return { walletBalance: walletOf(sqlite, userId), pendingEarnings: pending };
+    })
+    .immediate();
+}
+
+export interface Payout {
+  id: string;
+  amount: number;
+  status: string;
+  createdAt: string;
+}
+
+/** Takes money out of the wallet and records the payout the payments team will send. */
+export function withdrawFromWallet(
+  sqlite: Database.Database,
+  userId: string,
+  amount: number,
+): { payout: Payout; walletBalance: number } {
+  return sqlite
+    .transaction(() => {
+      const taken = sqlite
+        .prepare('UPDATE users SET wallet_balance = wallet_balance - ? WHERE id = ? AND wallet_balance >= ?')
+        .run(amount, userId, amount);
+      if (taken.changes !== 1) throw badRequest('Saldo insuficiente');
+      const payout: Payout = { id: newId(), amount, status: 'PENDING', createdAt: new Date().toISOString() };
+      sqlite
+        .prepare('INSERT INTO payouts (id, user_id, amount, status, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(payout.id, userId, amount, payout.status, payout.createdAt);
+      ledger(sqlite, userId, 'WALLET', 'WALLET_PAYOUT', -amount, payout.createdAt);
+      return { payout, walletBalance: walletOf(sqlite, userId) };
+    })
+    .immediate();
+}

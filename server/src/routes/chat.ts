@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Deps } from '../app.js';
+import { ok } from '../lib/envelope.js';
+import { requireUser } from '../lib/guards.js';
+import { messageBody, messageText, postUserMessage, readThread } from '../catalogue/chat.js';
+
+export const chatRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
+  // The screen takes the answer's data itself as the list of messages, oldest first.
+  app.get('/chat/messages', async (request) => ok(readThread(deps.sqlite, requireUser(request).id)));
+
+  app.post<{ Body: { body: unknown } }>(
+    '/chat/messages',
+    { schema: { body: messageBody } },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const message = postUserMessage(deps.sqlite, user.id, messageText(request.body.body));
+      return reply.status(201).send(ok({ message }));
+    },
+  );
+};

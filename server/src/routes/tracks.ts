@@ -1,0 +1,190 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
+import type { Deps } from '../app.js';
+import { ok } from '../lib/envelope.js';
+import { forbidden, notFound } from '../lib/errors.js';
+import { requireRole, requireUser } from '../lib/guards.js';
+import { newId } from '../lib/ids.js';
+import { mediaUrl, removeMediaFile } from '../lib/uploads.js';
+import { nationalChart } from '../catalogue/charts.js';
+import { follow, followedArtists, unfollow } from '../catalogue/follows.js';
+import { GENRES } from '../catalogue/genres.js';
+import { notifyFollowers } from '../catalogue/notify.js';
+import { emptyBody, idParams } from '../catalogue/schemas.js';
+import { ftsQuery } from '../catalogue/search.js';
+import { selectTracks, toTrackJson } from '../catalogue/track_json.js';
+import { readTrackForm, removeStored } from '../catalogue/upload_form.js';
+
+/** Lists never grow past this; the newest come first. */
+const LIST_LIMIT = 200;
+
+const listQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    genre: { type: 'string', enum: GENRES },
+    search: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+export const trackRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
+  const { db, sqlite } = deps;
+
+  app.get<{ Querystring: { genre?: string; search?: string } }>(
+    '/tracks',
+    { schema: { querystring: listQuery } },
+    async (request) => {
+      requireUser(request);
+      const { genre, search = '' } = request.query;
+      let query = selectTracks(db).where('tracks.is_published', '=', 1);
+      if (genre) query = query.where('tracks.genre', '=', genre);
+      if (search.trim() !== '') {
+        const match = ftsQuery(search);
+        if (match === null) return ok({ tracks: [] });
+        query = query.where(
+          sql<boolean>`tracks.seq IN (SELECT rowid FROM tracks_fts WHERE tracks_fts MATCH ${match})`,
+        );
+      }
+      const rows = await query
+        .orderBy('tracks.created_at', 'desc')
+        .orderBy('tracks.seq', 'desc')
+        .limit(LIST_LIMIT)
+        .execute();
+      return ok({ tracks: rows.map(toTrackJson) });
+    },
+  );
+
+  app.get('/tracks/charts', async (request) => {
+    requireUser(request);
+    return ok({ tracks: await nationalChart(deps) });
+  });
+
+  app.get('/tracks/feed', async (request) => {
+    const user = requireUser(request);
+    const rows = await selectTracks(db)
+      .where('tracks.is_published', '=', 1)
+      .where('tracks.artist_user_id', 'in', (follows) =>
+        follows.selectFrom('follows').select('follows.artist_user_id').where('follows.follower_user_id', '=', user.id),
+      )
+      .orderBy('tracks.created_at', 'desc')
+      .orderBy('tracks.seq', 'desc')
+      .limit(LIST_LIMIT)
+      .execute();
+    return ok({ tracks: rows.map(toTrackJson) });
+  });
+
+  app.get('/tracks/mine', async (request) => {
+    const user = requireRole(request, 'ARTIST');
+    const rows = await selectTracks(db)
+      .where('tracks.artist_user_id', '=', user.id)
+      .orderBy('tracks.created_at', 'desc')
+      .orderBy('tracks.seq', 'desc')
+      .execute();
+    return ok({ tracks: rows.map(toTrackJson) });
+  });
+
+  app.get('/tracks/following', async (request) => {
+    const user = requireUser(request);
+    return ok({ following: followedArtists(deps, user.id) });
+  });
+
+  app.post<{ Params: { id: string } }>(
+    '/tracks/:id/play',
+    { schema: { params: idParams('id'), body: emptyBody } },
+    async (request) => {
+      const user = requireUser(request);
+      const track = await db
+        .selectFrom('tracks')
+        .select(['id', 'audio_file', 'artist_user_id', 'is_published'])
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
+      if (!track || (track.is_published !== 1 && track.artist_user_id !== user.id)) {
+        throw notFound('Canción no encontrada');
+      }
+      sqlite.transaction(() => {
+        sqlite
+          .prepare('INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, ?, ?)')
+          .run(track.id, track.artist_user_id, user.id, new Date().toISOString());
+        sqlite.prepare('UPDATE tracks SET play_count = play_count + 1 WHERE id = ?').run(track.id);
+      })();
+      return ok({ audioUrl: mediaUrl('audio', track.audio_file) });
+    },
+  );
+
+  app.post<{ Params: { userId: string } }>(
+    '/tracks/follow/:userId',
+    { schema: { params: idParams('userId'), body: emptyBody } },
+    async (request) => ok(follow(deps, requireUser(request).id, request.params.userId)),
+  );
+
+  app.delete<{ Params: { userId: string } }>(
+    '/tracks/follow/:userId',
+    { schema: { params: idParams('userId') } },
+    async (request) => ok(unfollow(deps, requireUser(request).id, request.params.userId)),
+  );
+
+  app.post('/tracks', async (request, reply) => {
+    const user = requireRole(request, 'ARTIST');
+    const form = await readTrackForm(request, deps);
+    const id = newId();
+    try {
+      sqlite.transaction(() => {
+        sqlite
+          .prepare(
+            `INSERT INTO tracks (id, artist_user_id, title, genre, album, lyrics, duration_sec,
+               audio_file, audio_mime, cover_file, is_published, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+          )
+          .run(
+            id,
+            user.id,
+            form.title,
+            form.genre,
+            form.album,
+            form.lyrics,
+            form.durationSec,
+            form.audio.fileName,
+            form.audio.mime,
+            form.cover?.fileName ?? null,
+            new Date().toISOString(),
+          );
+        const artistName = sqlite
+          .prepare('SELECT artist_name FROM artist_profiles WHERE user_id = ?')
+          .pluck()
+          .get(user.id) as string | undefined;
+        notifyFollowers(sqlite, user.id, {
+          type: 'NEW_TRACK',
+          title: 'Nueva canción',
+          body: `${artistName ?? 'Un artista que sigues'} ha publicado «${form.title}»`,
+        });
+      })();
+    } catch (err) {
+      await removeStored(deps, form.audio, form.cover);
+      throw err;
+    }
+    const row = await selectTracks(db).where('tracks.id', '=', id).executeTakeFirstOrThrow();
+    return reply.status(201).send(ok({ track: toTrackJson(row) }));
+  });
+
+  app.delete<{ Params: { id: string } }>(
+    '/tracks/:id',
+    { schema: { params: idParams('id') } },
+    async (request) => {
+      const user = requireUser(request);
+      const track = await db
+        .selectFrom('tracks')
+        .select(['id', 'artist_user_id', 'is_published', 'audio_file', 'cover_file'])
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
+      // A hidden track of someone else is answered like one that does not exist.
+      if (!track || (track.artist_user_id !== user.id && track.is_published !== 1)) {
+        throw notFound('Canción no encontrada');
+      }
+      if (track.artist_user_id !== user.id) throw forbidden('Solo puedes eliminar tus propias canciones');
+      await db.deleteFrom('tracks').where('id', '=', track.id).execute();
+      await removeMediaFile(deps, mediaUrl('audio', track.audio_file));
+      if (track.cover_file) await removeMediaFile(deps, mediaUrl('covers', track.cover_file));
+      return ok({ deleted: true });
+    },
+  );
+};
