@@ -1,0 +1,87 @@
+import type { ComponentType, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Headphones from '@mui/icons-material/Headphones';
+import Mic from '@mui/icons-material/Mic';
+import { useNavigator } from '../../platform/navigator';
+import { useTr } from '../../providers/locale_provider';
+import { AppColors, useTextColor } from '../../theme/app_theme';
+import { lazyPage } from '../../widgets/lazy_page';
+import { PageAppBar } from '../../widgets/page_app_bar';
+import type { Role } from './register_screen';
+
+const RegisterPage = lazyPage(() => import('./register_screen').then((m) => m.RegisterScreen));
+
+interface RoleCard {
+  role: Role;
+  icon: ComponentType<SvgIconProps>;
+  title: string;
+  description: string;
+}
+
+const cards: readonly RoleCard[] = [
+  { role: 'ARTIST', icon: Mic, title: 'iAmArtist', description: 'artistRoleDesc' },
+  { role: 'LISTENER', icon: Headphones, title: 'iAmListener', description: 'listenerRoleDesc' },
+];
+
+/** Asks whether the new account is an artist's or a listener's, then opens that form. */
+export function RoleSelectScreen(): ReactNode {
+  const navigator = useNavigator();
+  const tr = useTr();
+  const textColor = useTextColor();
+
+  return (
+    <>
+      <PageAppBar title={tr('joinQuestion')} />
+      <Box component="main" sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+        {cards.map(({ role, icon: Icon, title, description }) => (
+          <ButtonBase
+            key={role}
+            onClick={() => void navigator.push(<RegisterPage role={role} />)}
+            onFocus={RegisterPage.preload}
+            onPointerEnter={RegisterPage.preload}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: '16px',
+              p: '20px',
+              borderRadius: '16px',
+              textAlign: 'start',
+              bgcolor: alpha(textColor, 0.06),
+              border: `1px solid ${alpha(textColor, 0.18)}`,
+            }}
+          >
+            <Box
+              aria-hidden
+              sx={{
+                width: 56,
+                height: 56,
+                borderRadius: '50%',
+                flexShrink: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                bgcolor: alpha(AppColors.gold, 0.15),
+              }}
+            >
+              <Icon sx={{ fontSize: 30, color: AppColors.gold }} />
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography component="span" sx={{ display: 'block', fontSize: 18, fontWeight: 700, color: textColor }}>
+                {tr(title)}
+              </Typography>
+              <Typography component="span" sx={{ display: 'block', color: alpha(textColor, 0.6) }}>
+                {tr(description)}
+              </Typography>
+            </Box>
+            <ChevronRight aria-hidden sx={{ color: alpha(textColor, 0.6) }} />
+          </ButtonBase>
+        ))}
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,174 @@
+import { useState, type FormEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import { useNavigator } from '../platform/navigator';
+import { showSnackBar } from '../platform/overlays';
+import { useMounted } from '../platform/use_mounted';
+import { useTr } from '../providers/locale_provider';
+import { ApiException, ApiService } from '../services/api_service';
+import { AppColors, useTextColor } from '../theme/app_theme';
+import { BusyButton } from '../widgets/busy_button';
+import { focusNextOnEnter } from '../widgets/next_field';
+import { PageAppBar } from '../widgets/page_app_bar';
+
+interface Challenge {
+  userId: string;
+  questionId: string;
+  question: string;
+}
+
+function readChallenge(data: unknown): Challenge | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { userId, questionId, question } = data as Record<string, unknown>;
+  if (typeof userId !== 'string' || typeof questionId !== 'string' || typeof question !== 'string') return null;
+  return { userId, questionId, question };
+}
+
+/** Resets a forgotten password in three steps: name the account, answer its question, done. */
+export function ForgotPasswordScreen(): ReactNode {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const tr = useTr();
+  const textColor = useTextColor();
+  const [step, setStep] = useState<0 | 1 | 2>(0);
+  const [busy, setBusy] = useState(false);
+  const [identifier, setIdentifier] = useState('');
+  const [answer, setAnswer] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [challenge, setChallenge] = useState<Challenge | null>(null);
+
+  // Anything but the service's own refusal is dropped without a word.
+  const run = async (request: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await request();
+    } catch (e) {
+      if (mounted.current && e instanceof ApiException) showSnackBar(e.message);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _challenge = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    const id = identifier.trim();
+    if (id === '') {
+      showSnackBar(tr('enterIdentifier'));
+      return;
+    }
+    await run(async () => {
+      const found = readChallenge(await ApiService.post('/auth/recover-password/challenge', { identifier: id }));
+      if (!mounted.current || found === null) return;
+      setChallenge(found);
+      setStep(1);
+    });
+  };
+
+  const _verify = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy || challenge === null) return;
+    const trimmedAnswer = answer.trim();
+    const problem =
+      trimmedAnswer === ''
+        ? 'enterAnswer'
+        : newPassword.length < 6
+          ? 'passwordTooShort'
+          : newPassword !== confirmation
+            ? 'passwordsMismatch'
+            : null;
+    if (problem !== null) {
+      showSnackBar(tr(problem));
+      return;
+    }
+    await run(async () => {
+      await ApiService.post('/auth/recover-password/verify', {
+        userId: challenge.userId,
+        questionId: challenge.questionId,
+        answer: trimmedAnswer,
+        newPassword,
+      });
+      if (mounted.current) setStep(2);
+    });
+  };
+
+  const form = { display: 'flex', flexDirection: 'column', gap: '16px' } as const;
+
+  return (
+    <>
+      <PageAppBar title={tr('forgotPasswordTitle')} />
+      <Box component="main" sx={{ p: '24px', flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {step === 0 && (
+          <Box component="form" noValidate onSubmit={_challenge} sx={form}>
+            <Typography sx={{ color: alpha(textColor, 0.7) }}>{tr('forgotPasswordDesc')}</Typography>
+            <TextField
+              label={tr('emailPhoneUser')}
+              value={identifier}
+              onChange={(e) => setIdentifier(e.target.value)}
+              autoComplete="username"
+              fullWidth
+              slotProps={{ htmlInput: { enterKeyHint: 'go', autoCapitalize: 'none', spellCheck: false } }}
+            />
+            <BusyButton busy={busy}>{tr('continueBtn')}</BusyButton>
+          </Box>
+        )}
+        {step === 1 && (
+          <Box component="form" noValidate onSubmit={_verify} sx={form}>
+            <Box sx={{ bgcolor: alpha(AppColors.gold, 0.12), borderRadius: '10px', p: '14px' }}>
+              <Typography sx={{ fontWeight: 600, color: textColor }}>{challenge?.question ?? ''}</Typography>
+            </Box>
+            <TextField
+              label={tr('answerLabel')}
+              autoFocus
+              value={answer}
+              onChange={(e) => setAnswer(e.target.value)}
+              autoComplete="off"
+              fullWidth
+              onKeyDown={focusNextOnEnter}
+              slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
+            />
+            <TextField
+              label={tr('newPasswordLabel')}
+              type="password"
+              value={newPassword}
+              onChange={(e) => setNewPassword(e.target.value)}
+              autoComplete="new-password"
+              fullWidth
+              onKeyDown={focusNextOnEnter}
+              slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
+            />
+            <TextField
+              label={tr('confirmPasswordLabel')}
+              type="password"
+              value={confirmation}
+              onChange={(e) => setConfirmation(e.target.value)}
+              autoComplete="new-password"
+              fullWidth
+              slotProps={{ htmlInput: { enterKeyHint: 'go' } }}
+            />
+            <BusyButton busy={busy}>{tr('resetPasswordBtn')}</BusyButton>
+          </Box>
+        )}
+        {step === 2 && (
+          <Box
+            sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px' }}
+          >
+            <CheckCircleOutlined aria-hidden sx={{ fontSize: 72, color: AppColors.success }} />
+            <Typography role="status" sx={{ fontSize: 18, fontWeight: 700, textAlign: 'center', color: textColor }}>
+              {tr('passwordResetSuccess')}
+            </Typography>
+            <Typography sx={{ textAlign: 'center', color: alpha(textColor, 0.6) }}>{tr('passwordResetDesc')}</Typography>
+            <Button variant="contained" fullWidth onClick={() => navigator.popUntilFirst()}>
+              {tr('goToLogin')}
+            </Button>
+          </Box>
+        )}
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,149 @@
+import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useNavigator } from '../platform/navigator';
+import { showSnackBar } from '../platform/overlays';
+import { useMounted } from '../platform/use_mounted';
+import { useTr } from '../providers/locale_provider';
+import { ApiException, ApiService } from '../services/api_service';
+import { AppColors, useTextColor } from '../theme/app_theme';
+import { BusyButton } from '../widgets/busy_button';
+import { lazyPage } from '../widgets/lazy_page';
+import { focusNextOnEnter } from '../widgets/next_field';
+import { PageAppBar } from '../widgets/page_app_bar';
+
+const HomeShellPage = lazyPage(() => import('./home/home_shell').then((m) => m.HomeShell));
+
+// The server stores these texts themselves, so they are the same in every language.
+const catalogue: readonly string[] = [
+  '¿Cuál es el nombre de tu primera mascota?',
+  '¿En qué ciudad naciste?',
+  '¿Cuál es el nombre de tu madre?',
+  '¿Cuál fue tu primer trabajo?',
+  '¿Cuál es el nombre de tu mejor amigo de infancia?',
+  '¿Cuál es tu película favorita?',
+  '¿Cuál es el nombre de tu colegio primario?',
+  '¿Cuál es tu color favorito?',
+  '¿Cuál es el apodo de tu ciudad natal?',
+  '¿Cuál fue el nombre de tu primera escuela?',
+];
+
+const SLOTS = [0, 1, 2, 3] as const;
+
+/** The questions a slot may offer: none that another slot has taken, in catalogue order. */
+function _availableFor(slot: number, chosen: readonly (string | null)[]): string[] {
+  const taken = new Set(chosen.filter((q, i) => i !== slot && q !== null));
+  return catalogue.filter((q) => !taken.has(q));
+}
+
+/** Sets the four recovery questions: after registration on the way to the home shell, or from Settings. */
+export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistration: boolean }): ReactNode {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const tr = useTr();
+  const textColor = useTextColor();
+  const id = useId();
+  const [questions, setQuestions] = useState<readonly (string | null)[]>([null, null, null, null]);
+  const [answers, setAnswers] = useState<readonly string[]>(['', '', '', '']);
+  const [saving, setSaving] = useState(false);
+
+  const _save = async (event: FormEvent) => {
+    event.preventDefault();
+    if (saving) return;
+    for (const slot of SLOTS) {
+      if (questions[slot] === null) {
+        showSnackBar(`Selecciona la pregunta ${slot + 1}`);
+        return;
+      }
+      if (answers[slot].trim().length < 2) {
+        showSnackBar(`La respuesta ${slot + 1} debe tener al menos 2 caracteres`);
+        return;
+      }
+    }
+    setSaving(true);
+    try {
+      await ApiService.post('/auth/security-questions', {
+        questions: SLOTS.map((slot) => ({ question: questions[slot], answer: answers[slot].trim() })),
+      });
+      if (!mounted.current) return;
+      showSnackBar('✅ Preguntas de seguridad guardadas');
+      if (afterRegistration) void navigator.pushAndRemoveAll(<HomeShellPage />);
+      else navigator.pop();
+    } catch (e) {
+      if (mounted.current && e instanceof ApiException) showSnackBar(e.message);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const setAt = <T,>(list: readonly T[], slot: number, value: T): T[] => list.map((v, i) => (i === slot ? value : v));
+  const hintColor = alpha(textColor, 0.4);
+
+  return (
+    <>
+      <PageAppBar title={tr('securityQuestionsTitle')} back={!afterRegistration} />
+      <Box component="form" noValidate onSubmit={_save} sx={{ p: '20px' }}>
+        <Box sx={{ bgcolor: alpha(AppColors.gold, 0.12), borderRadius: '10px', p: '14px', mb: '20px' }}>
+          <Typography sx={{ fontSize: 13, color: textColor }}>{tr('securityQuestionsDesc')}</Typography>
+        </Box>
+        {SLOTS.map((slot) => {
+          const captionId = `${id}-q${slot}`;
+          return (
+            <Box key={slot} role="group" aria-labelledby={captionId} sx={{ mb: '20px' }}>
+              <Typography
+                id={captionId}
+                sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: alpha(textColor, 0.6), mb: '6px' }}
+              >
+                {`${tr('questionLabel')} ${slot + 1}`}
+              </Typography>
+              <TextField
+                select
+                value={questions[slot] ?? ''}
+                onChange={(e) => setQuestions((q) => setAt(q, slot, e.target.value))}
+                fullWidth
+                slotProps={{
+                  select: {
+                    labelId: captionId,
+                    displayEmpty: true,
+                    renderValue: (value) =>
+                      value === '' ? (
+                        <Box component="span" sx={{ color: hintColor }}>
+                          {tr('selectQuestion')}
+                        </Box>
+                      ) : (
+                        (value as string)
+                      ),
+                    MenuProps: { slotProps: { paper: { sx: { bgcolor: 'background.paper', maxWidth: 'calc(100% - 32px)' } } } },
+                    sx: { fontSize: 13 },
+                  },
+                }}
+              >
+                {_availableFor(slot, questions).map((q) => (
+                  <MenuItem key={q} value={q} sx={{ fontSize: 13 }}>
+                    <Typography noWrap sx={{ fontSize: 13 }}>
+                      {q}
+                    </Typography>
+                  </MenuItem>
+                ))}
+              </TextField>
+              <TextField
+                label={tr('answerLabel')}
+                value={answers[slot]}
+                onChange={(e) => setAnswers((a) => setAt(a, slot, e.target.value))}
+                fullWidth
+                autoComplete="off"
+                onKeyDown={focusNextOnEnter}
+                slotProps={{ htmlInput: { enterKeyHint: slot === 3 ? 'done' : 'next' } }}
+                sx={{ mt: '8px' }}
+              />
+            </Box>
+          );
+        })}
+        <BusyButton busy={saving}>{tr('saveChangesBtn')}</BusyButton>
+      </Box>
+    </>
+  );
+}
