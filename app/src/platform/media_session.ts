@@ -52,39 +52,42 @@ export class MediaSessionNotifications implements MediaNotifications {
   private onAction: ((actionId: MediaActionId) => void) | null = null;
   private shownId: number | null = null;
 
-  constructor(private readonly session: MediaSession | null = browserSession()) {}
+  /** The session is looked up at each use: it can appear or be replaced after start. */
+  constructor(private readonly session: () => MediaSession | null = browserSession) {}
 
   async initialize(onAction: (actionId: MediaActionId) => void): Promise<void> {
     this.onAction = onAction;
+    const session = this.session();
+    if (session !== null) this.bindButtons(session);
   }
 
   async show(id: number, _channelId: string, content: MediaNotificationContent): Promise<void> {
-    const session = this.session;
+    const session = this.session();
     if (session === null) return;
     this.shownId = id;
-    session.metadata = new MediaMetadata({
-      title: content.title,
-      artist: content.body,
-      artwork: content.artworkUrl === null ? [] : [{ src: content.artworkUrl, sizes: '512x512' }],
-    });
+    if (typeof MediaMetadata !== 'undefined') {
+      session.metadata = new MediaMetadata({
+        title: content.title,
+        artist: content.body,
+        artwork: content.artworkUrl === null ? [] : [{ src: content.artworkUrl, sizes: '512x512' }],
+      });
+    }
     session.playbackState = content.playing ? 'playing' : 'paused';
-    // Set again on every post: WebKit drops the handlers when playback starts.
-    for (const [action, actionId] of BUTTONS) setHandler(session, action, () => this.onAction?.(actionId));
-    for (const action of SEEK_ACTIONS) setHandler(session, action, null);
+    // Bound again on every post: WebKit drops the handlers when playback starts.
+    this.bindButtons(session);
   }
 
   async cancel(id: number): Promise<void> {
-    const session = this.session;
+    const session = this.session();
     if (session === null || this.shownId !== id) return;
     this.shownId = null;
     session.metadata = null;
     session.playbackState = 'none';
-    for (const [action] of BUTTONS) setHandler(session, action, null);
     clearPosition(session);
   }
 
   setPosition(positionMs: number, durationMs: number): void {
-    const session = this.session;
+    const session = this.session();
     if (session === null || this.shownId === null) return;
     const duration = durationMs / 1000;
     const position = positionMs / 1000;
@@ -99,10 +102,13 @@ export class MediaSessionNotifications implements MediaNotifications {
       clearPosition(session);
     }
   }
+
+  private bindButtons(session: MediaSession): void {
+    for (const [action, actionId] of BUTTONS) setHandler(session, action, () => this.onAction?.(actionId));
+    for (const action of SEEK_ACTIONS) setHandler(session, action, null);
+  }
 }
 
 function browserSession(): MediaSession | null {
-  return typeof navigator !== 'undefined' && 'mediaSession' in navigator && typeof MediaMetadata !== 'undefined'
-    ? navigator.mediaSession
-    : null;
+  return typeof navigator !== 'undefined' && navigator.mediaSession ? navigator.mediaSession : null;
 }
