@@ -1,0 +1,37 @@
+import { randomBytes } from 'node:crypto';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Deps } from '../app.js';
+import { createAccount, nameKey } from './accounts.js';
+
+export const ADMIN_USERNAME = 'admin';
+
+export interface AdminSetup {
+  /** Set when this call generated the password; it is shown once and kept in `passwordFile`. */
+  generatedPassword: string | null;
+  passwordFile: string | null;
+}
+
+/**
+ * Makes the administrator account on first start: with ADMIN_PASSWORD when it is set, else
+ * with a generated password written to the data folder, readable by the service only.
+ */
+export async function ensureAdmin(deps: Pick<Deps, 'db' | 'settings'>): Promise<AdminSetup> {
+  const existing = await deps.db
+    .selectFrom('users')
+    .select('id')
+    .where('username_key', '=', nameKey(ADMIN_USERNAME))
+    .executeTakeFirst();
+  if (existing) return { generatedPassword: null, passwordFile: null };
+  const generated = deps.settings.adminPassword ? null : randomBytes(18).toString('base64url');
+  await createAccount(deps, {
+    username: ADMIN_USERNAME,
+    email: 'admin@zarivomusic.local',
+    password: deps.settings.adminPassword ?? generated ?? '',
+    role: 'ADMIN',
+  });
+  if (!generated) return { generatedPassword: null, passwordFile: null };
+  const passwordFile = path.join(deps.settings.dataDir, 'admin-password.txt');
+  await writeFile(passwordFile, `${generated}\n`, { mode: 0o600 });
+  return { generatedPassword: generated, passwordFile };
+}

@@ -1,0 +1,66 @@
+import type { Deps } from '../app.js';
+import { assertUsernameFree, nameKey, uniqueViolation } from './accounts.js';
+import { checkArtistName, checkUsername } from './account_rules.js';
+import { badRequest } from './errors.js';
+import type { AuthUser } from './session.js';
+import { IMAGE_MAX_BYTES, mediaDir, mediaUrl, removeMediaFile, saveUpload, sniffImage, type UploadSource } from './uploads.js';
+
+export interface ProfileInput {
+  username: string;
+  country: string;
+  city: string;
+  artistName?: string;
+  bio?: string;
+}
+
+/** Saves the profile form; the artist fields belong to artists only. */
+export async function updateProfile(deps: Pick<Deps, 'db'>, user: AuthUser, input: ProfileInput): Promise<void> {
+  const username = checkUsername(input.username);
+  const country = input.country.trim();
+  if (country === '') throw badRequest('Indica tu país');
+  const hasArtistFields = input.artistName !== undefined || input.bio !== undefined;
+  if (hasArtistFields && user.role !== 'ARTIST') throw badRequest('Solo los artistas tienen perfil de artista');
+  const artistName = user.role === 'ARTIST' && input.artistName !== undefined ? checkArtistName(input.artistName) : null;
+  await assertUsernameFree(deps, username, user.id);
+  try {
+    await deps.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ username, username_key: nameKey(username), country, city: input.city.trim() || null })
+        .where('id', '=', user.id)
+        .execute();
+      if (artistName !== null) {
+        await trx.updateTable('artist_profiles').set({ artist_name: artistName }).where('user_id', '=', user.id).execute();
+      }
+      if (user.role === 'ARTIST' && input.bio !== undefined) {
+        await trx
+          .updateTable('artist_profiles')
+          .set({ bio: input.bio.trim() || null })
+          .where('user_id', '=', user.id)
+          .execute();
+      }
+    });
+  } catch (err) {
+    throw uniqueViolation(err) ?? err;
+  }
+}
+
+/** Stores a new profile picture and drops the old file once the account points at the new one. */
+export async function replaceAvatar(deps: Pick<Deps, 'db' | 'settings'>, userId: string, part: UploadSource): Promise<void> {
+  const saved = await saveUpload(part, {
+    dir: mediaDir(deps.settings, 'avatars'),
+    maxBytes: IMAGE_MAX_BYTES,
+    sniff: sniffImage,
+  });
+  const url = mediaUrl('avatars', saved.fileName);
+  let before: string | null;
+  try {
+    const row = await deps.db.selectFrom('users').select('avatar_url').where('id', '=', userId).executeTakeFirstOrThrow();
+    before = row.avatar_url;
+    await deps.db.updateTable('users').set({ avatar_url: url }).where('id', '=', userId).execute();
+  } catch (err) {
+    await removeMediaFile(deps, url);
+    throw err;
+  }
+  await removeMediaFile(deps, before);
+}

@@ -1,0 +1,62 @@
+import type { Deps } from '../app.js';
+import { badRequest } from './errors.js';
+import { newId } from './ids.js';
+import { hashSecret } from './passwords.js';
+
+/** The questions the app offers; the text itself is what is sent and stored. */
+export const QUESTIONS: readonly string[] = [
+  '¿Cuál es el nombre de tu primera mascota?',
+  '¿En qué ciudad naciste?',
+  '¿Cuál es el nombre de tu madre?',
+  '¿Cuál fue tu primer trabajo?',
+  '¿Cuál es el nombre de tu mejor amigo de infancia?',
+  '¿Cuál es tu película favorita?',
+  '¿Cuál es el nombre de tu colegio primario?',
+  '¿Cuál es tu color favorito?',
+  '¿Cuál es el apodo de tu ciudad natal?',
+  '¿Cuál fue el nombre de tu primera escuela?',
+];
+
+const MIN_ANSWER = 2;
+
+/** "  Mi  Perro " and "mi perro" are the same answer. */
+export const normalizeAnswer = (answer: string): string =>
+  answer.normalize('NFC').trim().replace(/\s+/gu, ' ').toLowerCase();
+
+export interface QuestionInput {
+  question: string;
+  answer: string;
+}
+
+/** Replaces the user's four questions; their answers are kept only as hashes. */
+export async function saveSecurityQuestions(
+  deps: Pick<Deps, 'db'>,
+  userId: string,
+  input: readonly QuestionInput[],
+): Promise<void> {
+  if (input.length !== 4) throw badRequest('Elige cuatro preguntas de seguridad');
+  const questions = input.map((item) => item.question.trim());
+  if (questions.some((q) => !QUESTIONS.includes(q))) throw badRequest('Pregunta de seguridad no válida');
+  if (new Set(questions).size !== questions.length) throw badRequest('Las cuatro preguntas deben ser distintas');
+  input.forEach((item, index) => {
+    if (Array.from(item.answer.trim()).length < MIN_ANSWER) {
+      throw badRequest(`La respuesta ${index + 1} debe tener al menos ${MIN_ANSWER} caracteres`);
+    }
+  });
+  const hashes = await Promise.all(input.map((item) => hashSecret(normalizeAnswer(item.answer))));
+  await deps.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('security_answers').where('user_id', '=', userId).execute();
+    await trx
+      .insertInto('security_answers')
+      .values(
+        questions.map((question, index) => ({
+          id: newId(),
+          user_id: userId,
+          position: index + 1,
+          question,
+          answer_hash: hashes[index],
+        })),
+      )
+      .execute();
+  });
+}

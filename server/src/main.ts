@@ -1,0 +1,51 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { buildApp } from './app.js';
+import { openDatabase } from './db/connection.js';
+import { migrate } from './db/migrate.js';
+import { ensureAdmin } from './lib/admin_account.js';
+import { MEDIA_KINDS, mediaDir } from './lib/media_files.js';
+import { readSettings } from './settings.js';
+import { seedDemo } from './seed/index.js';
+
+const settings = readSettings();
+await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
+for (const kind of MEDIA_KINDS) await mkdir(mediaDir(settings, kind), { recursive: true });
+
+const { db, sqlite } = openDatabase(path.join(settings.dataDir, 'zarivo.db'));
+migrate(sqlite);
+const deps = { db, sqlite, settings };
+
+const isEmpty = (sqlite.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0;
+const admin = await ensureAdmin(deps);
+if (admin.generatedPassword) {
+  // Shown this once; the log never sees it.
+  console.log(
+    `Administrator account "admin" created with password: ${admin.generatedPassword}\n` +
+      `(also saved in ${admin.passwordFile}; set ADMIN_PASSWORD to choose your own)`,
+  );
+}
+if (isEmpty && settings.seedDemo) await seedDemo(deps);
+
+const app = await buildApp({ ...deps, logger: true });
+await app.listen({ port: settings.port, host: settings.host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+console.log(`ZarivoMusic listening on http://localhost:${port}`);
+
+let stopping = false;
+async function shutdown(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, 'shutting down');
+  try {
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  } catch (err) {
+    app.log.error({ err }, 'shutdown failed');
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
