@@ -1,3 +1,6 @@
+import { createElement } from 'react';
+import { fireEvent, render, screen, waitForElementToBeRemoved } from '@testing-library/react';
+import { OverlayHost } from '../platform/overlays';
 import type { PermissionKind, PermissionStatus, Permissions } from '../platform/permissions';
 import { browserPermissions } from '../platform/permissions';
 import { PermissionService } from './permission_service';
@@ -67,5 +70,59 @@ describe('browserPermissions notifications', () => {
   it('reports notifications as unavailable where the browser has none', async () => {
     vi.stubGlobal('Notification', undefined);
     await expect(browserPermissions.request('notifications')).resolves.toBe('unavailable');
+  });
+});
+
+describe('PermissionService before a file picker', () => {
+  afterEach(() => {
+    PermissionService.permissions = browserPermissions;
+  });
+
+  it.each<['requestAudio' | 'requestImages', Answers, boolean, PermissionKind[]]>([
+    ['requestAudio', {}, true, ['audio']],
+    ['requestAudio', { audio: 'denied', storage: 'granted' }, true, ['audio', 'storage']],
+    ['requestAudio', { audio: 'denied', storage: 'denied' }, false, ['audio', 'storage']],
+    ['requestImages', {}, true, ['photos']],
+    ['requestImages', { photos: 'denied', storage: 'granted' }, true, ['photos', 'storage']],
+    ['requestImages', { photos: 'prompt', storage: 'unavailable' }, false, ['photos', 'storage']],
+    ['requestImages', { photos: 'throws', storage: 'throws' }, false, ['photos', 'storage']],
+  ])('%s with %j gives %s', async (operation, answers, granted, asked) => {
+    const permissions = standIn(answers);
+    PermissionService.permissions = permissions;
+    await expect(PermissionService[operation]()).resolves.toBe(granted);
+    expect(permissions.asked).toEqual(asked);
+  });
+});
+
+describe('PermissionService.showSettingsDialog', () => {
+  const original = PermissionService.openSettings;
+  afterEach(() => {
+    PermissionService.openSettings = original;
+  });
+
+  it('names what is needed; Abrir Ajustes closes it and opens the settings', async () => {
+    render(createElement(OverlayHost));
+    const openSettings = vi.fn(async () => undefined);
+    PermissionService.openSettings = openSettings;
+    const done = PermissionService.showSettingsDialog({ current: true }, 'imágenes');
+    expect(
+      await screen.findByText('Para usar esta función, necesitamos acceso a imágenes. Actívalo en Ajustes del teléfono.'),
+    ).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'Abrir Ajustes' }));
+    await done;
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    await waitForElementToBeRemoved(() => screen.queryByText('Permiso requerido'));
+  });
+
+  it('Cancelar opens no settings; a screen that has gone shows nothing', async () => {
+    render(createElement(OverlayHost));
+    const openSettings = vi.fn(async () => undefined);
+    PermissionService.openSettings = openSettings;
+    await PermissionService.showSettingsDialog({ current: false }, 'audio');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const done = PermissionService.showSettingsDialog({ current: true }, 'audio');
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
+    await done;
+    expect(openSettings).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,10 @@
+import { createElement, type RefObject } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { showDialog } from '../platform/overlays';
 import { browserPermissions, type PermissionKind, type PermissionStatus, type Permissions } from '../platform/permissions';
 
 // Start-up waits for the answers; a prompt the user leaves open must not hold the app back.
@@ -14,6 +21,46 @@ export class PermissionService {
     await PermissionService._requestNotifications();
   }
 
+  /** Before picking an audio file: the audio-files permission, else storage. */
+  static async requestAudio(): Promise<boolean> {
+    return (await PermissionService._askNow('audio')) || PermissionService._askNow('storage');
+  }
+
+  /** Before picking an image: the photos permission, else storage. */
+  static async requestImages(): Promise<boolean> {
+    return (await PermissionService._askNow('photos')) || PermissionService._askNow('storage');
+  }
+
+  /**
+   * Explains that a permission is missing, and where to grant it. `mounted` is the calling
+   * screen's mounted ref: a screen that has gone opens nothing. Texts are Spanish in every language.
+   */
+  static async showSettingsDialog(mounted: RefObject<boolean>, what: string): Promise<void> {
+    if (!mounted.current) return;
+    const open = await showDialog<boolean>((close) => [
+      createElement(DialogTitle, { key: 'title' }, 'Permiso requerido'),
+      createElement(
+        DialogContent,
+        { key: 'content' },
+        createElement(
+          DialogContentText,
+          null,
+          `Para usar esta función, necesitamos acceso a ${what}. Actívalo en Ajustes del teléfono.`,
+        ),
+      ),
+      createElement(
+        DialogActions,
+        { key: 'actions' },
+        createElement(Button, { onClick: () => close(false) }, 'Cancelar'),
+        createElement(Button, { onClick: () => close(true) }, 'Abrir Ajustes'),
+      ),
+    ]);
+    if (open === true) await PermissionService.openSettings();
+  }
+
+  /** Opens the place where the user grants permissions; replaced in tests. */
+  static openSettings: () => Promise<void> = _explainSiteSettings;
+
   private static async _requestStorage(): Promise<boolean> {
     const audio = await PermissionService._ask('audio');
     const photos = await PermissionService._ask('photos');
@@ -25,6 +72,15 @@ export class PermissionService {
     await PermissionService._ask('notifications');
   }
 
+  /** Asked before a file picker: the user is looking at the prompt, so no time limit. */
+  private static async _askNow(kind: PermissionKind): Promise<boolean> {
+    try {
+      return (await PermissionService.permissions.request(kind)) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
   private static _ask(kind: PermissionKind): Promise<PermissionStatus> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const unanswered = new Promise<PermissionStatus>((resolve) => {
@@ -33,4 +89,21 @@ export class PermissionService {
     const answered = PermissionService.permissions.request(kind).catch((): PermissionStatus => 'unavailable');
     return Promise.race([answered, unanswered]).finally(() => clearTimeout(timer));
   }
+}
+
+/** A web app cannot open the phone's settings; it says where the browser keeps site permissions. */
+async function _explainSiteSettings(): Promise<void> {
+  await showDialog<void>((close) => [
+    createElement(DialogTitle, { key: 'title' }, 'Permisos del sitio'),
+    createElement(
+      DialogContent,
+      { key: 'content' },
+      createElement(
+        DialogContentText,
+        null,
+        'Toca el candado junto a la dirección (o abre el menú del navegador y entra en Configuración del sitio) y permite el acceso a ZarivoMusic.',
+      ),
+    ),
+    createElement(DialogActions, { key: 'actions' }, createElement(Button, { onClick: () => close() }, 'Cerrar')),
+  ]);
 }
