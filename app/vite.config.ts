@@ -1,12 +1,44 @@
+import { createHash } from 'node:crypto';
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const serviceTarget = process.env.ZARIVO_SERVICE_URL ?? 'http://localhost:8080';
 
+/**
+ * Writes dist/csp-hashes.json: the 'sha256-…' sources of every inline <script> of the built
+ * index.html, for the service to put in its Content-Security-Policy script-src.
+ */
+function cspHashes(): Plugin {
+  return {
+    name: 'zarivo-csp-hashes',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') return;
+        const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
+        const inline = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)];
+        const scriptSrc = inline.map(
+          ([, body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`,
+        );
+        this.emitFile({
+          type: 'asset',
+          fileName: 'csp-hashes.json',
+          source: `${JSON.stringify({ 'script-src': scriptSrc }, null, 2)}\n`,
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    cspHashes(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: null,
@@ -34,6 +66,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // dist/.vite/manifest.json lets scripts/report-size.mjs find the first-load chunks.
+    manifest: true,
   },
   server: {
     proxy: {

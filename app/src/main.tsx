@@ -1,0 +1,64 @@
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-600.css';
+import '@fontsource/roboto/latin-700.css';
+import { createRoot } from 'react-dom/client';
+import { ZarivoMusicApp } from './app';
+import { resolveLanguage, type LanguageCode } from './l10n/strings';
+import { NotifierProvider } from './platform/notifier';
+import { showSnackBar } from './platform/overlays';
+import { AuthProvider } from './providers/auth_provider';
+import { LocaleProvider } from './providers/locale_provider';
+import { ThemeProvider } from './providers/theme_provider';
+import { MediaNotificationService } from './services/media_notification_service';
+import { PermissionService } from './services/permission_service';
+
+const updateTexts: Record<LanguageCode, { message: string; action: string }> = {
+  es: { message: 'Nueva versión disponible', action: 'Actualizar' },
+  fr: { message: 'Nouvelle version disponible', action: 'Mettre à jour' },
+  pt: { message: 'Nova versão disponível', action: 'Atualizar' },
+  en: { message: 'New version available', action: 'Update' },
+};
+
+// A new version waits for the user: reloading by itself could cut a song short.
+async function registerServiceWorker(locale: LocaleProvider): Promise<void> {
+  const { registerSW } = await import('virtual:pwa-register');
+  const updateSW = registerSW({
+    onNeedRefresh() {
+      const texts = updateTexts[resolveLanguage(locale.locale)];
+      showSnackBar(texts.message, {
+        actionLabel: texts.action,
+        durationMs: null,
+        onAction: () => void updateSW(true),
+      });
+    },
+  });
+}
+
+async function main(): Promise<void> {
+  const theme = new ThemeProvider();
+  const locale = new LocaleProvider();
+  // All four run together; one that fails leaves its defaults and the app still starts.
+  await Promise.allSettled([
+    theme.load(),
+    locale.load(),
+    MediaNotificationService.init(),
+    PermissionService.requestAll(),
+  ]);
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+  createRoot(container).render(
+    <NotifierProvider type={ThemeProvider} value={theme}>
+      <NotifierProvider type={LocaleProvider} value={locale}>
+        <NotifierProvider type={AuthProvider} create={() => new AuthProvider()}>
+          <ZarivoMusicApp />
+        </NotifierProvider>
+      </NotifierProvider>
+    </NotifierProvider>,
+  );
+
+  if (import.meta.env.PROD) void registerServiceWorker(locale);
+}
+
+void main();

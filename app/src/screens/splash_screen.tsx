@@ -1,0 +1,80 @@
+import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import MusicNote from '@mui/icons-material/MusicNote';
+import type { LanguageCode } from '../l10n/strings';
+import { useNavigator } from '../platform/navigator';
+import { useRead } from '../platform/notifier';
+import { useMounted } from '../platform/use_mounted';
+import { AuthProvider } from '../providers/auth_provider';
+import { useLocale } from '../providers/locale_provider';
+import { AppColors, useTextColor } from '../theme/app_theme';
+
+const loadHome = () => import('./home/home_shell');
+const loadWelcome = () => import('./welcome_screen');
+const HomeShell = lazy(() => loadHome().then((m) => ({ default: m.HomeShell })));
+const WelcomeScreen = lazy(() => loadWelcome().then((m) => ({ default: m.WelcomeScreen })));
+
+const WAIT_MS = 600;
+
+// Only read by screen readers; the language tables have no word for it.
+const loadingLabel: Record<LanguageCode, string> = { es: 'Cargando', fr: 'Chargement', pt: 'A carregar', en: 'Loading' };
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function SplashView(): ReactNode {
+  const textColor = useTextColor();
+  const locale = useLocale();
+  return (
+    <Box
+      data-testid="splash"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'background.default',
+      }}
+    >
+      <MusicNote aria-hidden sx={{ fontSize: 72, color: AppColors.gold }} />
+      <Typography component="h1" sx={{ mt: '16px', fontSize: 28, fontWeight: 700, color: textColor }}>
+        ZarivoMusic
+      </Typography>
+      <Typography sx={{ mt: '8px', fontSize: 14, color: alpha(textColor, 0.6) }}>
+        La música de Guinea Ecuatorial
+      </Typography>
+      <CircularProgress size={36} aria-label={loadingLabel[locale]} sx={{ mt: '32px', color: AppColors.gold }} />
+    </Box>
+  );
+}
+
+/** The first screen of every start: restores the session, then opens the home shell or the welcome screen. */
+export function SplashScreen(): ReactNode {
+  const auth = useRead(AuthProvider);
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  // Once per splash, also when a development re-run of effects happens.
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      await auth.tryAutoLogin();
+      const signedIn = auth.user !== null;
+      // The next screen's code is fetched during the wait, so it opens without a blank frame.
+      await Promise.all([delay(WAIT_MS), (signedIn ? loadHome() : loadWelcome()).catch(() => undefined)]);
+      if (!mounted.current) return;
+      void navigator.pushReplacement(
+        <Suspense fallback={<SplashView />}>{auth.user !== null ? <HomeShell /> : <WelcomeScreen />}</Suspense>,
+      );
+    })();
+  }, [auth, navigator, mounted]);
+
+  return <SplashView />;
+}
