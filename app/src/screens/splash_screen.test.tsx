@@ -1,0 +1,58 @@
+import { render, screen } from '@testing-library/react';
+import { ZarivoMusicApp } from '../app';
+import { NotifierProvider } from '../platform/notifier';
+import { AuthProvider } from '../providers/auth_provider';
+import { LocaleProvider } from '../providers/locale_provider';
+import { ThemeProvider } from '../providers/theme_provider';
+import { ApiException, ApiService } from '../services/api_service';
+
+async function start(): Promise<void> {
+  const theme = new ThemeProvider();
+  const locale = new LocaleProvider();
+  await Promise.all([theme.load(), locale.load()]);
+  render(
+    <NotifierProvider type={ThemeProvider} value={theme}>
+      <NotifierProvider type={LocaleProvider} value={locale}>
+        <NotifierProvider type={AuthProvider} create={() => new AuthProvider()}>
+          <ZarivoMusicApp />
+        </NotifierProvider>
+      </NotifierProvider>
+    </NotifierProvider>,
+  );
+}
+
+function depth(): number | undefined {
+  return (history.state as { depth?: number } | null)?.depth;
+}
+
+describe('start-up', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('goes from the splash to the home shell with a stored session, with nothing to go back to', async () => {
+    localStorage.setItem('token', 'abc');
+    const me = vi.spyOn(ApiService, 'get').mockResolvedValue({
+      user: { id: 'u1', username: 'nchama', role: 'LISTENER' },
+    });
+    await start();
+    expect(screen.getByTestId('splash')).toHaveTextContent('La música de Guinea Ecuatorial');
+    expect(await screen.findByTestId('home-shell', {}, { timeout: 3000 })).toHaveTextContent('nchama');
+    expect(me).toHaveBeenCalledWith('/auth/me');
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(depth()).toBe(0);
+    expect(document.title).toBe('ZarivoMusic');
+  });
+
+  it.each([
+    ['es', 'es', 'Escucha'],
+    ['fr', 'fr', 'Écoute'],
+    ['xx', 'es', 'Escucha'],
+  ])('with stored language %s speaks %s, but keeps the splash subtitle in Spanish', async (stored, lang, tagline) => {
+    localStorage.setItem('locale', stored);
+    vi.spyOn(ApiService, 'get').mockRejectedValue(new ApiException('Sin conexión', 0, null));
+    await start();
+    expect(document.documentElement.lang).toBe(lang);
+    expect(screen.getByTestId('splash')).toHaveTextContent('La música de Guinea Ecuatorial');
+    const welcome = await screen.findByTestId('welcome', {}, { timeout: 3000 });
+    expect(welcome.textContent).toContain(tagline);
+  });
+});
