@@ -1,24 +1,71 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import MusicNote from '@mui/icons-material/MusicNote';
+import { useNavigator } from '../platform/navigator';
 import { useTr } from '../providers/locale_provider';
-import { useTextColor } from '../theme/app_theme';
+import { AppColors, useTextColor } from '../theme/app_theme';
+import { lazyPage } from '../widgets/lazy_page';
 
-/** The first screen without a session. */
+const RoleSelectPage = lazyPage(() => import('./auth/role_select_screen').then((m) => m.RoleSelectScreen));
+const LoginPage = lazyPage(() => import('./auth/login_screen').then((m) => m.LoginScreen));
+
+/** The entry for anyone without a session: register or sign in. */
 export function WelcomeScreen(): ReactNode {
+  const navigator = useNavigator();
   const tr = useTr();
   const textColor = useTextColor();
+
+  useEffect(() => {
+    RoleSelectPage.preload();
+    LoginPage.preload();
+  }, []);
+
   return (
     <Box
+      component="main"
       data-testid="welcome"
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3 }}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '12px',
+        p: '24px',
+        pt: 'calc(24px + env(safe-area-inset-top))',
+        pb: 'calc(24px + env(safe-area-inset-bottom))',
+      }}
     >
-      <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: textColor }}>
+      <Box sx={{ flex: 1 }} />
+      <MusicNote aria-hidden sx={{ fontSize: 80, color: AppColors.gold }} />
+      <Typography component="h1" sx={{ fontSize: 34, fontWeight: 700, color: textColor }}>
         ZarivoMusic
       </Typography>
-      <Typography sx={{ mt: 1, color: textColor, textAlign: 'center', whiteSpace: 'pre-line' }}>
+      <Typography sx={{ fontSize: 16, textAlign: 'center', whiteSpace: 'pre-line', color: alpha(textColor, 0.6) }}>
         {tr('welcomeTagline')}
       </Typography>
+      <Box sx={{ flex: 1 }} />
+      <Button variant="contained" fullWidth onClick={() => void navigator.push(<RoleSelectPage />)}>
+        {tr('registerBtn')}
+      </Button>
+      <Button
+        variant="outlined"
+        fullWidth
+        onClick={() => void navigator.push(<LoginPage />)}
+        sx={{
+          fontSize: 16,
+          fontWeight: 700,
+          borderRadius: '24px',
+          py: '13px',
+          color: textColor,
+          borderColor: alpha(textColor, 0.38),
+          '&:hover': { borderColor: alpha(textColor, 0.6) },
+        }}
+      >
+        {tr('loginBtn')}
+      </Button>
     </Box>
   );
 }

@@ -1,0 +1,76 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppConfig } from '../../config/app_config';
+import { AuthProvider } from '../../providers/auth_provider';
+import { startServer, type TestServer } from '../../../test/http_server';
+import { showScreen } from '../test_harness';
+import { HomeShell } from './home_shell';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  AppConfig.useBaseUrl(null);
+  await server.close();
+});
+
+beforeEach(() => {
+  AppConfig.useBaseUrl(server.baseUrl);
+  server.reset();
+});
+
+async function userWithRole(role: string, auth = new AuthProvider()): Promise<AuthProvider> {
+  server.reply({ json: { success: true, data: { user: { id: 'u1', username: 'ana', role } } } });
+  await act(() => auth.refresh());
+  return auth;
+}
+
+const tabLabels = () =>
+  within(screen.getByRole('navigation'))
+    .getAllByRole('button')
+    .map((b) => b.textContent);
+
+describe('HomeShell', () => {
+  it.each([
+    ['LISTENER', 'Biblioteca'],
+    ['ADMIN', 'Biblioteca'],
+    ['ARTIST', 'Mi Panel'],
+  ])('gives a user with role %s the fifth tab %s', async (role, fifth) => {
+    showScreen(<HomeShell />, { auth: await userWithRole(role) });
+    expect(tabLabels()).toEqual(['Descubrir', 'Rankings', 'Buscar', 'Feed', fifth]);
+    expect(await screen.findByRole('heading', { name: fifth, hidden: true })).toBeInTheDocument();
+  });
+
+  it('builds every tab at once and keeps them while another is shown', async () => {
+    showScreen(<HomeShell />, { auth: await userWithRole('LISTENER') });
+    const search = await screen.findByRole('heading', { name: 'Buscar', hidden: true });
+    const discover = await screen.findByRole('heading', { name: 'Descubrir' });
+    expect(screen.getByText('Hola, ana')).toBeVisible();
+    expect(search).not.toBeVisible();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Buscar' }));
+    expect(search).toBeVisible();
+    expect(discover).not.toBeVisible();
+    expect(screen.getByRole('button', { name: 'Buscar' })).toHaveAttribute('aria-current', 'page');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Rankings' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Buscar' }));
+    // The very same nodes: nothing was unmounted and built again.
+    expect(search).toBeVisible();
+    expect(search.isConnected && discover.isConnected).toBe(true);
+  });
+
+  it('follows a change of role on the fifth tab and keeps the selected tab', async () => {
+    const auth = await userWithRole('LISTENER');
+    showScreen(<HomeShell />, { auth });
+    await userEvent.click(screen.getByRole('button', { name: 'Feed' }));
+    await userWithRole('ARTIST', auth);
+    expect(tabLabels()[4]).toBe('Mi Panel');
+    expect(await screen.findByRole('heading', { name: 'Mi Panel', hidden: true })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Biblioteca', hidden: true })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Feed' })).toBeVisible();
+  });
+});

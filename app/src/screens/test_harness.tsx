@@ -1,0 +1,43 @@
+import { act, type ReactNode } from 'react';
+import { render } from '@testing-library/react';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { Navigator, useNavigator, type NavigatorApi } from '../platform/navigator';
+import { NotifierProvider } from '../platform/notifier';
+import { AuthProvider } from '../providers/auth_provider';
+import { LocaleProvider } from '../providers/locale_provider';
+import { buildTheme } from '../theme/app_theme';
+
+export interface Shown {
+  auth: AuthProvider;
+  navigator: NavigatorApi;
+}
+
+/**
+ * Shows a screen as the app would: notifiers, theme and a navigator. With `below`, that page is
+ * the bottom of the stack and the screen is pushed on it, so leaving the screen can be seen.
+ */
+export function showScreen(page: ReactNode, { auth = new AuthProvider(), below }: { auth?: AuthProvider; below?: ReactNode } = {}): Shown {
+  let navigator!: NavigatorApi;
+  function Grab(): ReactNode {
+    navigator = useNavigator();
+    return null;
+  }
+  render(
+    <NotifierProvider type={LocaleProvider} value={new LocaleProvider()}>
+      <NotifierProvider type={AuthProvider} value={auth}>
+        <MuiThemeProvider theme={buildTheme(true)}>
+          <Navigator
+            home={
+              <>
+                <Grab />
+                {below ?? page}
+              </>
+            }
+          />
+        </MuiThemeProvider>
+      </NotifierProvider>
+    </NotifierProvider>,
+  );
+  if (below !== undefined) act(() => void navigator.push(page));
+  return { auth, navigator };
+}
