@@ -7,6 +7,7 @@ import { ZarivoMusicApp } from './app';
 import { resolveLanguage, type LanguageCode } from './l10n/strings';
 import { NotifierProvider } from './platform/notifier';
 import { showSnackBar } from './platform/overlays';
+import { AudioProvider } from './providers/audio_provider';
 import { AuthProvider } from './providers/auth_provider';
 import { LocaleProvider } from './providers/locale_provider';
 import { ThemeProvider } from './providers/theme_provider';
@@ -52,7 +53,9 @@ async function main(): Promise<void> {
     <NotifierProvider type={ThemeProvider} value={theme}>
       <NotifierProvider type={LocaleProvider} value={locale}>
         <NotifierProvider type={AuthProvider} create={() => new AuthProvider()}>
-          <ZarivoMusicApp />
+          <NotifierProvider type={AudioProvider} create={() => new AudioProvider()}>
+            <ZarivoMusicApp />
+          </NotifierProvider>
         </NotifierProvider>
       </NotifierProvider>
     </NotifierProvider>,
