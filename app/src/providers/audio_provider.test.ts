@@ -1,69 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Track } from '../models/models';
-import type { AudioPlayer, PlayerState, Unsubscribe } from '../platform/audio_player';
 import { MediaNotificationService } from '../services/media_notification_service';
+import { StandInPlayer } from '../../test/stand_in_player';
 import { AudioProvider, progressRatio } from './audio_provider';
 
 function track(id: string): Track {
   return Track.fromJson({ id, title: `Title ${id}`, genre: 'Bikutsi', audioUrl: `/media/audio/${id}.mp3` });
-}
-
-interface Request {
-  source: string;
-  accept(): void;
-  refuse(error: Error): void;
-}
-
-/** A player whose play requests wait until the test accepts or refuses them (when `holding`). */
-class StandInPlayer implements AudioPlayer {
-  holding = false;
-  readonly requests: Request[] = [];
-  readonly calls: string[] = [];
-  private readonly listeners = {
-    state: new Set<(s: PlayerState) => void>(),
-    position: new Set<(ms: number) => void>(),
-    duration: new Set<(ms: number) => void>(),
-    completed: new Set<() => void>(),
-  };
-
-  private request(source: string): Promise<void> {
-    this.calls.push(source);
-    if (!this.holding) return Promise.resolve();
-    return new Promise((resolve, reject) => {
-      this.requests.push({ source, accept: resolve, refuse: reject });
-    });
-  }
-
-  playUrl = (url: string) => this.request(url);
-  playFile = (path: string) => this.request(`file:${path}`);
-  pause = vi.fn(async () => undefined);
-  resume = vi.fn(async () => undefined);
-  seek = vi.fn(async (_ms: number) => undefined);
-  stop = vi.fn(async () => undefined);
-  release = vi.fn(async () => undefined);
-
-  private on<T>(set: Set<T>, listener: T): Unsubscribe {
-    set.add(listener);
-    return () => set.delete(listener);
-  }
-  onStateChanged = (l: (s: PlayerState) => void) => this.on(this.listeners.state, l);
-  onPositionChanged = (l: (ms: number) => void) => this.on(this.listeners.position, l);
-  onDurationChanged = (l: (ms: number) => void) => this.on(this.listeners.duration, l);
-  onCompleted = (l: () => void) => this.on(this.listeners.completed, l);
-
-  emitState(state: PlayerState) {
-    this.listeners.state.forEach((l) => l(state));
-  }
-  emitPosition(ms: number) {
-    this.listeners.position.forEach((l) => l(ms));
-  }
-  emitDuration(ms: number) {
-    this.listeners.duration.forEach((l) => l(ms));
-  }
-  complete() {
-    this.emitState('completed');
-    this.listeners.completed.forEach((l) => l());
-  }
 }
 
 let player: StandInPlayer;

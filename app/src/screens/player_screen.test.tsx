@@ -1,0 +1,148 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StandInPlayer } from '../../test/stand_in_player';
+import { Track } from '../models/models';
+import { Navigator } from '../platform/navigator';
+import { NotifierProvider } from '../platform/notifier';
+import { OverlayHost } from '../platform/overlays';
+import { AudioProvider } from '../providers/audio_provider';
+import { LocaleProvider } from '../providers/locale_provider';
+import { MediaNotificationService } from '../services/media_notification_service';
+import { PlaylistService } from '../services/playlist_service';
+import { ApiException } from '../services/api_service';
+import { buildTheme } from '../theme/app_theme';
+import { PlayerScreen } from './player_screen';
+
+const MIN = 60_000;
+
+const track = (extra: Record<string, unknown> = {}) =>
+  Track.fromJson({ id: 't1', title: 'Bisila', genre: 'Afrosounds', audioUrl: '/media/audio/t1.mp3', ...extra });
+
+let player: StandInPlayer;
+let audio: AudioProvider;
+
+function showPlayer(): void {
+  render(
+    <NotifierProvider type={LocaleProvider} value={new LocaleProvider()}>
+      <NotifierProvider type={AudioProvider} value={audio}>
+        <MuiThemeProvider theme={buildTheme(true)}>
+          <Navigator home={<PlayerScreen />}>
+            <OverlayHost />
+          </Navigator>
+        </MuiThemeProvider>
+      </NotifierProvider>
+    </NotifierProvider>,
+  );
+}
+
+async function load(t: Track, durationMs: number, positionMs = 0): Promise<void> {
+  await act(async () => {
+    await audio.playUrl('http://h/a.mp3', t);
+    player.emitDuration(durationMs);
+    player.emitPosition(positionMs);
+  });
+}
+
+beforeEach(() => {
+  vi.spyOn(MediaNotificationService, 'show').mockResolvedValue();
+  vi.spyOn(MediaNotificationService, 'dismiss').mockResolvedValue();
+  vi.spyOn(MediaNotificationService, 'updatePosition').mockReturnValue();
+  player = new StandInPlayer();
+  audio = new AudioProvider(player);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('PlayerScreen', () => {
+  it('is blank with nothing loaded, and goes blank when playback is stopped', async () => {
+    showPlayer();
+    expect(screen.queryByTestId('player-screen')).toBeNull();
+    await load(track(), 3 * MIN);
+    expect(screen.getByTestId('player-screen')).toBeVisible();
+    await act(() => audio.stop());
+    expect(screen.queryByTestId('player-screen')).toBeNull();
+  });
+
+  it.each([
+    [62 * MIN + 3_000, '02:03'],
+    [65 * MIN + 7_000, '05:07'],
+    [0, '00:00'],
+    [59_999, '00:59'],
+  ])('a duration of %d ms reads %s', async (durationMs, text) => {
+    showPlayer();
+    await load(track(), durationMs);
+    expect(screen.getByTestId('player-duration')).toHaveTextContent(text);
+  });
+
+  it.each([
+    ['back', 10_000, 3 * MIN, 0],
+    ['back', 40_000, 3 * MIN, 25_000],
+    ['forward', 40_000, 3 * MIN, 55_000],
+    ['forward', 3 * MIN - 5_000, 3 * MIN, 3 * MIN],
+    ['forward', 0, 0, 0],
+  ] as const)('%s 15 s from %d ms of %d ms seeks to %d ms', async (button, positionMs, durationMs, target) => {
+    showPlayer();
+    await load(track(), durationMs, positionMs);
+    const name = button === 'back' ? 'Retroceder 15 segundos' : 'Avanzar 15 segundos';
+    fireEvent.click(screen.getByRole('button', { name }));
+    expect(player.seek).toHaveBeenCalledWith(target);
+  });
+
+  it('the slider reads the position as a time and seeks from the keyboard, one second a key', async () => {
+    showPlayer();
+    await load(track(), 3 * MIN, 65_000);
+    const slider = screen.getByRole('slider', { name: 'Posición' });
+    expect(slider).toHaveAttribute('aria-valuetext', '01:05');
+    expect(screen.getByTestId('player-position')).toHaveTextContent('01:05');
+    fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    expect(player.seek).toHaveBeenLastCalledWith(66_000);
+    await act(async () => player.emitPosition(66_000));
+    expect(slider).toHaveAttribute('aria-valuetext', '01:06');
+  });
+
+  it('play/pause follows the state and toggles', async () => {
+    showPlayer();
+    await load(track(), 3 * MIN);
+    act(() => player.emitState('playing'));
+    fireEvent.click(screen.getByRole('button', { name: 'Pausar' }));
+    expect(player.pause).toHaveBeenCalled();
+    act(() => player.emitState('paused'));
+    fireEvent.click(screen.getByRole('button', { name: 'Reproducir' }));
+    expect(player.resume).toHaveBeenCalled();
+  });
+
+  it('an artist with a user id is a link; one without is plain gold text', async () => {
+    showPlayer();
+    await load(track({ artist: { artistName: 'Nelida', userId: null } }), MIN);
+    expect(screen.getByText('Nelida').closest('button')).toBeNull();
+    await load(track({ id: 't2', artist: { artistName: 'Baron', userId: 'u9' } }), MIN);
+    fireEvent.click(screen.getByRole('button', { name: 'Baron' }));
+    expect(await screen.findByRole('heading', { name: 'Baron' })).toBeVisible();
+  });
+
+  it.each([
+    ['loaded', () => Promise.resolve([])],
+    ['failed', () => Promise.reject(new ApiException('Sin conexión a internet. Revisa tu red.', 0))],
+  ])('add to playlist opens the sheet when the playlists %s', async (_name, answer) => {
+    const list = vi.spyOn(PlaylistService, 'list').mockImplementation(answer);
+    showPlayer();
+    await load(track(), MIN);
+    fireEvent.click(screen.getByRole('button', { name: 'Añadir a playlist' }));
+    const sheet = await screen.findByRole('dialog');
+    expect(within(sheet).getByRole('heading', { name: 'Añadir a playlist' })).toBeVisible();
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Sin conexión a internet. Revisa tu red.')).toBeNull();
+    // The overlay host is shared by every test: close the sheet before the next one.
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('shows the genre and the placeholder for a missing cover', async () => {
+    showPlayer();
+    await load(track(), MIN);
+    expect(screen.getByText('Afrosounds')).toBeVisible();
+    expect(screen.getByTestId('player-cover-placeholder')).toBeInTheDocument();
+  });
+});

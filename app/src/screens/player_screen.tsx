@@ -1,0 +1,326 @@
+import { useState, type ReactNode, type RefObject } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import Forward10 from '@mui/icons-material/Forward10';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import MusicNote from '@mui/icons-material/MusicNote';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
+import Replay10 from '@mui/icons-material/Replay10';
+import { AppConfig } from '../config/app_config';
+import type { LanguageCode } from '../l10n/strings';
+import type { Playlist, Track } from '../models/models';
+import { useNavigator, type NavigatorApi } from '../platform/navigator';
+import { useWatch } from '../platform/notifier';
+import { showBottomSheet } from '../platform/overlays';
+import { useMounted } from '../platform/use_mounted';
+import { AudioProvider, progressRatio } from '../providers/audio_provider';
+import { useLocale, useStrings, useTr } from '../providers/locale_provider';
+import { PlaylistService } from '../services/playlist_service';
+import { AppColors, useTextColor } from '../theme/app_theme';
+import { PageAppBar } from '../widgets/page_app_bar';
+
+const SKIP_MS = 15_000;
+
+const artistLine = {
+  mt: '4px',
+  fontSize: 16,
+  color: AppColors.gold,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
+
+// Names for screen readers only; the language tables have no words for these controls.
+const labels: Record<LanguageCode, Record<'close' | 'like' | 'back' | 'forward' | 'play' | 'pause' | 'position', string>> = {
+  es: {
+    close: 'Cerrar reproductor',
+    like: 'Me gusta',
+    back: 'Retroceder 15 segundos',
+    forward: 'Avanzar 15 segundos',
+    play: 'Reproducir',
+    pause: 'Pausar',
+    position: 'Posición',
+  },
+  fr: {
+    close: 'Fermer le lecteur',
+    like: "J'aime",
+    back: 'Reculer de 15 secondes',
+    forward: 'Avancer de 15 secondes',
+    play: 'Lire',
+    pause: 'Pause',
+    position: 'Position',
+  },
+  pt: {
+    close: 'Fechar leitor',
+    like: 'Gosto',
+    back: 'Recuar 15 segundos',
+    forward: 'Avançar 15 segundos',
+    play: 'Reproduzir',
+    pause: 'Pausar',
+    position: 'Posição',
+  },
+  en: {
+    close: 'Close player',
+    like: 'Like',
+    back: 'Back 15 seconds',
+    forward: 'Forward 15 seconds',
+    play: 'Play',
+    pause: 'Pause',
+    position: 'Position',
+  },
+};
+
+/** Minutes and seconds of a duration in milliseconds, "mm:ss"; hours are dropped. */
+function _format(ms: number): string {
+  const totalSeconds = Math.floor(Math.max(ms, 0) / 1000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(totalSeconds / 60) % 60)}:${pad(totalSeconds % 60)}`;
+}
+
+/** The controls start work nobody waits for; their failures are not shown. */
+function unawaited(work: Promise<void>): void {
+  work.catch(() => undefined);
+}
+
+function _coverPlaceholder(): ReactNode {
+  return (
+    <Box
+      data-testid="player-cover-placeholder"
+      sx={(theme) => ({
+        width: '100%',
+        height: '100%',
+        bgcolor: alpha(theme.palette.onSurface, 0.08),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      })}
+    >
+      <MusicNote aria-hidden sx={{ fontSize: 80, color: AppColors.gold }} />
+    </Box>
+  );
+}
+
+function PlayerCover({ url }: { url: string | null }): ReactNode {
+  const [failed, setFailed] = useState<string | null>(null);
+  const src = url === null ? null : AppConfig.absoluteUrl(url);
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        height: 300,
+        borderRadius: '20px',
+        overflow: 'hidden',
+        bgcolor: 'background.paper',
+        boxShadow: `0 15px 30px ${alpha(AppColors.black, 0.4)}`,
+        flexShrink: 0,
+      }}
+    >
+      {src !== null && failed !== src ? (
+        <Box
+          component="img"
+          src={src}
+          alt=""
+          decoding="async"
+          onError={() => setFailed(src)}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      ) : (
+        _coverPlaceholder()
+      )}
+    </Box>
+  );
+}
+
+/** Until playlists have their own sheet: only its heading. (The inner name marks it as a view for the hooks linter.) */
+const _AddToPlaylistSheet = function AddToPlaylistSheet(_props: { track: Track; playlists: readonly Playlist[] }): ReactNode {
+  const strings = useStrings();
+  const textColor = useTextColor();
+  return (
+    <Box sx={{ p: '20px', pb: '32px', bgcolor: 'background.paper' }}>
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: textColor }}>
+        {strings.addToPlaylist}
+      </Typography>
+    </Box>
+  );
+};
+
+async function _showAddToPlaylist(mounted: RefObject<boolean>, track: Track): Promise<void> {
+  let playlists: Playlist[] = [];
+  try {
+    playlists = await PlaylistService.list();
+  } catch {
+    // The sheet opens with an empty list.
+  }
+  if (!mounted.current) return;
+  await showBottomSheet(() => <_AddToPlaylistSheet track={track} playlists={playlists} />);
+}
+
+/** Until the artist's page exists: its name over a short note. */
+function ArtistStandIn({ name }: { name: string }): ReactNode {
+  const textColor = useTextColor();
+  return (
+    <>
+      <PageAppBar title={name} />
+      <Typography sx={{ p: '24px', color: alpha(textColor, 0.6) }}>Próximamente</Typography>
+    </>
+  );
+}
+
+function _goToArtist(navigator: NavigatorApi, track: Track): void {
+  if (track.artistUserId === null) return;
+  void navigator.push(<ArtistStandIn name={track.artistName ?? ''} />);
+}
+
+/** The full-screen player; blank while nothing is loaded. */
+export function PlayerScreen(): ReactNode {
+  const audio = useWatch(AudioProvider);
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const tr = useTr();
+  const text = labels[useLocale()];
+  const textColor = useTextColor();
+  const track = audio.currentTrack;
+  if (track === null) return null;
+
+  const { position, duration, isPlaying } = audio;
+  const ratio = progressRatio(position, duration);
+  const wholeDuration = Math.trunc(duration);
+  // Arrow keys move one second, Page keys ten; a drag seeks in the same steps.
+  const step = wholeDuration >= 1000 ? 1000 / wholeDuration : 0.01;
+  const dim = (opacity: number) => alpha(textColor, opacity);
+
+  return (
+    <Box data-testid="player-screen" sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box
+        component="header"
+        sx={{ minHeight: 56, px: '4px', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
+      >
+          <IconButton edge="start" aria-label={text.close} onClick={() => navigator.pop()} sx={{ color: textColor }}>
+            <KeyboardArrowDown sx={{ fontSize: 32 }} />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 13, fontWeight: 500, color: dim(0.6) }}>
+            {tr('nowPlayingTitle')}
+          </Typography>
+          <IconButton
+            edge="end"
+            aria-label={tr('addToPlaylist')}
+            onClick={() => void _showAddToPlaylist(mounted, track)}
+            sx={{ color: dim(0.6) }}
+          >
+            <PlaylistAdd />
+          </IconButton>
+      </Box>
+
+      <Box sx={{ px: '32px', pt: '24px', pb: '24px', display: 'flex', flexDirection: 'column' }}>
+        <PlayerCover key={track.id} url={track.coverUrl} />
+
+        <Box sx={{ mt: '32px', display: 'flex', alignItems: 'center', gap: '8px' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h2" noWrap sx={{ fontSize: 22, fontWeight: 700, color: textColor }}>
+              {track.title}
+            </Typography>
+            {track.artistUserId === null ? (
+              <Typography noWrap sx={artistLine}>
+                {track.artistName ?? ''}
+              </Typography>
+            ) : (
+              <ButtonBase
+                onClick={() => _goToArtist(navigator, track)}
+                sx={{ ...artistLine, display: 'block', maxWidth: '100%', textAlign: 'start', '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}` } }}
+              >
+                {track.artistName ?? ''}
+              </ButtonBase>
+            )}
+          </Box>
+          <IconButton aria-label={text.like} sx={{ color: dim(0.5) }}>
+            <FavoriteBorder />
+          </IconButton>
+        </Box>
+
+        <Box sx={{ mt: '28px' }}>
+          <Slider
+            aria-label={text.position}
+            min={0}
+            max={1}
+            step={step}
+            value={ratio}
+            getAriaValueText={(value) => _format(value * wholeDuration)}
+            onChange={(_event, value) => {
+              const target = Math.trunc((value as number) * wholeDuration);
+              unawaited(audio.seek(target));
+            }}
+            sx={{
+              color: AppColors.gold,
+              height: 4,
+              py: '14px',
+              '& .MuiSlider-rail': { bgcolor: dim(0.12), opacity: 1 },
+              '& .MuiSlider-thumb': {
+                width: 12,
+                height: 12,
+                transition: 'none',
+                '&::before': { boxShadow: 'none' },
+                '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: `0 0 0 10px ${alpha(AppColors.gold, 0.16)}` },
+              },
+              '& .MuiSlider-track': { transition: 'none', border: 'none' },
+            }}
+          />
+          <Box sx={{ mx: '4px', display: 'flex', justifyContent: 'space-between' }}>
+            <Typography data-testid="player-position" sx={{ fontSize: 12, color: dim(0.6) }}>
+              {_format(position)}
+            </Typography>
+            <Typography data-testid="player-duration" sx={{ fontSize: 12, color: dim(0.6) }}>
+              {_format(duration)}
+            </Typography>
+          </Box>
+        </Box>
+
+        <Box sx={{ mt: '24px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '20px' }}>
+          <IconButton
+            aria-label={text.back}
+            onClick={() => unawaited(audio.seek(Math.max(position - SKIP_MS, 0)))}
+            sx={{ color: textColor }}
+          >
+            <Replay10 sx={{ fontSize: 36 }} />
+          </IconButton>
+          <ButtonBase
+            aria-label={isPlaying ? text.pause : text.play}
+            onClick={() => unawaited(audio.togglePlay())}
+            sx={{
+              width: 72,
+              height: 72,
+              borderRadius: '50%',
+              bgcolor: AppColors.gold,
+              color: AppColors.black,
+              '&.Mui-focusVisible': { outline: `2px solid ${textColor}`, outlineOffset: 3 },
+            }}
+          >
+            {isPlaying ? <PauseRounded sx={{ fontSize: 40 }} /> : <PlayArrowRounded sx={{ fontSize: 40 }} />}
+          </ButtonBase>
+          <IconButton
+            aria-label={text.forward}
+            onClick={() => unawaited(audio.seek(Math.min(position + SKIP_MS, duration)))}
+            sx={{ color: textColor }}
+          >
+            <Forward10 sx={{ fontSize: 36 }} />
+          </IconButton>
+        </Box>
+
+        <Box sx={{ mt: '16px', display: 'flex', justifyContent: 'center' }}>
+          <Box
+            component="span"
+            sx={{ fontSize: 12, color: AppColors.gold, bgcolor: alpha(AppColors.gold, 0.12), borderRadius: '20px', px: '14px', py: '6px' }}
+          >
+            {track.genre}
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
