@@ -28,7 +28,7 @@ function cspHashes(): Plugin {
         this.emitFile({
           type: 'asset',
           fileName: 'csp-hashes.json',
-          source: `${JSON.stringify({ 'script-src': scriptSrc }, null, 2)}\n`,
+          source: `${JSON.stringify(scriptSrc, null, 2)}\n`,
         });
       },
     },

@@ -41,7 +41,7 @@ function SplashView(): ReactNode {
         bgcolor: 'background.default',
       }}
     >
-      <MusicNote aria-hidden sx={{ fontSize: 72, color: AppColors.gold }} />
+      <MusicNote aria-hidden data-testid="splash-icon" sx={{ fontSize: 72, color: AppColors.gold }} />
       <Typography component="h1" sx={{ mt: '16px', fontSize: 28, fontWeight: 700, color: textColor }}>
         ZarivoMusic
       </Typography>
