@@ -1,0 +1,24 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { readSettings } from '../settings.js';
+import { runCommand } from './commands.js';
+
+// The same file the service opens (see main.ts).
+const settings = readSettings();
+const file = path.join(settings.dataDir, 'zarivo.db');
+if (!existsSync(file)) {
+  console.error(`No hay base de datos en ${file}: arranca el servicio una vez (npm start) o fija DATA_DIR.`);
+  process.exit(1);
+}
+const sqlite = new Database(file);
+sqlite.pragma('foreign_keys = ON');
+sqlite.pragma('busy_timeout = 5000');
+try {
+  const result = runCommand({ sqlite, settings }, process.argv.slice(2));
+  const out = result.code === 0 ? console.log : console.error;
+  for (const line of result.lines) out(line);
+  process.exitCode = result.code;
+} finally {
+  sqlite.close();
+}

@@ -1,0 +1,106 @@
+import type { Deps } from '../app.js';
+import { computeMonthlyEarnings, monthOf } from '../catalogue/earnings.js';
+import { moveEarningsToWallet } from '../catalogue/money.js';
+import { createAccount } from '../lib/accounts.js';
+import { DEMO_ARTISTS, DEMO_LISTENER } from './demo_catalogue.js';
+import { demoPassword } from './demo_password.js';
+import { DemoMedia } from './media.js';
+import { seededRandom } from './random.js';
+import { writeDemoRows, type SeedTrack } from './rows.js';
+
+const email = (username: string): string => `${username}@demo.zarivomusic.local`;
+
+/** The `count` months before the current one, oldest first. */
+function pastMonths(now: Date, count: number): string[] {
+  const months: string[] = [];
+  for (let back = count; back >= 1; back--) {
+    months.push(monthOf(new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 1))));
+  }
+  return months;
+}
+
+/**
+ * The demo catalogue of a first start: a listener, eight artists with forty generated songs
+ * and covers, four months of plays with their computed earnings, follows, playlists,
+ * notifications and a support conversation.
+ */
+export async function seedDemo(deps: Deps): Promise<void> {
+  const now = new Date();
+  const random = seededRandom(0x2a61);
+  const { password, file } = await demoPassword(deps.settings);
+  const media = new DemoMedia(deps.settings);
+  try {
+    // The password hashes run on the thread pool while the songs are composed here.
+    const accounts = Promise.all([
+      createAccount(deps, {
+        username: DEMO_LISTENER.username,
+        email: email(DEMO_LISTENER.username),
+        password,
+        role: 'LISTENER',
+        city: DEMO_LISTENER.city,
+        favoriteGenres: ['Afrosounds', 'Pop'],
+      }),
+      ...DEMO_ARTISTS.map((artist) =>
+        createAccount(deps, {
+          username: artist.username,
+          email: email(artist.username),
+          password,
+          role: 'ARTIST',
+          city: artist.city,
+          artistName: artist.artistName,
+          bio: artist.bio,
+        }),
+      ),
+    ]);
+    accounts.catch(() => undefined);
+
+    const tracks: Omit<SeedTrack, 'artistUserId'>[] = [];
+    let seed = 1;
+    for (const [a, artist] of DEMO_ARTISTS.entries()) {
+      const cover = await media.cover(artist.genre, a + 1);
+      for (const [t, track] of artist.tracks.entries()) {
+        tracks.push({
+          ...track,
+          artistIndex: a,
+          album: track.single ? null : artist.album,
+          audioFile: await media.song(track.genre, track.seconds, seed++),
+          coverFile: track.single ? null : cover,
+          // Each artist's songs came out over the last five months, the newest lately.
+          daysAgo: track.single ? 0.5 : Math.max(1, 140 - t * 30 - a * 2 - random() * 3),
+        });
+      }
+    }
+    const [listenerId, ...artistIds] = await accounts;
+
+    writeDemoRows(deps.sqlite, {
+      now,
+      random,
+      listenerId,
+      artistIds,
+      tracks: tracks.map((track) => ({ ...track, artistUserId: artistIds[track.artistIndex] })),
+    });
+
+    for (const month of pastMonths(now, 4)) {
+      computeMonthlyEarnings(deps.sqlite, month, deps.settings.ratePerPlay, now);
+    }
+    // Two artists have already moved their oldest months to the wallet.
+    for (const [index, months] of [[0, 2], [6, 3]] as const) {
+      const amounts = deps.sqlite
+        .prepare('SELECT amount FROM monthly_earnings WHERE artist_user_id = ? ORDER BY month LIMIT ?')
+        .pluck()
+        .all(artistIds[index], months) as number[];
+      const total = amounts.reduce((sum, n) => sum + n, 0);
+      if (total > 0) moveEarningsToWallet(deps.sqlite, artistIds[index], total);
+    }
+  } catch (err) {
+    await media.removeAll();
+    throw err;
+  }
+
+  const names = [DEMO_LISTENER.username, ...DEMO_ARTISTS.map((a) => a.username)].join(', ');
+  console.log(
+    file
+      ? `Demo accounts (${names}) created with password: ${password}\n(also saved in ${file}; set DEMO_PASSWORD to choose your own)`
+      : `Demo accounts (${names}) created with the password from DEMO_PASSWORD`,
+  );
+}
