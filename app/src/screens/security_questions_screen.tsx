@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/overlays';
 import { useMounted } from '../platform/use_mounted';
@@ -45,6 +45,7 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
   const mounted = useMounted();
   const tr = useTr();
   const textColor = useTextColor();
+  const theme = useTheme();
   const id = useId();
   const [questions, setQuestions] = useState<readonly (string | null)[]>([null, null, null, null]);
   const [answers, setAnswers] = useState<readonly string[]>(['', '', '', '']);
@@ -80,7 +81,8 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
   };
 
   const setAt = <T,>(list: readonly T[], slot: number, value: T): T[] => list.map((v, i) => (i === slot ? value : v));
-  const hintColor = alpha(textColor, 0.4);
+  // The inputs' own hint colour: a fainter one would be hard to read on the field's fill.
+  const hintColor = theme.palette.hint;
 
   return (
     <>

@@ -1,0 +1,231 @@
+import { expect, test, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { expectAccessible } from './support/axe';
+import { registerViaApi } from './support/api';
+
+const LISTENER_TABS = ['Descubrir', 'Rankings', 'Buscar', 'Feed', 'Biblioteca'];
+const ARTIST_TABS = ['Descubrir', 'Rankings', 'Buscar', 'Feed', 'Mi Panel'];
+const ERROR_RED = 'rgb(229, 72, 77)';
+
+const QUESTIONS: [string, string][] = [
+  ['¿Cuál es el nombre de tu primera mascota?', 'Toby'],
+  ['¿En qué ciudad naciste?', 'Bata'],
+  ['¿Cuál es tu película favorita?', 'Ébano'],
+  ['¿Cuál fue tu primer trabajo?', 'Pescador'],
+];
+
+const unique = () => randomBytes(4).toString('hex');
+
+async function openWelcome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('welcome')).toBeVisible();
+}
+
+async function expectTabs(page: Page, labels: string[]): Promise<void> {
+  const shell = page.getByTestId('home-shell');
+  await expect(shell).toBeVisible();
+  await expect(shell.getByRole('navigation').getByRole('button')).toHaveText(labels);
+}
+
+/** Fills the four slots of the security questions screen and saves them. */
+async function setQuestions(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Preguntas de seguridad' })).toBeVisible();
+  // The first step of a new account: nothing to go back to.
+  await expect(page.getByRole('button', { name: 'Atrás' })).toHaveCount(0);
+  await expectAccessible(page);
+  for (const [i, [question, answer]] of QUESTIONS.entries()) {
+    await page.getByRole('combobox', { name: new RegExp(`^Pregunta ${i + 1}`) }).click();
+    await page.getByRole('option', { name: question }).click();
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await page.getByLabel('Tu respuesta').nth(i).fill(answer);
+  }
+  await page.getByRole('button', { name: 'Guardar cambios' }).click();
+  await expect(page.getByText('✅ Preguntas de seguridad guardadas')).toBeVisible();
+}
+
+async function fillAccount(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('Nombre de usuario *').fill(username);
+  await page.getByLabel('Correo electrónico *').fill(`${username}@example.com`);
+  await page.getByLabel('Contraseña *').fill(password);
+}
+
+test("a new listener registers with a friend's referral code, sets the questions and lands on the home shell", async ({
+  page,
+  request,
+}) => {
+  const friend = await registerViaApi(request);
+  const referral = await request.get('/api/auth/my-referral', { headers: { Authorization: `Bearer ${friend.token}` } });
+  const { code } = ((await referral.json()) as { data: { code: string } }).data;
+  expect(code).toBeTruthy();
+
+  await openWelcome(page);
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  await expect(page.getByRole('heading', { name: '¿Cómo quieres unirte?' })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: /Soy Oyente/ }).click();
+  await expect(page.getByRole('heading', { name: 'Registro de Oyente' })).toBeVisible();
+  await expect(page.getByLabel('Nombre artístico *')).toHaveCount(0);
+  await expectAccessible(page);
+
+  const username = `ana${unique()}`;
+  await fillAccount(page, username, 'clave-segura');
+  await page.getByLabel('Ciudad').fill('Malabo');
+  await page.getByRole('button', { name: 'Bikutsi' }).click();
+  await page.getByLabel('Código de referido (opcional)').fill(`  ${code}  `);
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/auth/register'));
+  await page.getByRole('button', { name: 'Crear cuenta' }).click();
+  expect((await sent).postDataJSON()).toMatchObject({
+    username,
+    role: 'LISTENER',
+    country: 'Guinea Ecuatorial',
+    favoriteGenres: ['Bikutsi'],
+    referralCode: code,
+  });
+
+  await setQuestions(page);
+  await expectTabs(page, LISTENER_TABS);
+  await expect(page.getByText(`Hola, ${username}`)).toBeVisible();
+  await expectAccessible(page);
+
+  // Nothing of the sign-up lies beneath the shell: back leaves the app.
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('a new artist gets "Mi Panel" as the fifth tab', async ({ page }) => {
+  await openWelcome(page);
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  await page.getByRole('button', { name: /Soy Artista/ }).click();
+  await expect(page.getByRole('heading', { name: 'Registro de Artista' })).toBeVisible();
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Crear cuenta' }).click();
+  await expect(page.getByLabel('Nombre artístico *')).toHaveAccessibleDescription('Obligatorio');
+  await expect(page.getByLabel('Nombre artístico *')).toBeFocused();
+
+  await page.getByLabel('Nombre artístico *').fill('Ébano Sound');
+  await fillAccount(page, `eba${unique()}`, 'clave-segura');
+  await page.getByLabel('Biografía').fill('Bikutsi desde Bata');
+  await page.getByRole('button', { name: 'Crear cuenta' }).click();
+  await setQuestions(page);
+  await expectTabs(page, ARTIST_TABS);
+  await expectAccessible(page);
+});
+
+test.describe('signing in', () => {
+  test('the identifier is sent without the spaces around it, and the shell replaces the login', async ({
+    page,
+    request,
+  }) => {
+    const account = await registerViaApi(request);
+    await openWelcome(page);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expect(page.getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+    await expectAccessible(page);
+
+    await page.getByLabel('Correo, teléfono o usuario').fill(`  ${account.username}  `);
+    await page.getByLabel('Correo, teléfono o usuario').press('Enter');
+    // Enter in the first field moves on rather than sending half a form.
+    await expect(page.getByLabel('Contraseña')).toBeFocused();
+    await page.getByLabel('Contraseña').fill(account.password);
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/auth/login'));
+    await page.getByLabel('Contraseña').press('Enter');
+    expect((await sent).postDataJSON()).toEqual({ identifier: account.username, password: account.password });
+    await expectTabs(page, LISTENER_TABS);
+    await expectAccessible(page);
+
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test("a wrong password shows the service's message in red under the fields", async ({ page, request }) => {
+    const account = await registerViaApi(request);
+    await openWelcome(page);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await page.getByLabel('Correo, teléfono o usuario').fill(account.email);
+    await page.getByLabel('Contraseña').fill(`${account.password}x`);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    const { error } = (await (await answer).json()) as { error: string };
+    expect(error).toBeTruthy();
+
+    const message = page.getByRole('alert').getByText(error);
+    await expect(message).toBeVisible();
+    await expect(message).toHaveCSS('color', ERROR_RED);
+    const below = (await message.boundingBox())?.y ?? 0;
+    const field = (await page.getByLabel('Contraseña').boundingBox())?.y ?? Infinity;
+    expect(below).toBeGreaterThan(field);
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+    await expect(page.getByLabel('Correo, teléfono o usuario')).toHaveValue(account.email);
+    await expectAccessible(page);
+  });
+
+  test('empty fields are refused without asking the service', async ({ page }) => {
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/auth/login')) logins.push(r.url());
+    });
+    await openWelcome(page);
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Completa todos los campos');
+    await page.getByLabel('Correo, teléfono o usuario').fill('alguien');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Completa todos los campos');
+    await expectAccessible(page);
+    expect(logins).toEqual([]);
+  });
+});
+
+test('a forgotten password is reset through a security question, and the new one signs in', async ({
+  page,
+  request,
+}) => {
+  const account = await registerViaApi(request);
+  const saved = await request.post('/api/auth/security-questions', {
+    headers: { Authorization: `Bearer ${account.token}` },
+    data: { questions: QUESTIONS.map(([question, answer]) => ({ question, answer })) },
+  });
+  expect(saved.ok()).toBe(true);
+
+  await openWelcome(page);
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.getByRole('button', { name: 'Recuperar contraseña' }).click();
+  await expect(page.getByRole('heading', { name: 'Recuperar contraseña' })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByLabel('Email, teléfono o usuario').fill(` ${account.username} `);
+  await page.getByRole('button', { name: 'Continuar' }).click();
+
+  // One of the account's own four questions, drawn by the service.
+  const questionBox = page.getByText(/^¿.*\?$/);
+  await expect(questionBox).toBeVisible();
+  const question = (await questionBox.textContent()) ?? '';
+  const rightAnswer = QUESTIONS.find(([q]) => q === question)?.[1];
+  expect(rightAnswer, `asked "${question}", which the account does not have`).toBeDefined();
+  await expectAccessible(page);
+
+  const newPassword = `nueva-${unique()}`;
+  await page.getByLabel('Tu respuesta').fill('no es esta');
+  await page.getByLabel('Nueva contraseña').fill(newPassword);
+  await page.getByLabel('Confirmar contraseña').fill(newPassword);
+  const refused = page.waitForResponse((r) => r.url().endsWith('/api/auth/recover-password/verify'));
+  await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  const { error } = (await (await refused).json()) as { error: string };
+  expect(error).toBeTruthy();
+  await expect(page.getByText(error)).toBeVisible();
+  await expect(page.getByText(question)).toBeVisible();
+
+  await page.getByLabel('Tu respuesta').fill(` ${rightAnswer} `);
+  await page.getByRole('button', { name: 'Cambiar contraseña' }).click();
+  await expect(page.getByText('✅ Contraseña cambiada')).toBeVisible();
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Ir al inicio de sesión' }).click();
+  await expect(page.getByTestId('welcome')).toBeVisible();
+  await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+  await page.getByLabel('Correo, teléfono o usuario').fill(account.username);
+  await page.getByLabel('Contraseña').fill(newPassword);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expectTabs(page, LISTENER_TABS);
+});
