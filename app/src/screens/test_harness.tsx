@@ -3,12 +3,15 @@ import { render } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { Navigator, useNavigator, type NavigatorApi } from '../platform/navigator';
 import { NotifierProvider } from '../platform/notifier';
+import { StandInPlayer } from '../../test/stand_in_player';
+import { AudioProvider } from '../providers/audio_provider';
 import { AuthProvider } from '../providers/auth_provider';
 import { LocaleProvider } from '../providers/locale_provider';
 import { buildTheme } from '../theme/app_theme';
 
 export interface Shown {
   auth: AuthProvider;
+  audio: AudioProvider;
   navigator: NavigatorApi;
 }
 
@@ -16,7 +19,14 @@ export interface Shown {
  * Shows a screen as the app would: notifiers, theme and a navigator. With `below`, that page is
  * the bottom of the stack and the screen is pushed on it, so leaving the screen can be seen.
  */
-export function showScreen(page: ReactNode, { auth = new AuthProvider(), below }: { auth?: AuthProvider; below?: ReactNode } = {}): Shown {
+export function showScreen(
+  page: ReactNode,
+  {
+    auth = new AuthProvider(),
+    audio = new AudioProvider(new StandInPlayer()),
+    below,
+  }: { auth?: AuthProvider; audio?: AudioProvider; below?: ReactNode } = {},
+): Shown {
   let navigator!: NavigatorApi;
   function Grab(): ReactNode {
     navigator = useNavigator();
@@ -25,19 +35,21 @@ export function showScreen(page: ReactNode, { auth = new AuthProvider(), below }
   render(
     <NotifierProvider type={LocaleProvider} value={new LocaleProvider()}>
       <NotifierProvider type={AuthProvider} value={auth}>
-        <MuiThemeProvider theme={buildTheme(true)}>
-          <Navigator
-            home={
-              <>
-                <Grab />
-                {below ?? page}
-              </>
-            }
-          />
-        </MuiThemeProvider>
+        <NotifierProvider type={AudioProvider} value={audio}>
+          <MuiThemeProvider theme={buildTheme(true)}>
+            <Navigator
+              home={
+                <>
+                  <Grab />
+                  {below ?? page}
+                </>
+              }
+            />
+          </MuiThemeProvider>
+        </NotifierProvider>
       </NotifierProvider>
     </NotifierProvider>,
   );
   if (below !== undefined) act(() => void navigator.push(page));
-  return { auth, navigator };
+  return { auth, audio, navigator };
 }

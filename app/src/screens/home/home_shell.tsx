@@ -1,16 +1,30 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type MouseEvent, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
 import BarChart from '@mui/icons-material/BarChart';
+import Close from '@mui/icons-material/Close';
 import DynamicFeed from '@mui/icons-material/DynamicFeed';
 import LibraryMusic from '@mui/icons-material/LibraryMusic';
 import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
+import MusicNote from '@mui/icons-material/MusicNote';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Search from '@mui/icons-material/Search';
+import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import TrendingUp from '@mui/icons-material/TrendingUp';
+import type { LanguageCode } from '../../l10n/strings';
+import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/notifier';
+import { AudioProvider, progressRatio } from '../../providers/audio_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { useStrings } from '../../providers/locale_provider';
+import { useLocale, useStrings } from '../../providers/locale_provider';
+import { AppColors, useTextColor } from '../../theme/app_theme';
 import { lazyPage, type LazyPage } from '../../widgets/lazy_page';
 
 const DiscoverTab = lazyPage(() => import('./discover_screen').then((m) => m.DiscoverScreen));
@@ -77,7 +91,7 @@ export function HomeShell(): ReactNode {
         ))}
       </Box>
       <Box sx={{ flexShrink: 0 }}>
-        <div data-slot="mini-player" />
+        <_MiniPlayer />
         <BottomNavigation
           component="nav"
           showLabels
@@ -98,3 +112,172 @@ export function HomeShell(): ReactNode {
     </Box>
   );
 }
+
+const PlayerPage = lazyPage(() => import('../player_screen').then((m) => m.PlayerScreen));
+
+// Names for screen readers only; the language tables have no words for these buttons.
+const miniLabels: Record<LanguageCode, { play: string; pause: string; next: string; stop: string }> = {
+  es: { play: 'Reproducir', pause: 'Pausar', next: 'Siguiente', stop: 'Detener' },
+  fr: { play: 'Lire', pause: 'Pause', next: 'Suivant', stop: 'Arrêter' },
+  pt: { play: 'Reproduzir', pause: 'Pausar', next: 'Seguinte', stop: 'Parar' },
+  en: { play: 'Play', pause: 'Pause', next: 'Next', stop: 'Stop' },
+};
+
+/** The controls start work nobody waits for; their failures are not shown. */
+function unawaited(work: Promise<void>): void {
+  work.catch(() => undefined);
+}
+
+interface MiniBtnProps {
+  icon: ComponentType<SvgIconProps>;
+  filled: boolean;
+  onTap: () => void;
+  label: string;
+}
+
+// The inner names mark these as views for the hooks linter.
+const _MiniBtn = function MiniBtn({ icon: Icon, filled, onTap, label }: MiniBtnProps): ReactNode {
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={(event: MouseEvent) => {
+        event.stopPropagation();
+        onTap();
+      }}
+      sx={{
+        width: 34,
+        height: 34,
+        flexShrink: 0,
+        borderRadius: '50%',
+        bgcolor: filled ? AppColors.gold : 'transparent',
+        border: filled ? 'none' : `1px solid ${alpha(AppColors.gold, 0.5)}`,
+        color: filled ? AppColors.black : AppColors.gold,
+        '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: 2 },
+      }}
+    >
+      <Icon sx={{ fontSize: 20 }} />
+    </ButtonBase>
+  );
+};
+
+/** The strip above the bottom bar while a track is loaded; a tap opens the player page. */
+const _MiniPlayer = function MiniPlayer(): ReactNode {
+  const audio = useWatch(AudioProvider);
+  const navigator = useNavigator();
+  const labels = miniLabels[useLocale()];
+  const textColor = useTextColor();
+  const track = audio.currentTrack;
+  const [failedCover, setFailedCover] = useState<string | null>(null);
+  const loaded = track !== null;
+
+  // Fetch the player page's code once something plays, so a tap opens it at once.
+  useEffect(() => {
+    if (loaded) PlayerPage.preload();
+  }, [loaded]);
+
+  if (track === null) return null;
+  const openPlayer = () => void navigator.push(<PlayerPage />);
+  const cover = track.coverUrl !== null && failedCover !== track.coverUrl ? track.coverUrl : null;
+  const dim = alpha(textColor, 0.5);
+
+  return (
+    <Box data-testid="mini-player">
+      <Box aria-hidden sx={{ height: 2, bgcolor: alpha(textColor, 0.08) }}>
+        <Box
+          data-testid="mini-progress"
+          // Inline: it changes several times a second, and each value would otherwise become a class.
+          style={{ width: `${progressRatio(audio.position, audio.duration) * 100}%` }}
+          sx={{ height: '100%', bgcolor: AppColors.gold }}
+        />
+      </Box>
+      <Box
+        onClick={openPlayer}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          bgcolor: 'background.paper',
+          borderTop: `0.5px solid ${alpha(AppColors.gold, 0.15)}`,
+          pl: '14px',
+          pt: '10px',
+          pr: '8px',
+          pb: '10px',
+          cursor: 'pointer',
+        }}
+      >
+        <ButtonBase
+          aria-label={`Currently Playing: ${track.title}`}
+          onClick={(event: MouseEvent) => {
+            event.stopPropagation();
+            openPlayer();
+          }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            justifyContent: 'flex-start',
+            textAlign: 'start',
+            borderRadius: '8px',
+            '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: 2 },
+          }}
+        >
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              flexShrink: 0,
+              borderRadius: '8px',
+              border: `1px solid ${alpha(AppColors.gold, 0.4)}`,
+              bgcolor: 'background.paper',
+              overflow: 'hidden',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {cover !== null ? (
+              <Box
+                component="img"
+                src={cover}
+                alt=""
+                onError={() => setFailedCover(cover)}
+                sx={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: '7px', display: 'block' }}
+              />
+            ) : (
+              <MusicNote sx={{ fontSize: 20, color: AppColors.gold }} />
+            )}
+          </Box>
+          <Box aria-hidden sx={{ flex: 1, minWidth: 0, ml: '12px' }}>
+            <Typography noWrap component="div" sx={{ lineHeight: 1.3 }}>
+              <Box component="span" sx={{ fontSize: 11, color: dim }}>
+                Currently Playing:{' '}
+              </Box>
+              <Box component="span" sx={{ fontSize: 13, fontWeight: 600, color: textColor }}>
+                {track.title}
+              </Box>
+            </Typography>
+            <Typography noWrap sx={{ mt: '1px', fontSize: 11, color: dim }}>
+              {track.artistName ?? ''}
+            </Typography>
+          </Box>
+        </ButtonBase>
+        <_MiniBtn
+          icon={audio.isPlaying ? PauseRounded : PlayArrowRounded}
+          filled
+          onTap={() => unawaited(audio.togglePlay())}
+          label={audio.isPlaying ? labels.pause : labels.play}
+        />
+        <Box sx={{ width: 6, flexShrink: 0 }} />
+        <_MiniBtn icon={SkipNextRounded} filled={false} onTap={() => unawaited(audio.playNext())} label={labels.next} />
+        <IconButton
+          aria-label={labels.stop}
+          onClick={(event) => {
+            event.stopPropagation();
+            unawaited(audio.stop());
+          }}
+          sx={{ p: '6px', minWidth: 0, color: alpha(textColor, 0.3) }}
+        >
+          <Close sx={{ fontSize: 18 }} />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+};
