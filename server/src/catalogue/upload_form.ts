@@ -77,7 +77,7 @@ export async function readTrackForm(request: FastifyRequest, deps: Deps): Promis
   let cover: SavedUpload | null = null;
   let refusal: unknown = null;
   const parts = request.parts({
-    limits: { fileSize: AUDIO_MAX_BYTES, files: 2, fields: TEXT_FIELDS.length, fieldSize: LYRICS_MAX * 4, parts: 8 },
+    limits: { fileSize: AUDIO_MAX_BYTES, files: 2, fields: 8, fieldSize: LYRICS_MAX * 4, parts: 10 },
   });
   try {
     for await (const part of parts) {

@@ -183,7 +183,15 @@ export const trackRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       if (track.artist_user_id !== user.id) throw forbidden('Solo puedes eliminar tus propias canciones');
       await db.deleteFrom('tracks').where('id', '=', track.id).execute();
       await removeMediaFile(deps, mediaUrl('audio', track.audio_file));
-      if (track.cover_file) await removeMediaFile(deps, mediaUrl('covers', track.cover_file));
+      // The songs of an album may share one cover; it goes with the last of them.
+      if (track.cover_file) {
+        const shared = await db
+          .selectFrom('tracks')
+          .select('id')
+          .where('cover_file', '=', track.cover_file)
+          .executeTakeFirst();
+        if (!shared) await removeMediaFile(deps, mediaUrl('covers', track.cover_file));
+      }
       return ok({ deleted: true });
     },
   );

@@ -24,6 +24,7 @@ CREATE INDEX tracks_published_new ON tracks (is_published, created_at DESC);
 CREATE INDEX tracks_genre_new ON tracks (genre, is_published, created_at DESC);
 CREATE INDEX tracks_artist_new ON tracks (artist_user_id, is_published, created_at DESC);
 CREATE INDEX tracks_published_plays ON tracks (is_published, play_count DESC, created_at DESC);
+CREATE INDEX tracks_cover ON tracks (cover_file) WHERE cover_file IS NOT NULL;
 
 -- A play keeps its artist even when the track is deleted later, so that month's earnings
 -- are still paid.

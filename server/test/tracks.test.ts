@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, registerUser, type TestApp } from './helpers.js';
+import { call, insertPlays, insertTrack } from './catalogue_helpers.js';
+import type { TrackJson } from '../src/catalogue/track_json.js';
+
+let t: TestApp;
+let artist: { token: string; id: string };
+let other: { token: string; id: string };
+let listener: { token: string; id: string };
+
+beforeAll(async () => {
+  t = await makeTestApp();
+  const [a, o, l] = await Promise.all([
+    registerUser(t.app, { role: 'ARTIST', username: 'malabo_beats', artistName: 'Malabo Beats' }),
+    registerUser(t.app, { role: 'ARTIST', username: 'otra', artistName: 'Bata Sound' }),
+    registerUser(t.app, { username: 'oyente' }),
+  ]);
+  artist = { token: a.token, id: a.user.id };
+  other = { token: o.token, id: o.user.id };
+  listener = { token: l.token, id: l.user.id };
+});
+afterAll(() => t.close());
+
+type Tracks = { tracks: TrackJson[] };
+const titles = (data: Tracks) => data.tracks.map((track) => track.title);
+
+describe('GET /tracks', () => {
+  let ids: Record<string, string>;
+  beforeAll(() => {
+    ids = {
+      old: insertTrack(t.deps, artist.id, { title: 'Noche en Malabo', genre: 'Afrosounds', album: 'Bioko' }),
+      mid: insertTrack(t.deps, other.id, { title: 'Canción del río', genre: 'Bikutsi' }),
+      hidden: insertTrack(t.deps, artist.id, { title: 'Maqueta secreta', genre: 'Afrosounds', isPublished: false }),
+      new: insertTrack(t.deps, artist.id, { title: 'Hip hop del barrio', genre: 'Hip-Hop' }),
+    };
+  });
+
+  it('lists published tracks newest first, in the shape the app decodes', async () => {
+    const res = await call<Tracks>(t.app, listener.token, 'GET', '/api/tracks');
+    expect(res.status).toBe(200);
+    expect(titles(res.data)).toEqual(['Hip hop del barrio', 'Canción del río', 'Noche en Malabo']);
+    expect(res.data.tracks[2]).toEqual({
+      id: ids.old,
+      title: 'Noche en Malabo',
+      genre: 'Afrosounds',
+      album: 'Bioko',
+      lyrics: null,
+      durationSec: 30,
+      coverUrl: null,
+      audioUrl: `/media/audio/${ids.old}.wav`,
+      artist: { userId: artist.id, artistName: 'Malabo Beats' },
+      playCount: 0,
+      downloadCount: 0,
+      isPublished: true,
+      createdAt: expect.any(String),
+    });
+  });
+
+  it.each([
+    ['genre=Afrosounds', ['Noche en Malabo']],
+    ['genre=Hip-Hop', ['Hip hop del barrio']],
+    ['search=noch', ['Noche en Malabo']], // prefix of a title word
+    ['search=mala', ['Hip hop del barrio', 'Noche en Malabo']], // title or artist name
+    ['search=bata', ['Canción del río']], // artist name
+    ['search=biok', ['Noche en Malabo']], // album
+    ['search=bikut', ['Canción del río']], // genre
+    ['search=cancion', ['Canción del río']], // accents do not matter
+    ['search=malabo%20beats', ['Hip hop del barrio', 'Noche en Malabo']], // every word must match
+    ['search=BEATS&genre=Hip-Hop', ['Hip hop del barrio']],
+    ['search=secreta', []], // hidden tracks are never found
+    ['search=%20%20', ['Hip hop del barrio', 'Canción del río', 'Noche en Malabo']],
+  ])('filters with %s', async (query, expected) => {
+    const res = await call<Tracks>(t.app, listener.token, 'GET', `/api/tracks?${query}`);
+    expect(res.status).toBe(200);
+    expect(titles(res.data)).toEqual(expected);
+  });
+
+  it.each(['"', '*', '(', ')', 'NEAR', 'NEAR(malabo beats)', 'malabo OR bata', 'title:noche', '-noche', '^noche', '"noche', 'noche"*', '{title}: x', ':', "'"])(
+    'treats FTS syntax in %j as plain text',
+    async (text) => {
+      const res = await call<Tracks>(t.app, listener.token, 'GET', `/api/tracks?search=${encodeURIComponent(text)}`);
+      expect(res.status).toBe(200);
+      expect(res.success).toBe(true);
+      expect(Array.isArray(res.data.tracks)).toBe(true);
+    },
+  );
+
+  it('finds a track by its artist\'s new name after a rename', async () => {
+    t.deps.sqlite.prepare("UPDATE artist_profiles SET artist_name = 'Luba Vibes' WHERE user_id = ?").run(other.id);
+    const found = await call<Tracks>(t.app, listener.token, 'GET', '/api/tracks?search=luba');
+    expect(titles(found.data)).toEqual(['Canción del río']);
+    const gone = await call<Tracks>(t.app, listener.token, 'GET', '/api/tracks?search=bata');
+    expect(titles(gone.data)).toEqual([]);
+    t.deps.sqlite.prepare("UPDATE artist_profiles SET artist_name = 'Bata Sound' WHERE user_id = ?").run(other.id);
+  });
+
+  it('shows the owner every own track, hidden ones too, and refuses listeners', async () => {
+    const mine = await call<Tracks>(t.app, artist.token, 'GET', '/api/tracks/mine');
+    expect(titles(mine.data)).toEqual(['Hip hop del barrio', 'Maqueta secreta', 'Noche en Malabo']);
+    expect(mine.data.tracks.find((track) => track.id === ids.hidden)?.isPublished).toBe(false);
+    const refused = await call(t.app, listener.token, 'GET', '/api/tracks/mine');
+    expect(refused.status).toBe(403);
+  });
+
+  describe('play', () => {
+    it('records one play and answers the audio address', async () => {
+      const res = await call<{ audioUrl: string }>(t.app, listener.token, 'POST', `/api/tracks/${ids.mid}/play`, {});
+      expect(res.data).toEqual({ audioUrl: `/media/audio/${ids.mid}.wav` });
+      const row = t.deps.sqlite
+        .prepare('SELECT play_count AS n, (SELECT COUNT(*) FROM plays WHERE track_id = ? AND user_id = ?) AS plays FROM tracks WHERE id = ?')
+        .get(ids.mid, listener.id, ids.mid);
+      expect(row).toEqual({ n: 1, plays: 1 });
+    });
+
+    it('lets only the owner play a hidden track', async () => {
+      expect((await call(t.app, listener.token, 'POST', `/api/tracks/${ids.hidden}/play`, {})).status).toBe(404);
+      expect((await call(t.app, artist.token, 'POST', `/api/tracks/${ids.hidden}/play`, {})).status).toBe(200);
+    });
+  });
+});
+
+describe('GET /tracks/charts', () => {
+  it('ranks by plays of the last 30 days, then by all-time plays, published only', async () => {
+    const chart = await makeTestApp();
+    try {
+      const a = await registerUser(chart.app, { role: 'ARTIST' });
+      const now = Date.now();
+      const daysAgo = (d: number) => new Date(now - d * 86_400_000).toISOString();
+      const evergreen = insertTrack(chart.deps, a.user.id, { title: 'Clásico', playCount: 500 });
+      const rising = insertTrack(chart.deps, a.user.id, { title: 'Nueva ola', playCount: 3 });
+      const steady = insertTrack(chart.deps, a.user.id, { title: 'Constante', playCount: 40 });
+      const hidden = insertTrack(chart.deps, a.user.id, { title: 'Oculta', playCount: 900, isPublished: false });
+      insertTrack(chart.deps, a.user.id, { title: 'Nadie', playCount: 0 });
+      insertPlays(chart.deps, evergreen, [daysAgo(40), daysAgo(60)]);
+      insertPlays(chart.deps, rising, [daysAgo(1), daysAgo(2), daysAgo(3)]);
+      insertPlays(chart.deps, steady, [daysAgo(5), daysAgo(31)]);
+      insertPlays(chart.deps, hidden, [daysAgo(1), daysAgo(1), daysAgo(1), daysAgo(1)]);
+      const res = await call<Tracks>(chart.app, a.token, 'GET', '/api/tracks/charts');
+      expect(titles(res.data)).toEqual(['Nueva ola', 'Constante', 'Clásico', 'Nadie']);
+    } finally {
+      await chart.close();
+    }
+  });
+
+  it('keeps to the top 50', async () => {
+    const chart = await makeTestApp();
+    try {
+      const a = await registerUser(chart.app, { role: 'ARTIST' });
+      for (let i = 0; i < 60; i++) insertTrack(chart.deps, a.user.id, { playCount: i });
+      const res = await call<Tracks>(chart.app, a.token, 'GET', '/api/tracks/charts');
+      expect(res.data.tracks).toHaveLength(50);
+      expect(res.data.tracks[0].playCount).toBe(59);
+    } finally {
+      await chart.close();
+    }
+  });
+});
+
+describe('following', () => {
+  it('follows an artist once, tells the artist once, and feeds their tracks', async () => {
+    const fresh = await makeTestApp();
+    try {
+      const [a, b, fan] = await Promise.all([
+        registerUser(fresh.app, { role: 'ARTIST', artistName: 'Ana Ndong' }),
+        registerUser(fresh.app, { role: 'ARTIST', artistName: 'Otro' }),
+        registerUser(fresh.app, { username: 'fan_uno' }),
+      ]);
+      insertTrack(fresh.deps, a.user.id, { title: 'De Ana' });
+      insertTrack(fresh.deps, a.user.id, { title: 'Oculta de Ana', isPublished: false });
+      insertTrack(fresh.deps, b.user.id, { title: 'De otro' });
+      expect((await call<Tracks>(fresh.app, fan.token, 'GET', '/api/tracks/feed')).data.tracks).toEqual([]);
+
+      for (let i = 0; i < 2; i++) {
+        const res = await call(fresh.app, fan.token, 'POST', `/api/tracks/follow/${a.user.id}`, {});
+        expect(res.data).toEqual({ following: true, followerCount: 1 });
+      }
+      const feed = await call<Tracks>(fresh.app, fan.token, 'GET', '/api/tracks/feed');
+      expect(titles(feed.data)).toEqual(['De Ana']);
+      const following = await call(fresh.app, fan.token, 'GET', '/api/tracks/following');
+      expect(following.data).toEqual({
+        following: [{ id: a.user.id, artistName: 'Ana Ndong', avatarUrl: null, followedAt: expect.any(String) }],
+      });
+      const notes = fresh.deps.sqlite
+        .prepare("SELECT body FROM notifications WHERE user_id = ? AND type = 'NEW_FOLLOWER'")
+        .pluck()
+        .all(a.user.id);
+      expect(notes).toEqual(['fan_uno ha empezado a seguirte']);
+
+      for (let i = 0; i < 2; i++) {
+        const res = await call(fresh.app, fan.token, 'DELETE', `/api/tracks/follow/${a.user.id}`);
+        expect(res.data).toEqual({ following: false, followerCount: 0 });
+      }
+      expect((await call<Tracks>(fresh.app, fan.token, 'GET', '/api/tracks/feed')).data.tracks).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it.each([
+    ['oneself', () => artist.id, () => artist.token, 400],
+    ['a listener', () => listener.id, () => artist.token, 404],
+    ['nobody', () => 'no-existe', () => artist.token, 404],
+  ])('refuses to follow %s', async (_what, target, token, status) => {
+    const res = await call(t.app, token(), 'POST', `/api/tracks/follow/${target()}`, {});
+    expect(res.status).toBe(status);
+    expect(res.success).toBe(false);
+    expect(t.deps.sqlite.prepare('SELECT COUNT(*) FROM follows WHERE artist_user_id = ?').pluck().get(target())).toBe(0);
+  });
+});
