@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, registerUser, type TestApp } from './helpers.js';
+import { call, creditWallet, insertPlays, insertTrack, ledgerMismatches } from './catalogue_helpers.js';
+import { computeMonthlyEarnings } from '../src/catalogue/earnings.js';
+
+let t: TestApp;
+
+beforeAll(async () => {
+  t = await makeTestApp({ ratePerPlay: 10 });
+});
+afterAll(() => t.close());
+
+const wallet = (userId: string): number =>
+  t.deps.sqlite.prepare('SELECT wallet_balance FROM users WHERE id = ?').pluck().get(userId) as number;
+const pending = (userId: string): number =>
+  t.deps.sqlite.prepare('SELECT pending_earnings FROM artist_profiles WHERE user_id = ?').pluck().get(userId) as number;
+
+describe('POST /payments/wallet-withdraw', () => {
+  it('records a payout, lowers the balance and refuses more than is there', async () => {
+    const { token, user } = await registerUser(t.app);
+    creditWallet(t.deps, user.id, 5000);
+    const res = await call(t.app, token, 'POST', '/api/payments/wallet-withdraw', { amount: 2000 });
+    expect(res.status).toBe(200);
+    expect(res.data).toEqual({
+      payout: { id: expect.any(String), amount: 2000, status: 'PENDING', createdAt: expect.any(String) },
+      walletBalance: 3000,
+    });
+    const refused = await call(t.app, token, 'POST', '/api/payments/wallet-withdraw', { amount: 3001 });
+    expect(refused).toMatchObject({ status: 400, success: false, error: 'Saldo insuficiente' });
+    expect(wallet(user.id)).toBe(3000);
+    expect(t.deps.sqlite.prepare('SELECT COUNT(*) FROM payouts WHERE user_id = ?').pluck().get(user.id)).toBe(1);
+    expect(ledgerMismatches(t.deps)).toEqual([]);
+  });
+
+  it('never overdraws under 50 withdrawals at once, and the ledger still adds up', async () => {
+    const { token, user } = await registerUser(t.app);
+    creditWallet(t.deps, user.id, 7000);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => call(t.app, token, 'POST', '/api/payments/wallet-withdraw', { amount: 2000 })),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
+    expect(answers.filter((a) => a.status === 400 && a.error === 'Saldo insuficiente')).toHaveLength(47);
+    expect(wallet(user.id)).toBe(1000);
+    expect(ledgerMismatches(t.deps)).toEqual([]);
+  });
+});
+
+describe('POST /payments/artist-earnings-withdraw', () => {
+  it('moves earnings to the wallet and marks the oldest whole months paid', async () => {
+    const { token, user } = await registerUser(t.app, { role: 'ARTIST' });
+    const track = insertTrack(t.deps, user.id);
+    // 10 FCFA a play: January 100, February 200, March 300.
+    for (const [month, plays] of [['01', 10], ['02', 20], ['03', 30]] as const) {
+      insertPlays(t.deps, track, Array.from({ length: plays }, () => `2026-${month}-15T12:00:00.000Z`));
+      computeMonthlyEarnings(t.deps.sqlite, `2026-${month}`, 10, new Date('2026-06-01T00:00:00Z'));
+    }
+    expect(pending(user.id)).toBe(600);
+
+    const paid = async () =>
+      (await call<{ earnings: { month: string; isPaid: boolean }[] }>(t.app, token, 'GET', '/api/artist/monthly-earnings'))
+        .data.earnings.filter((e) => e.isPaid)
+        .map((e) => e.month);
+
+    const first = await call(t.app, token, 'POST', '/api/payments/artist-earnings-withdraw', { amount: 250 });
+    expect(first.data).toEqual({ amount: 250, walletBalance: 250, pendingEarnings: 350 });
+    expect(await paid()).toEqual(['2026-01']);
+    await call(t.app, token, 'POST', '/api/payments/artist-earnings-withdraw', { amount: 50 });
+    expect(await paid()).toEqual(['2026-02', '2026-01']);
+
+    const refused = await call(t.app, token, 'POST', '/api/payments/artist-earnings-withdraw', { amount: 301 });
+    expect(refused).toMatchObject({ status: 400, error: 'No tienes suficientes ganancias disponibles' });
+    expect(pending(user.id)).toBe(300);
+    expect(wallet(user.id)).toBe(300);
+
+    const dashboard = await call<{ totalEarnings: number }>(t.app, token, 'GET', '/api/artist/dashboard');
+    expect(dashboard.data.totalEarnings).toBe(300);
+    expect(ledgerMismatches(t.deps)).toEqual([]);
+  });
+
+  it('never moves more than there is under 50 requests at once', async () => {
+    const { token, user } = await registerUser(t.app, { role: 'ARTIST' });
+    const track = insertTrack(t.deps, user.id);
+    insertPlays(t.deps, track, Array.from({ length: 45 }, () => '2026-04-10T00:00:00.000Z'));
+    computeMonthlyEarnings(t.deps.sqlite, '2026-04', 10, new Date('2026-06-01T00:00:00Z'));
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => call(t.app, token, 'POST', '/api/payments/artist-earnings-withdraw', { amount: 100 })),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(4);
+    expect(pending(user.id)).toBe(50);
+    expect(wallet(user.id)).toBe(400);
+    expect(ledgerMismatches(t.deps)).toEqual([]);
+  });
+
+  it('is for artists only', async () => {
+    const { token } = await registerUser(t.app);
+    const res = await call(t.app, token, 'POST', '/api/payments/artist-earnings-withdraw', { amount: 100 });
+    expect(res).toMatchObject({ status: 403, success: false });
+  });
+});
