@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type Database from 'better-sqlite3';
@@ -75,6 +75,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     trustProxy: false,
+    // An address that cannot be decoded ("%E0%A4%A") is refused before routing, so before
+    // the hooks: this answer sets the common headers itself.
+    frameworkErrors: (_error, _request, reply) => {
+      // The option's type is generic over schemas this answer does not use.
+      (reply as FastifyReply)
+        .status(400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Referrer-Policy', 'no-referrer')
+        .send(fail('Dirección no válida'));
+    },
   });
 
   app.removeContentTypeParser('application/json');

@@ -1,6 +1,5 @@
 import { once } from 'node:events';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Deps } from '../app.js';
@@ -50,7 +49,8 @@ export async function saveUpload(source: UploadSource, options: SaveOptions): Pr
   const stream = 'file' in source ? source.file : source;
   await mkdir(options.dir, { recursive: true });
   const tempPath = path.join(options.dir, `.upload-${newId()}.tmp`);
-  const out = createWriteStream(tempPath, { flags: 'wx' });
+  // Opened before streaming, so a removal on failure cannot race a late open.
+  const out = (await open(tempPath, 'wx')).createWriteStream();
   const failed = once(out, 'error').then(([err]) => Promise.reject(err as Error));
   failed.catch(() => undefined);
 
@@ -84,13 +84,16 @@ export async function saveUpload(source: UploadSource, options: SaveOptions): Pr
       await Promise.race([write(out, head), failed]);
     }
     out.end();
-    await Promise.race([once(out, 'finish'), failed]);
+    await Promise.race([once(out, 'close'), failed]);
     const fileName = `${newId()}.${type.ext}`;
     const finalPath = path.join(options.dir, fileName);
     await rename(tempPath, finalPath);
     return { fileName, path: finalPath, mime: type.mime, bytes };
   } catch (err) {
-    out.destroy();
+    if (!out.closed) {
+      out.destroy();
+      await once(out, 'close').catch(() => undefined);
+    }
     await rm(tempPath, { force: true });
     if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
     throw err;
