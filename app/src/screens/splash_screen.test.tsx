@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import { ZarivoMusicApp } from '../app';
+import { StandInPlayer } from '../../test/stand_in_player';
 import { NotifierProvider } from '../platform/notifier';
+import { AudioProvider } from '../providers/audio_provider';
 import { AuthProvider } from '../providers/auth_provider';
 import { LocaleProvider } from '../providers/locale_provider';
 import { ThemeProvider } from '../providers/theme_provider';
@@ -14,7 +16,9 @@ async function start(): Promise<void> {
     <NotifierProvider type={ThemeProvider} value={theme}>
       <NotifierProvider type={LocaleProvider} value={locale}>
         <NotifierProvider type={AuthProvider} create={() => new AuthProvider()}>
-          <ZarivoMusicApp />
+          <NotifierProvider type={AudioProvider} create={() => new AudioProvider(new StandInPlayer())}>
+            <ZarivoMusicApp />
+          </NotifierProvider>
         </NotifierProvider>
       </NotifierProvider>
     </NotifierProvider>,

@@ -3,6 +3,7 @@ import { render } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { Navigator, useNavigator, type NavigatorApi } from '../platform/navigator';
 import { NotifierProvider } from '../platform/notifier';
+import { OverlayHost } from '../platform/overlays';
 import { StandInPlayer } from '../../test/stand_in_player';
 import { AudioProvider } from '../providers/audio_provider';
 import { AuthProvider } from '../providers/auth_provider';
@@ -18,6 +19,7 @@ export interface Shown {
 /**
  * Shows a screen as the app would: notifiers, theme and a navigator. With `below`, that page is
  * the bottom of the stack and the screen is pushed on it, so leaving the screen can be seen.
+ * With `overlays`, the dialogs, sheets and snack bars the screen opens are drawn too.
  */
 export function showScreen(
   page: ReactNode,
@@ -25,7 +27,8 @@ export function showScreen(
     auth = new AuthProvider(),
     audio = new AudioProvider(new StandInPlayer()),
     below,
-  }: { auth?: AuthProvider; audio?: AudioProvider; below?: ReactNode } = {},
+    overlays = false,
+  }: { auth?: AuthProvider; audio?: AudioProvider; below?: ReactNode; overlays?: boolean } = {},
 ): Shown {
   let navigator!: NavigatorApi;
   function Grab(): ReactNode {
@@ -44,7 +47,9 @@ export function showScreen(
                   {below ?? page}
                 </>
               }
-            />
+            >
+              {overlays && <OverlayHost />}
+            </Navigator>
           </MuiThemeProvider>
         </NotifierProvider>
       </NotifierProvider>

@@ -1,21 +1,498 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useWatch } from '../../platform/notifier';
+import { alpha } from '@mui/material/styles';
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import CardGiftcard from '@mui/icons-material/CardGiftcard';
+import MusicNote from '@mui/icons-material/MusicNote';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import Refresh from '@mui/icons-material/Refresh';
+import Settings from '@mui/icons-material/Settings';
+import { AppConfig } from '../../config/app_config';
+import type { LanguageCode } from '../../l10n/strings';
+import type { Track } from '../../models/models';
+import { useNavigator, type NavigatorApi } from '../../platform/navigator';
+import { useRead, useWatch } from '../../platform/notifier';
+import { showDialog, showSnackBar } from '../../platform/overlays';
+import { useMounted } from '../../platform/use_mounted';
+import { AudioProvider } from '../../providers/audio_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { useStrings, useTr } from '../../providers/locale_provider';
-import { useTextColor } from '../../theme/app_theme';
-import { ComingSoonPage } from '../../widgets/coming_soon_page';
+import { useLocale, useStrings, useTr } from '../../providers/locale_provider';
+import { ApiException, ApiService } from '../../services/api_service';
+import { TrackService } from '../../services/track_service';
+import { AppColors, useTextColor } from '../../theme/app_theme';
+import { PageAppBar } from '../../widgets/page_app_bar';
+import { TrackTile } from '../../widgets/track_tile';
 
-export function DiscoverScreen(): ReactNode {
-  const user = useWatch(AuthProvider).user;
-  const tr = useTr();
-  const strings = useStrings();
+const GENRES = ['all', 'Hip-Hop', 'Afrosounds', 'Caribbean', 'Urbano', 'Bikutsi', 'Gospel'] as const;
+const NOVEDADES_COUNT = 10;
+const ROW_HEIGHT = 66;
+/** How far the list must be pulled down, in pixels, to reload it. */
+const PULL_TRIGGER = 64;
+const CHIP_FILL = '#1A1A1A';
+
+// Names for screen readers only; the language tables have no words for these.
+const labels: Record<LanguageCode, { referral: string; loading: string; genres: string }> = {
+  es: { referral: 'Código de referido', loading: 'Cargando', genres: 'Géneros' },
+  fr: { referral: 'Code de parrainage', loading: 'Chargement', genres: 'Genres' },
+  pt: { referral: 'Código de referência', loading: 'A carregar', genres: 'Géneros' },
+  en: { referral: 'Referral code', loading: 'Loading', genres: 'Genres' },
+};
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  m: '-1px',
+  p: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/** Until the page exists: its title over a short note. */
+function StandInPage({ title }: { title: string }): ReactNode {
   const textColor = useTextColor();
   return (
-    <ComingSoonPage title={strings.discover}>
-      <Typography sx={{ fontSize: 22, fontWeight: 700, color: textColor }}>
-        {`${tr('hello')}, ${user?.username ?? ''}`}
+    <>
+      <PageAppBar title={title} />
+      <Typography sx={{ p: '24px', color: alpha(textColor, 0.6) }}>Próximamente</Typography>
+    </>
+  );
+}
+
+function _noArtBox(): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: 88,
+        height: 88,
+        borderRadius: '10px',
+        bgcolor: CHIP_FILL,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <MusicNote aria-hidden sx={{ fontSize: 28, color: AppColors.gold }} />
+    </Box>
+  );
+}
+
+function NovedadesCard({ track, onPlay }: { track: Track; onPlay: () => void }): ReactNode {
+  const textColor = useTextColor();
+  const [failed, setFailed] = useState<string | null>(null);
+  const cover = track.coverUrl !== null && failed !== track.coverUrl ? track.coverUrl : null;
+  return (
+    <ButtonBase
+      onClick={onPlay}
+      sx={{
+        width: 88,
+        flexShrink: 0,
+        display: 'block',
+        textAlign: 'start',
+        borderRadius: '10px',
+        '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: 2 },
+      }}
+    >
+      <Box sx={{ position: 'relative', width: 88, height: 88 }}>
+        {cover !== null ? (
+          <Box
+            component="img"
+            src={cover}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            onError={() => setFailed(cover)}
+            sx={{ width: 88, height: 88, borderRadius: '10px', objectFit: 'cover', display: 'block' }}
+          />
+        ) : (
+          _noArtBox()
+        )}
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            right: 4,
+            bottom: 4,
+            width: 26,
+            height: 26,
+            borderRadius: '50%',
+            bgcolor: AppColors.gold,
+            boxShadow: `0 0 6px ${alpha(AppColors.gold, 0.4)}`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <PlayArrowRounded sx={{ fontSize: 16, color: AppColors.black }} />
+        </Box>
+      </Box>
+      <Typography noWrap sx={{ mt: '5px', fontSize: 11, fontWeight: 600, color: textColor }}>
+        {track.title}
       </Typography>
-    </ComingSoonPage>
+      <Typography noWrap sx={{ fontSize: 10, color: alpha(textColor, 0.5) }}>
+        {track.artistName ?? ''}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function GenreChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }): ReactNode {
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      onClick={onTap}
+      sx={{
+        flexShrink: 0,
+        borderRadius: '22px',
+        px: '16px',
+        py: '8px',
+        fontSize: 13,
+        fontWeight: 600,
+        lineHeight: 1.2,
+        whiteSpace: 'nowrap',
+        bgcolor: selected ? AppColors.gold : CHIP_FILL,
+        color: selected ? AppColors.black : AppColors.white,
+        border: `1.5px solid ${selected ? AppColors.gold : alpha(AppColors.gold, 0.3)}`,
+        boxShadow: selected ? `0 0 8px ${alpha(AppColors.gold, 0.3)}` : 'none',
+        transition: 'background-color 200ms, color 200ms, border-color 200ms, box-shadow 200ms',
+        '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: 2 },
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+/** Reloads when a list resting at its top is pulled down far enough; returns how far it is pulled. */
+function usePullToRefresh(scrollRef: RefObject<HTMLElement | null>, onRefresh: () => void): number {
+  const [pull, setPull] = useState(0);
+  const refresh = useRef(onRefresh);
+  useEffect(() => {
+    refresh.current = onRefresh;
+  }, [onRefresh]);
+
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    let startY: number | null = null;
+    let distance = 0;
+    const onStart = (event: TouchEvent) => {
+      startY = el.scrollTop <= 0 ? event.touches[0].clientY : null;
+      distance = 0;
+    };
+    const onMove = (event: TouchEvent) => {
+      if (startY === null) return;
+      // Resisting the finger: the list moves half as far, up to a limit.
+      distance = Math.min(Math.max((event.touches[0].clientY - startY) / 2, 0), PULL_TRIGGER * 1.25);
+      setPull(distance);
+    };
+    const onEnd = () => {
+      if (startY !== null && distance >= PULL_TRIGGER) refresh.current();
+      startY = null;
+      distance = 0;
+      setPull(0);
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: true });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, [scrollRef]);
+  return pull;
+}
+
+interface TrackListProps {
+  tracks: readonly Track[];
+  onPlay: (track: Track) => void;
+  onArtist: (track: Track) => void;
+  onRefresh: () => void;
+}
+
+/** Only the rows in view (and a few around them) are built, so thousands of tracks stay smooth. */
+function TrackList({ tracks, onPlay, onArtist, onRefresh }: TrackListProps): ReactNode {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const pull = usePullToRefresh(scrollRef, onRefresh);
+  const virtualizer = useVirtualizer({
+    count: tracks.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: (index) => tracks[index].id,
+    overscan: 6,
+  });
+  return (
+    <Box
+      ref={scrollRef}
+      data-testid="discover-list"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+    >
+      {pull > 0 && (
+        <Box aria-hidden sx={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Refresh
+            sx={{ color: AppColors.gold, opacity: Math.min(pull / PULL_TRIGGER, 1), transform: `rotate(${pull * 4}deg)` }}
+          />
+        </Box>
+      )}
+      <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const track = tracks[item.index];
+          return (
+            <Box
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <TrackTile
+                track={track}
+                onPlay={() => onPlay(track)}
+                onArtistTap={track.artistUserId === null ? undefined : () => onArtist(track)}
+              />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function ReferralDialog({ code, close }: { code: string; close: () => void }): ReactNode {
+  const tr = useTr();
+  const textColor = useTextColor();
+  return (
+    <>
+      <DialogTitle sx={{ color: textColor }}>{tr('referralTitle')}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'center', color: alpha(textColor, 0.6) }}>
+          {tr('shareReferralDesc')}
+        </Typography>
+        <Box
+          data-testid="referral-code"
+          sx={{
+            mt: '16px',
+            px: '24px',
+            py: '12px',
+            borderRadius: '12px',
+            bgcolor: alpha(AppColors.gold, 0.15),
+            color: AppColors.gold,
+            fontSize: 28,
+            fontWeight: 700,
+            letterSpacing: '6px',
+          }}
+        >
+          {code}
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close} sx={{ color: alpha(textColor, 0.6) }}>
+          {tr('close')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function pushArtist(navigator: NavigatorApi, track: Track): void {
+  void navigator.push(<StandInPage title={track.artistName ?? ''} />);
+}
+
+/** The first tab: greeting, genre filter, the newest ten and every track of the genre. */
+export function DiscoverScreen(): ReactNode {
+  const user = useWatch(AuthProvider).user;
+  const audio = useRead(AudioProvider);
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const tr = useTr();
+  const strings = useStrings();
+  const text = labels[useLocale()];
+  const textColor = useTextColor();
+
+  const [selectedGenre, setSelectedGenre] = useState<string>('all');
+  const [tracks, setTracks] = useState<readonly Track[]>([]);
+  const [loading, setLoading] = useState(true);
+  // The key of the message shown in place of the list, so it follows a change of language.
+  const [error, setError] = useState<string | null>(null);
+  // Only the latest load may change the screen: a chip tapped mid-load discards the older answer.
+  const latestLoad = useRef(0);
+
+  const _load = useCallback(
+    async (genre: string) => {
+      const id = ++latestLoad.current;
+      setLoading(true);
+      try {
+        const result = await TrackService.list(genre);
+        if (!mounted.current || id !== latestLoad.current) return;
+        setTracks(result);
+        setError(null);
+      } catch {
+        if (!mounted.current || id !== latestLoad.current) return;
+        setError('loadError');
+      }
+      setLoading(false);
+    },
+    [mounted],
+  );
+
+  // Once, when the home shell builds the tab; later loads come from the chips, the pull and retry.
+  useEffect(() => {
+    void _load('all');
+  }, [_load]);
+
+  const selectGenre = (genre: string) => {
+    setSelectedGenre(genre);
+    void _load(genre);
+  };
+  const reload = useCallback(() => void _load(selectedGenre), [_load, selectedGenre]);
+
+  const _onPlay = useCallback(
+    async (track: Track) => {
+      try {
+        const answer = await TrackService.play(track.id);
+        const url = typeof answer.audioUrl === 'string' ? answer.audioUrl : track.audioUrl;
+        if (!mounted.current) return;
+        await audio.playUrl(AppConfig.absoluteUrl(url), track);
+      } catch (e) {
+        // The player's own failures are not shown: the mini player already names the track.
+        if (e instanceof ApiException) showSnackBar(e.message);
+      }
+    },
+    [audio, mounted],
+  );
+  const onArtist = useCallback((track: Track) => pushArtist(navigator, track), [navigator]);
+
+  const _showReferral = async () => {
+    let code: string;
+    try {
+      const data = await ApiService.get('/auth/my-referral');
+      const raw = typeof data === 'object' && data !== null ? (data as Record<string, unknown>).code : null;
+      code = typeof raw === 'string' ? raw : '—';
+    } catch {
+      if (mounted.current) showSnackBar(tr('loadError'));
+      return;
+    }
+    if (!mounted.current) return;
+    void showDialog<void>((close) => <ReferralDialog code={code} close={() => close()} />);
+  };
+
+  const showSections = !loading && tracks.length > 0;
+
+  const _buildNovedadesRow = () => (
+    <Box component="section" aria-labelledby="novedades-heading">
+      <Box sx={{ mx: '16px', mt: '12px', mb: '8px', display: 'flex', alignItems: 'center' }}>
+        <Typography id="novedades-heading" component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: textColor }}>
+          Novedades
+        </Typography>
+        <ArrowForwardIos aria-hidden sx={{ fontSize: 13, color: AppColors.gold }} />
+      </Box>
+      <Box sx={{ height: 126, display: 'flex', gap: '12px', px: '16px', overflowX: 'auto', scrollbarWidth: 'none' }}>
+        {tracks.slice(0, NOVEDADES_COUNT).map((track) => (
+          <NovedadesCard key={track.id} track={track} onPlay={() => void _onPlay(track)} />
+        ))}
+      </Box>
+    </Box>
+  );
+
+  const _buildList = () => {
+    const centred = { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' } as const;
+    if (loading) {
+      return (
+        <Box sx={centred}>
+          <CircularProgress aria-label={text.loading} sx={{ color: AppColors.gold }} />
+        </Box>
+      );
+    }
+    if (error !== null) {
+      return (
+        <Box sx={{ ...centred, p: '24px' }}>
+          <Typography role="alert" sx={{ textAlign: 'center', color: alpha(textColor, 0.6) }}>
+            {tr(error)}
+          </Typography>
+          <Button variant="contained" onClick={reload} sx={{ mt: '12px' }}>
+            {strings.retry}
+          </Button>
+        </Box>
+      );
+    }
+    if (tracks.length === 0) {
+      return (
+        <Box sx={centred}>
+          <Typography sx={{ textAlign: 'center', color: alpha(textColor, 0.6) }}>{tr('noSongsCategory')}</Typography>
+        </Box>
+      );
+    }
+    return <TrackList tracks={tracks} onPlay={(track) => void _onPlay(track)} onArtist={onArtist} onRefresh={reload} />;
+  };
+
+  return (
+    <Box
+      data-testid="discover-screen"
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}
+    >
+      <Typography component="h1" sx={visuallyHidden}>
+        {strings.discover}
+      </Typography>
+      <Box sx={{ mx: '16px', mt: '12px', mb: '8px', display: 'flex', alignItems: 'center', gap: '4px' }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 700, color: textColor }}>
+          {`${tr('hello')}, ${user?.username ?? ''}`}
+        </Typography>
+        <Box data-slot="notification-bell" />
+        <IconButton aria-label={text.referral} onClick={() => void _showReferral()} sx={{ color: AppColors.gold }}>
+          <CardGiftcard />
+        </IconButton>
+        <IconButton
+          aria-label={strings.settings}
+          onClick={() => void navigator.push(<StandInPage title={strings.settings} />)}
+          sx={{ color: textColor }}
+        >
+          <Settings />
+        </IconButton>
+      </Box>
+
+      <Box
+        role="group"
+        aria-label={text.genres}
+        sx={{ height: 42, flexShrink: 0, display: 'flex', alignItems: 'center', gap: '8px', px: '16px', overflowX: 'auto', scrollbarWidth: 'none' }}
+      >
+        {GENRES.map((genre) => (
+          <GenreChip
+            key={genre}
+            label={genre === 'all' ? tr('allGenres') : genre}
+            selected={genre === selectedGenre}
+            onTap={() => selectGenre(genre)}
+          />
+        ))}
+      </Box>
+
+      {showSections && _buildNovedadesRow()}
+      {showSections && (
+        <Box sx={{ mx: '16px', mt: '8px', display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
+          <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: textColor }}>
+            Todas las canciones
+          </Typography>
+          <Typography data-testid="track-count" sx={{ fontSize: 13, color: AppColors.gold }}>
+            {tracks.length}
+          </Typography>
+        </Box>
+      )}
+
+      {_buildList()}
+    </Box>
   );
 }

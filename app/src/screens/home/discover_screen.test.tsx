@@ -1,0 +1,236 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RecordedRequest, type Reply, type TestServer } from '../../../test/http_server';
+import { StandInPlayer } from '../../../test/stand_in_player';
+import { AppConfig } from '../../config/app_config';
+import { AudioProvider } from '../../providers/audio_provider';
+import { MediaNotificationService } from '../../services/media_notification_service';
+import { showScreen } from '../test_harness';
+import { DiscoverScreen } from './discover_screen';
+
+let server: TestServer;
+let player: StandInPlayer;
+let audio: AudioProvider;
+
+const trackJson = (i: number, genre = 'Bikutsi', extra: Record<string, unknown> = {}) => ({
+  id: `t${i}`,
+  title: `Canción ${i}`,
+  genre,
+  audioUrl: `/media/audio/t${i}.mp3`,
+  coverUrl: null,
+  artist: { artistName: `Artista ${i}`, userId: null },
+  ...extra,
+});
+const tracksOk = (tracks: unknown[]): Reply => ({ json: { success: true, data: { tracks } } });
+const failure = (status: number, error: string): Reply => ({ status, json: { success: false, data: null, error } });
+
+type Route = (request: RecordedRequest) => Reply | undefined;
+let routes: Route[];
+const answer = (route: Route) => routes.unshift(route);
+const listRequests = () => server.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/api/tracks'));
+
+beforeAll(async () => {
+  server = await startServer();
+  // No layout in jsdom: give the list a phone's height and each row its own, so the rows in view get built.
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 700 });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 66 });
+});
+
+afterAll(async () => {
+  AppConfig.useBaseUrl(null);
+  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
+  Reflect.deleteProperty(HTMLElement.prototype, 'offsetHeight');
+  await server.close();
+});
+
+beforeEach(() => {
+  AppConfig.useBaseUrl(server.baseUrl);
+  server.reset();
+  routes = [() => tracksOk([1, 2, 3].map((i) => trackJson(i)))];
+  server.reply((request) => {
+    for (const route of routes) {
+      const reply = route(request);
+      if (reply) return reply;
+    }
+    return failure(404, 'No encontrado');
+  });
+  vi.spyOn(MediaNotificationService, 'show').mockResolvedValue();
+  vi.spyOn(MediaNotificationService, 'dismiss').mockResolvedValue();
+  vi.spyOn(MediaNotificationService, 'updatePosition').mockReturnValue();
+  player = new StandInPlayer();
+  audio = new AudioProvider(player);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  // The overlays are shared by every test: leave no dialog or snack bar behind for the next one.
+  const open = () => screen.queryByRole('dialog') ?? document.querySelector('.MuiSnackbar-root');
+  if (open()) {
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(open()).toBeNull());
+  }
+});
+
+function showDiscover() {
+  return showScreen(<DiscoverScreen />, { audio, overlays: true });
+}
+
+const novedades = () => screen.queryByRole('region', { name: 'Novedades' });
+const rows = () => screen.queryAllByTestId('track-tile');
+
+describe('DiscoverScreen lists', () => {
+  it('shows the newest ten in the strip and every track in the list, with the count', async () => {
+    answer((r) => (r.url === '/api/tracks' ? tracksOk(Array.from({ length: 12 }, (_, i) => trackJson(i + 1))) : undefined));
+    showDiscover();
+    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+    const strip = await screen.findByRole('region', { name: 'Novedades' });
+    expect(within(strip).getAllByRole('button').map((b) => b.textContent)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Canción ${i + 1}Artista ${i + 1}`),
+    );
+    expect(screen.getByText('Todas las canciones')).toBeVisible();
+    expect(screen.getByTestId('track-count')).toHaveTextContent('12');
+    expect(rows()).toHaveLength(12);
+    expect(listRequests().map((r) => r.url)).toEqual(['/api/tracks']);
+  });
+
+  it('builds only the rows in view of a long list', async () => {
+    answer((r) => (r.url === '/api/tracks' ? tracksOk(Array.from({ length: 3000 }, (_, i) => trackJson(i))) : undefined));
+    showDiscover();
+    expect(await screen.findByTestId('track-count')).toHaveTextContent('3000');
+    expect(rows().length).toBeGreaterThan(5);
+    expect(rows().length).toBeLessThan(40);
+  });
+
+  it('a genre chip filters; a genre without tracks hides the strip and the header', async () => {
+    answer((r) => (r.url === '/api/tracks?genre=Gospel' ? tracksOk([]) : undefined));
+    showDiscover();
+    await screen.findByRole('region', { name: 'Novedades' });
+    expect(screen.getByTestId('track-count')).toHaveTextContent('3');
+    await userEvent.click(screen.getByRole('button', { name: 'Gospel' }));
+    expect(await screen.findByText('Aún no hay canciones en esta categoría.')).toBeVisible();
+    expect(novedades()).toBeNull();
+    expect(screen.queryByText('Todas las canciones')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Gospel' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Todos' })).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it('while a chip loads: the chip is selected, the strip hidden, the progress shown', async () => {
+    answer((r) => (r.url === '/api/tracks?genre=Urbano' ? { ...tracksOk([trackJson(9, 'Urbano')]), delayMs: 150 } : undefined));
+    showDiscover();
+    await screen.findByRole('region', { name: 'Novedades' });
+    await userEvent.click(screen.getByRole('button', { name: 'Urbano' }));
+    expect(screen.getByRole('button', { name: 'Urbano' })).toHaveAttribute('aria-pressed', 'true');
+    expect(novedades()).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+    expect(await screen.findByTestId('track-count')).toHaveTextContent('1');
+  });
+
+  it('drops the answer of a load that a newer chip tap replaced', async () => {
+    answer((r) => (r.url === '/api/tracks?genre=Hip-Hop' ? { ...tracksOk([trackJson(7, 'Hip-Hop')]), delayMs: 200 } : undefined));
+    answer((r) => (r.url === '/api/tracks?genre=Gospel' ? tracksOk([trackJson(8, 'Gospel'), trackJson(9, 'Gospel')]) : undefined));
+    showDiscover();
+    await screen.findByRole('region', { name: 'Novedades' });
+    await userEvent.click(screen.getByRole('button', { name: 'Hip-Hop' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Gospel' }));
+    expect(await screen.findByTestId('track-count')).toHaveTextContent('2');
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.getByTestId('track-count')).toHaveTextContent('2');
+    expect(screen.queryByText('Canción 7')).toBeNull();
+  });
+
+  it('a failed load offers a retry; a failed reload keeps the earlier strip above the error', async () => {
+    let fail = true;
+    answer((r) => (r.url === '/api/tracks' && fail ? failure(500, 'Error del servidor') : undefined));
+    showDiscover();
+    expect(await screen.findByText('No se pudo cargar. ¿Está el servidor activo?')).toBeVisible();
+    fail = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByRole('region', { name: 'Novedades' });
+
+    answer((r) => (r.url === '/api/tracks?genre=Caribbean' ? { status: 200, body: '{"success":true,"data":{}}' } : undefined));
+    await userEvent.click(screen.getByRole('button', { name: 'Caribbean' }));
+    expect(await screen.findByText('No se pudo cargar. ¿Está el servidor activo?')).toBeVisible();
+    expect(novedades()).not.toBeNull();
+    expect(screen.getByTestId('track-count')).toHaveTextContent('3');
+  });
+});
+
+describe('DiscoverScreen header', () => {
+  it('greets a user without a name with the bare greeting', async () => {
+    showDiscover();
+    expect(screen.getByText('Hola,')).toBeVisible();
+  });
+
+  it.each([
+    ['the code', { success: true, data: { code: 'ZAR123' } }, 'ZAR123'],
+    ['no code', { success: true, data: {} }, '—'],
+  ])('the referral dialog shows %s', async (_name, json, code) => {
+    answer((r) => (r.url === '/api/auth/my-referral' ? { json } : undefined));
+    showDiscover();
+    await userEvent.click(screen.getByRole('button', { name: 'Código de referido' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Tu código de referido' });
+    expect(within(dialog).getByTestId('referral-code')).toHaveTextContent(code);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('a referral failure is a snack bar', async () => {
+    answer((r) => (r.url === '/api/auth/my-referral' ? failure(401, 'Sesión caducada') : undefined));
+    showDiscover();
+    await userEvent.click(screen.getByRole('button', { name: 'Código de referido' }));
+    expect(await screen.findByText('No se pudo cargar. ¿Está el servidor activo?')).toBeVisible();
+  });
+
+  it('the cog opens the settings page', async () => {
+    showDiscover();
+    await userEvent.click(screen.getByRole('button', { name: 'Ajustes' }));
+    expect(await screen.findByRole('heading', { name: 'Ajustes' })).toBeInTheDocument();
+  });
+});
+
+describe('DiscoverScreen playing', () => {
+  it.each([
+    ['the address the server gives', { audioUrl: '/media/audio/signed.mp3' }, '/media/audio/signed.mp3'],
+    ["the track's own address when the server gives none", { audioUrl: null }, '/media/audio/t2.mp3'],
+  ])('plays %s, made absolute', async (_name, data, path) => {
+    answer((r) => (r.method === 'POST' && r.url === '/api/tracks/t2/play' ? { json: { success: true, data } } : undefined));
+    showDiscover();
+    await screen.findByRole('region', { name: 'Novedades' });
+    const row = rows()[1];
+    await userEvent.click(within(row).getByRole('button', { name: 'Reproducir' }));
+    await waitFor(() => expect(player.calls).toEqual([AppConfig.serverUrl + path]));
+    expect(audio.currentTrack?.id).toBe('t2');
+  });
+
+  it('a Novedades card plays its track', async () => {
+    answer((r) => (r.method === 'POST' ? { json: { success: true, data: { audioUrl: null } } } : undefined));
+    showDiscover();
+    const strip = await screen.findByRole('region', { name: 'Novedades' });
+    await userEvent.click(within(strip).getAllByRole('button')[2]);
+    await waitFor(() => expect(audio.currentTrack?.id).toBe('t3'));
+  });
+
+  it("shows the server's message when the play is refused, and plays nothing", async () => {
+    answer((r) => (r.method === 'POST' ? failure(404, 'Canción no encontrada') : undefined));
+    showDiscover();
+    await screen.findByRole('region', { name: 'Novedades' });
+    await userEvent.click(within(rows()[0]).getByRole('button', { name: 'Reproducir' }));
+    expect(await screen.findByText('Canción no encontrada')).toBeVisible();
+    expect(player.calls).toEqual([]);
+    expect(audio.currentTrack).toBeNull();
+  });
+
+  it('an artist with a user id opens their page; one without is plain text', async () => {
+    answer((r) =>
+      r.url === '/api/tracks'
+        ? tracksOk([trackJson(1), trackJson(2, 'Gospel', { artist: { artistName: 'Baron Ya Buk-Lu', userId: 'u7' } })])
+        : undefined,
+    );
+    showDiscover();
+    await screen.findByRole('region', { name: 'Novedades' });
+    expect(within(rows()[0]).queryByRole('button', { name: /Artista 1/ })).toBeNull();
+    await userEvent.click(within(rows()[1]).getByRole('button', { name: 'Baron Ya Buk-Lu · Gospel' }));
+    expect(await screen.findByRole('heading', { name: 'Baron Ya Buk-Lu' })).toBeInTheDocument();
+  });
+});
