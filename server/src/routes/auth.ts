@@ -4,7 +4,7 @@ import { GENRES } from '../catalogue/genres.js';
 import { createAccount, findAccount } from '../lib/accounts.js';
 import { checkArtistName, checkEmail, checkPassword, checkUsername } from '../lib/account_rules.js';
 import { ok } from '../lib/envelope.js';
-import { badRequest, HttpError } from '../lib/errors.js';
+import { badRequest, unauthorized } from '../lib/errors.js';
 import { requireUser } from '../lib/guards.js';
 import { assertNotLocked, clearFailures, lockedOut, recordFailure } from '../lib/lockout.js';
 import { verifyAgainstDecoy, verifySecret } from '../lib/passwords.js';
@@ -121,7 +121,7 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       const right = account ? await verifySecret(password, account.password_hash) : await verifyAgainstDecoy(password);
       if (!account || !right) {
         if (recordFailure(deps, subject)) throw lockedOut();
-        throw new HttpError(401, 'Usuario o contraseña incorrectos');
+        throw unauthorized('Usuario o contraseña incorrectos');
       }
       clearFailures(deps, account.id);
       const token = await createSession(deps, account.id);
