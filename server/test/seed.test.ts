@@ -1,0 +1,101 @@
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, type TestApp } from './helpers.js';
+import { call, ledgerMismatches, mediaFiles } from './catalogue_helpers.js';
+import { seedDemo } from '../src/seed/index.js';
+import { DEMO_ARTISTS, SHORT_TRACK_TITLE } from '../src/seed/demo_catalogue.js';
+import { GENRES } from '../src/catalogue/genres.js';
+import type { TrackJson } from '../src/catalogue/track_json.js';
+
+async function login(app: TestApp['app'], identifier: string, password: string) {
+  return call<{ token: string }>(app, null, 'POST', '/api/auth/login', { identifier, password });
+}
+
+/** Seconds of sound in a mono 8-bit WAV, read from its header. */
+function wavSeconds(file: Buffer): number {
+  expect(file.toString('latin1', 0, 4)).toBe('RIFF');
+  expect(file.toString('latin1', 8, 12)).toBe('WAVE');
+  return file.readUInt32LE(40) / file.readUInt32LE(28);
+}
+
+describe('with a generated password', () => {
+  let t: TestApp;
+  let password: string;
+  let token: string;
+
+  beforeAll(async () => {
+    t = await makeTestApp();
+    await seedDemo(t.deps);
+    const file = path.join(t.dataDir, 'demo-password.txt');
+    password = (await readFile(file, 'utf8')).trim();
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    token = (await login(t.app, 'demo', password)).data.token;
+  });
+  afterAll(() => t.close());
+
+  it('writes a random password, never a built-in one, that opens every demo account', async () => {
+    expect(password).toMatch(/^[A-Za-z0-9_-]{12}$/);
+    const answers = await Promise.all(['demo', ...DEMO_ARTISTS.map((a) => a.username)].map((name) => login(t.app, name, password)));
+    expect(answers.map((a) => a.success)).toEqual(answers.map(() => true));
+  });
+
+  it('makes forty tracks across the seven genres, each with its own playable sound', async () => {
+    const rows = t.deps.sqlite.prepare('SELECT title, genre, duration_sec AS seconds, audio_file AS audio, cover_file AS cover, is_published AS shown FROM tracks').all() as {
+      title: string; genre: string; seconds: number; audio: string; cover: string | null; shown: number;
+    }[];
+    expect(rows).toHaveLength(40);
+    expect(new Set(rows.map((r) => r.genre))).toEqual(new Set(GENRES));
+    expect(rows.filter((r) => r.shown === 0)).toHaveLength(1);
+    for (const row of rows) {
+      const seconds = wavSeconds(await readFile(path.join(t.dataDir, 'media', 'audio', row.audio)));
+      expect(seconds).toBeCloseTo(row.seconds, 1);
+    }
+    const short = rows.find((r) => r.title === SHORT_TRACK_TITLE)!;
+    expect(short.seconds).toBeLessThanOrEqual(5);
+    expect(rows.filter((r) => r.seconds >= 10 && r.seconds <= 40)).toHaveLength(39);
+
+    const covers = new Set(rows.flatMap((r) => (r.cover ? [r.cover] : [])));
+    expect(covers.size).toBe(DEMO_ARTISTS.length);
+    for (const cover of covers) {
+      const png = await readFile(path.join(t.dataDir, 'media', 'covers', cover));
+      expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([512, 512]);
+    }
+    expect(await mediaFiles(t.dataDir)).toHaveLength(40 + DEMO_ARTISTS.length);
+  });
+
+  it('gives the screens something to show', async () => {
+    const charts = await call<{ tracks: TrackJson[] }>(t.app, token, 'GET', '/api/tracks/charts');
+    expect(charts.data.tracks).toHaveLength(39);
+    expect((await call<{ tracks: TrackJson[] }>(t.app, token, 'GET', '/api/tracks/feed')).data.tracks.length).toBeGreaterThan(0);
+    expect((await call<{ playlists: unknown[] }>(t.app, token, 'GET', '/api/playlists')).data.playlists.length).toBeGreaterThan(0);
+    expect((await call<{ unread: number }>(t.app, token, 'GET', '/api/notifications')).data.unread).toBeGreaterThan(0);
+    expect((await call<unknown[]>(t.app, token, 'GET', '/api/chat/messages')).data.length).toBeGreaterThan(0);
+
+    const artist = (await login(t.app, 'nsang_okomo', password)).data.token;
+    const earnings = await call<{ earnings: { isPaid: boolean }[]; totalPending: number }>(
+      t.app, artist, 'GET', '/api/artist/monthly-earnings',
+    );
+    expect(earnings.data.earnings).toHaveLength(4);
+    expect(earnings.data.earnings.some((e) => e.isPaid)).toBe(true);
+    expect(earnings.data.totalPending).toBeGreaterThan(0);
+    const dashboard = await call<{ totalPlays: number }>(t.app, artist, 'GET', '/api/artist/dashboard');
+    expect(dashboard.data.totalPlays).toBeGreaterThan(0);
+  });
+
+  it('keeps every balance equal to its ledger', () => {
+    expect(ledgerMismatches(t.deps)).toEqual([]);
+  });
+});
+
+it('uses DEMO_PASSWORD when it is set and writes no password file', async () => {
+  const t = await makeTestApp({ demoPassword: 'clave-de-prueba' });
+  try {
+    await seedDemo(t.deps);
+    expect((await login(t.app, 'lola_mba', 'clave-de-prueba')).success).toBe(true);
+    await expect(stat(path.join(t.dataDir, 'demo-password.txt'))).rejects.toThrow();
+  } finally {
+    await t.close();
+  }
+});
