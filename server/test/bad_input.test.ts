@@ -27,22 +27,25 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const amounts: unknown[] = [-1, 0, 1.5, 0.1, 1e10, 1_000_000_001, 1e400, '100', '', null, true, [], {}, [100], { amount: 1 }];
+const amounts: unknown[] = [-1, 0, 1.5, 0.1, 1e10, 1_000_000_001, '100', '', null, true, [], {}, [100], { amount: 1 }];
 
-const cases: [name: string, method: 'GET' | 'POST' | 'DELETE', url: () => string, body?: string | (() => unknown)][] = [
-  ...(['wallet-withdraw', 'artist-earnings-withdraw'] as const).flatMap((route) => [
+type Case = [name: string, method: 'GET' | 'POST' | 'DELETE', url: () => string, body?: string | (() => unknown)];
+
+const cases: Case[] = [
+  ...(['wallet-withdraw', 'artist-earnings-withdraw'] as const).flatMap((route): Case[] => [
     ...amounts.map(
-      (amount) => [`${route} amount ${JSON.stringify(amount)}`, 'POST', () => `/api/payments/${route}`, () => ({ amount })] as const,
+      (amount): Case => [`${route} amount ${JSON.stringify(amount)}`, 'POST', () => `/api/payments/${route}`, () => ({ amount })],
     ),
-    [`${route} without an amount`, 'POST', () => `/api/payments/${route}`, () => ({})] as const,
-    [`${route} with an extra field`, 'POST', () => `/api/payments/${route}`, () => ({ amount: 100, to: 'x' })] as const,
-    [`${route} with __proto__`, 'POST', () => `/api/payments/${route}`, '{"amount":100,"__proto__":{"amount":1}}'] as const,
-    [`${route} with constructor`, 'POST', () => `/api/payments/${route}`, '{"constructor":{"prototype":{}},"amount":100}'] as const,
-    [`${route} with a broken body`, 'POST', () => `/api/payments/${route}`, '{"amount":'] as const,
-    [`${route} with an array body`, 'POST', () => `/api/payments/${route}`, '[100]'] as const,
-    [`${route} with a number body`, 'POST', () => `/api/payments/${route}`, '100'] as const,
-    [`${route} with no body`, 'POST', () => `/api/payments/${route}`, ''] as const,
-    [`${route} with a huge body`, 'POST', () => `/api/payments/${route}`, JSON.stringify({ amount: 1, pad: 'x'.repeat(70_000) })] as const,
+    [`${route} amount beyond any number`, 'POST', () => `/api/payments/${route}`, '{"amount":1e400}'],
+    [`${route} without an amount`, 'POST', () => `/api/payments/${route}`, () => ({})],
+    [`${route} with an extra field`, 'POST', () => `/api/payments/${route}`, () => ({ amount: 100, to: 'x' })],
+    [`${route} with __proto__`, 'POST', () => `/api/payments/${route}`, '{"amount":100,"__proto__":{"amount":1}}'],
+    [`${route} with constructor`, 'POST', () => `/api/payments/${route}`, '{"constructor":{"prototype":{}},"amount":100}'],
+    [`${route} with a broken body`, 'POST', () => `/api/payments/${route}`, '{"amount":'],
+    [`${route} with an array body`, 'POST', () => `/api/payments/${route}`, '[100]'],
+    [`${route} with a number body`, 'POST', () => `/api/payments/${route}`, '100'],
+    [`${route} with no body`, 'POST', () => `/api/payments/${route}`, ''],
+    [`${route} with a huge body`, 'POST', () => `/api/payments/${route}`, JSON.stringify({ amount: 1, pad: 'x'.repeat(70_000) })],
   ]),
   ['playlist name as a number', 'POST', () => '/api/playlists', () => ({ name: 5 })],
   ['playlist name null', 'POST', () => '/api/playlists', () => ({ name: null })],
