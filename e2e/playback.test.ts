@@ -89,6 +89,7 @@ test('playing a track: mini player, real sound, lock-screen controls, the player
   await expect(mini.getByRole('button', { name: `Currently Playing: ${title}` })).toBeVisible();
   await expect.poll(() => currentTime(page)).toBeGreaterThan(0.5);
   await expect.poll(() => session(page)).toEqual({ title, state: 'playing' });
+  await expectAccessible(page);
 
   await mini.getByRole('button', { name: 'Pausar' }).click();
   await expect.poll(() => session(page)).toEqual({ title, state: 'paused' });

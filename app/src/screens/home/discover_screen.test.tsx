@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RecordedRequest, type Reply, type TestServer } from '../../../test/http_server';
@@ -137,6 +137,20 @@ describe('DiscoverScreen lists', () => {
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(screen.getByTestId('track-count')).toHaveTextContent('2');
     expect(screen.queryByText('Canción 7')).toBeNull();
+  });
+
+  it.each([
+    ['a long pull reloads', 300, true],
+    ['a short pull does not reload', 150, false],
+  ])('%s the list', async (_name, toY, reloads) => {
+    showDiscover();
+    const list = await screen.findByTestId('discover-list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: toY }] });
+    fireEvent.touchEnd(list);
+    expect(screen.queryByRole('progressbar', { name: 'Cargando' }) !== null).toBe(reloads);
+    expect(await screen.findByTestId('track-count')).toHaveTextContent('3');
+    expect(listRequests()).toHaveLength(reloads ? 2 : 1);
   });
 
   it('a failed load offers a retry; a failed reload keeps the earlier strip above the error', async () => {
