@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { ZarivoMusicApp } from '../app';
 import { StandInPlayer } from '../../test/stand_in_player';
 import { NotifierProvider } from '../platform/notifier';
@@ -39,7 +39,8 @@ describe('start-up', () => {
     });
     await start();
     expect(screen.getByTestId('splash')).toHaveTextContent('La música de Guinea Ecuatorial');
-    expect(await screen.findByTestId('home-shell', {}, { timeout: 3000 })).toHaveTextContent('nchama');
+    // The Discover tab's code arrives a moment after the shell itself.
+    await waitFor(() => expect(screen.getByTestId('home-shell')).toHaveTextContent('nchama'), { timeout: 3000 });
     expect(me).toHaveBeenCalledWith('/auth/me');
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(depth()).toBe(0);
