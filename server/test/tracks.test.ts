@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, insertPlays, insertTrack } from './catalogue_helpers.js';
 import type { TrackJson } from '../src/catalogue/track_json.js';
+import { nationalChart } from '../src/catalogue/charts.js';
 
 let t: TestApp;
 let artist: { token: string; id: string };
@@ -137,6 +138,29 @@ describe('GET /tracks/charts', () => {
       insertPlays(chart.deps, hidden, [daysAgo(1), daysAgo(1), daysAgo(1), daysAgo(1)]);
       const res = await call<Tracks>(chart.app, a.token, 'GET', '/api/tracks/charts');
       expect(titles(res.data)).toEqual(['Nueva ola', 'Constante', 'Clásico', 'Nadie']);
+    } finally {
+      await chart.close();
+    }
+  });
+
+  it('lets plays leave the 30-day window as the days go by', async () => {
+    const chart = await makeTestApp();
+    try {
+      const a = await registerUser(chart.app, { role: 'ARTIST' });
+      const now = Date.UTC(2026, 5, 1);
+      const older = insertTrack(chart.deps, a.user.id, { title: 'Del mes pasado', playCount: 2 });
+      const newer = insertTrack(chart.deps, a.user.id, { title: 'De hoy', playCount: 1 });
+      insertPlays(chart.deps, older, [new Date(now - 29 * 86_400_000).toISOString(), new Date(now - 29 * 86_400_000).toISOString()]);
+      insertPlays(chart.deps, newer, [new Date(now).toISOString()]);
+      const today = await nationalChart(chart.deps, new Date(now));
+      expect(today.map((track) => track.title)).toEqual(['Del mes pasado', 'De hoy']);
+      const later = await nationalChart(chart.deps, new Date(now + 2 * 86_400_000));
+      expect(later.map((track) => track.title)).toEqual(['De hoy', 'Del mes pasado']);
+      // Asking again, or from an earlier clock, takes nothing off twice.
+      await nationalChart(chart.deps, new Date(now + 2 * 86_400_000));
+      await nationalChart(chart.deps, new Date(now));
+      const recent = chart.deps.sqlite.prepare('SELECT recent_plays FROM tracks ORDER BY seq').pluck().all();
+      expect(recent).toEqual([0, 1]);
     } finally {
       await chart.close();
     }

@@ -41,6 +41,10 @@ export function selectTracks(db: Db) {
     ]);
 }
 
+/** The columns of `selectTracks` for the few raw queries, over tracks `t` and artist_profiles `a`. */
+export const TRACK_COLUMNS = `t.id, t.title, t.genre, t.album, t.lyrics, t.duration_sec, t.audio_file, t.cover_file,
+  t.artist_user_id, t.play_count, t.download_count, t.is_published, t.created_at, a.artist_name`;
+
 export interface TrackRow {
   id: string;
   title: string;

@@ -17,6 +17,7 @@ export interface TracksTable {
   is_published: Generated<number>;
   play_count: Generated<number>;
   download_count: Generated<number>;
+  recent_plays: Generated<number>;
   created_at: string;
 }
 

@@ -41,7 +41,6 @@ export const artistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       const tracks = await selectTracks(db)
         .where('tracks.artist_user_id', '=', artistId)
         .where('tracks.is_published', '=', 1)
-        .orderBy('tracks.created_at', 'desc')
         .orderBy('tracks.seq', 'desc')
         .execute();
       return ok({ ...profile, isFollowing: profile.isFollowing === 1, tracks: tracks.map(toTrackJson) });

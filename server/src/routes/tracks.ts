@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
 import type { Deps } from '../app.js';
 import { ok } from '../lib/envelope.js';
 import { forbidden, notFound } from '../lib/errors.js';
@@ -12,7 +11,7 @@ import { GENRES } from '../catalogue/genres.js';
 import { notifyFollowers } from '../catalogue/notify.js';
 import { emptyBody, idParams } from '../catalogue/schemas.js';
 import { ftsQuery } from '../catalogue/search.js';
-import { selectTracks, toTrackJson } from '../catalogue/track_json.js';
+import { TRACK_COLUMNS, selectTracks, toTrackJson, type TrackRow } from '../catalogue/track_json.js';
 import { readTrackForm, removeStored } from '../catalogue/upload_form.js';
 
 /** Lists never grow past this; the newest come first. */
@@ -36,23 +35,30 @@ export const trackRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     async (request) => {
       requireUser(request);
       const { genre, search = '' } = request.query;
+      if (search.trim() !== '') return ok({ tracks: searchTracks(search, genre) });
       let query = selectTracks(db).where('tracks.is_published', '=', 1);
       if (genre) query = query.where('tracks.genre', '=', genre);
-      if (search.trim() !== '') {
-        const match = ftsQuery(search);
-        if (match === null) return ok({ tracks: [] });
-        query = query.where(
-          sql<boolean>`tracks.seq IN (SELECT rowid FROM tracks_fts WHERE tracks_fts MATCH ${match})`,
-        );
-      }
-      const rows = await query
-        .orderBy('tracks.created_at', 'desc')
-        .orderBy('tracks.seq', 'desc')
-        .limit(LIST_LIMIT)
-        .execute();
+      const rows = await query.orderBy('tracks.seq', 'desc').limit(LIST_LIMIT).execute();
       return ok({ tracks: rows.map(toTrackJson) });
     },
   );
+
+  // The index hands its matches over newest first (its rowid is the track's seq), so the
+  // query stops after the first page however many tracks match.
+  const search = sqlite.prepare(
+    `SELECT ${TRACK_COLUMNS} FROM tracks_fts f
+     JOIN tracks t ON t.seq = f.rowid
+     LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id
+     WHERE tracks_fts MATCH ? AND t.is_published = 1 AND (? IS NULL OR t.genre = ?)
+     ORDER BY f.rowid DESC LIMIT ?`,
+  );
+
+  function searchTracks(text: string, genre: string | undefined) {
+    const match = ftsQuery(text);
+    if (match === null) return [];
+    const rows = search.all(match, genre ?? null, genre ?? null, LIST_LIMIT) as TrackRow[];
+    return rows.map(toTrackJson);
+  }
 
   app.get('/tracks/charts', async (request) => {
     requireUser(request);
@@ -66,7 +72,6 @@ export const trackRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       .where('tracks.artist_user_id', 'in', (follows) =>
         follows.selectFrom('follows').select('follows.artist_user_id').where('follows.follower_user_id', '=', user.id),
       )
-      .orderBy('tracks.created_at', 'desc')
       .orderBy('tracks.seq', 'desc')
       .limit(LIST_LIMIT)
       .execute();
@@ -77,7 +82,6 @@ export const trackRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     const user = requireRole(request, 'ARTIST');
     const rows = await selectTracks(db)
       .where('tracks.artist_user_id', '=', user.id)
-      .orderBy('tracks.created_at', 'desc')
       .orderBy('tracks.seq', 'desc')
       .execute();
     return ok({ tracks: rows.map(toTrackJson) });

@@ -71,6 +71,8 @@ export async function seedDemo(deps: Deps): Promise<void> {
       }
     }
     const [listenerId, ...artistIds] = await accounts;
+    // Stored in the order they came out, as if each had been uploaded on its day.
+    tracks.sort((x, y) => y.daysAgo - x.daysAgo);
 
     writeDemoRows(deps.sqlite, {
       now,

@@ -1,7 +1,8 @@
 import type { Migration } from '../migrate.js';
 
-// Tracks keep an integer `seq` as their rowid so the search index can point at them by a
-// key that VACUUM never renumbers; `id` is the public, random key everything else uses.
+// Tracks keep an integer `seq` as their rowid: it grows with every track published, so
+// "newest first" is seq order everywhere (lists, search), and the search index points at it by
+// a key that VACUUM never renumbers. `id` is the public, random key everything else uses.
 const schema = `
 CREATE TABLE tracks (
   seq INTEGER PRIMARY KEY,
@@ -18,12 +19,15 @@ CREATE TABLE tracks (
   is_published INTEGER NOT NULL DEFAULT 1 CHECK (is_published IN (0, 1)),
   play_count INTEGER NOT NULL DEFAULT 0 CHECK (play_count >= 0),
   download_count INTEGER NOT NULL DEFAULT 0 CHECK (download_count >= 0),
+  -- Plays of the last 30 days, kept by the plays trigger and the chart's window (see below).
+  recent_plays INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL
 );
-CREATE INDEX tracks_published_new ON tracks (is_published, created_at DESC);
-CREATE INDEX tracks_genre_new ON tracks (genre, is_published, created_at DESC);
-CREATE INDEX tracks_artist_new ON tracks (artist_user_id, is_published, created_at DESC);
-CREATE INDEX tracks_published_plays ON tracks (is_published, play_count DESC, created_at DESC);
+-- Each index ends in seq (the rowid), so read backwards it gives the newest first.
+CREATE INDEX tracks_published ON tracks (is_published);
+CREATE INDEX tracks_genre ON tracks (genre, is_published);
+CREATE INDEX tracks_artist ON tracks (artist_user_id, is_published);
+CREATE INDEX tracks_chart ON tracks (is_published, recent_plays, play_count);
 CREATE INDEX tracks_cover ON tracks (cover_file) WHERE cover_file IS NOT NULL;
 
 -- A play keeps its artist even when the track is deleted later, so that month's earnings
@@ -40,6 +44,21 @@ CREATE INDEX plays_month ON plays (played_at, artist_user_id, user_id);
 CREATE INDEX plays_track ON plays (track_id);
 CREATE INDEX plays_artist ON plays (artist_user_id);
 CREATE INDEX plays_user ON plays (user_id);
+
+-- The 30-day window of the chart: plays from counted_from on are in tracks.recent_plays.
+-- Each play is added once when it is recorded and taken off once when it leaves the window,
+-- so the chart never has to count the plays table.
+CREATE TABLE chart_window (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  counted_from TEXT NOT NULL
+);
+INSERT INTO chart_window (id, counted_from) VALUES (1, '');
+
+CREATE TRIGGER plays_count_recent AFTER INSERT ON plays
+WHEN new.track_id IS NOT NULL AND new.played_at >= (SELECT counted_from FROM chart_window)
+BEGIN
+  UPDATE tracks SET recent_plays = recent_plays + 1 WHERE id = new.track_id;
+END;
 
 CREATE TABLE follows (
   follower_user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -114,7 +133,7 @@ CREATE INDEX chat_messages_thread ON chat_messages (user_id, id);
 CREATE VIRTUAL TABLE tracks_fts USING fts5 (
   title, artist_name, album, genre,
   tokenize = 'unicode61 remove_diacritics 2',
-  prefix = '2 3'
+  prefix = '1 2 3'
 );
 
 CREATE TRIGGER tracks_fts_insert AFTER INSERT ON tracks BEGIN
