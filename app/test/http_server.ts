@@ -1,4 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import { AppConfig } from '../src/config/app_config';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -101,4 +102,38 @@ export async function refusedBaseUrl(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}/api`;
+}
+
+/**
+ * One server for the whole test file: AppConfig points at it and its answers and records are
+ * reset before each test.
+ */
+export function serveForTests(): TestServer {
+  let server: TestServer | null = null;
+  const current = (): TestServer => {
+    if (!server) throw new Error('the test server is not running yet');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => {
+    AppConfig.useBaseUrl(null);
+    await current().close();
+  });
+  beforeEach(() => {
+    AppConfig.useBaseUrl(current().baseUrl);
+    current().reset();
+  });
+  return {
+    get baseUrl() {
+      return current().baseUrl;
+    },
+    get requests() {
+      return current().requests;
+    },
+    reply: (reply) => current().reply(reply),
+    reset: () => current().reset(),
+    close: () => current().close(),
+  };
 }

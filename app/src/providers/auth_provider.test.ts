@@ -1,23 +1,12 @@
 import { AppConfig } from '../config/app_config';
 import { preferences } from '../platform/preferences';
-import { refusedBaseUrl, startServer, type Reply, type TestServer } from '../../test/http_server';
+import { refusedBaseUrl, serveForTests, type Reply } from '../../test/http_server';
 import { ApiException, ApiService } from '../services/api_service';
 import { AuthProvider } from './auth_provider';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  AppConfig.useBaseUrl(null);
-  await server.close();
-});
+const server = serveForTests();
 
 beforeEach(async () => {
-  AppConfig.useBaseUrl(server.baseUrl);
-  server.reset();
   await ApiService.clearToken();
 });
 

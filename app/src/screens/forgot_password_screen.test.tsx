@@ -1,8 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AppConfig } from '../config/app_config';
 import { showSnackBar } from '../platform/overlays';
-import { startServer, type Reply, type TestServer } from '../../test/http_server';
+import { serveForTests, type Reply } from '../../test/http_server';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { showScreen } from './test_harness';
 
@@ -11,20 +10,9 @@ vi.mock('../platform/overlays', async (original) => ({
   showSnackBar: vi.fn(),
 }));
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  AppConfig.useBaseUrl(null);
-  await server.close();
-});
+const server = serveForTests();
 
 beforeEach(() => {
-  AppConfig.useBaseUrl(server.baseUrl);
-  server.reset();
   vi.mocked(showSnackBar).mockClear();
 });
 

@@ -1,23 +1,12 @@
 import { AppConfig } from '../config/app_config';
 import { preferences } from '../platform/preferences';
-import { refusedBaseUrl, startServer, type Reply, type TestServer } from '../../test/http_server';
+import { refusedBaseUrl, serveForTests, type Reply } from '../../test/http_server';
 import { ApiException, ApiService } from './api_service';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  AppConfig.useBaseUrl(null);
-  await server.close();
-});
+const server = serveForTests();
 
 beforeEach(async () => {
-  AppConfig.useBaseUrl(server.baseUrl);
   await ApiService.clearToken();
-  server.reset();
 });
 
 afterEach(() => {

@@ -1,23 +1,11 @@
 import { AppConfig } from '../config/app_config';
-import { startServer, type TestServer } from '../../test/http_server';
+import { serveForTests } from '../../test/http_server';
 import { ApiException } from './api_service';
 import { NotificationService } from './notification_service';
 import { PlaylistService } from './playlist_service';
 import { TrackService } from './track_service';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-  AppConfig.useBaseUrl(server.baseUrl);
-});
-
-afterAll(async () => {
-  AppConfig.useBaseUrl(null);
-  await server.close();
-});
-
-beforeEach(() => server.reset());
+const server = serveForTests();
 
 const track = { id: 't1', title: 'Malabo', genre: 'Pop', audioUrl: '/media/t1.mp3' };
 

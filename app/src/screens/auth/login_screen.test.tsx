@@ -1,25 +1,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AppConfig } from '../../config/app_config';
 import { ApiService } from '../../services/api_service';
-import { startServer, type TestServer } from '../../../test/http_server';
+import { serveForTests } from '../../../test/http_server';
 import { showScreen } from '../test_harness';
 import { LoginScreen } from './login_screen';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  AppConfig.useBaseUrl(null);
-  await server.close();
-});
+const server = serveForTests();
 
 beforeEach(async () => {
-  AppConfig.useBaseUrl(server.baseUrl);
-  server.reset();
   await ApiService.clearToken();
 });
 

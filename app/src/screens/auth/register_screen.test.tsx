@@ -1,26 +1,14 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AppConfig } from '../../config/app_config';
 import { ApiService } from '../../services/api_service';
-import { startServer, type TestServer } from '../../../test/http_server';
+import { serveForTests } from '../../../test/http_server';
 import { showScreen } from '../test_harness';
 import { RegisterScreen, type Role } from './register_screen';
 import { RoleSelectScreen } from './role_select_screen';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  AppConfig.useBaseUrl(null);
-  await server.close();
-});
+const server = serveForTests();
 
 beforeEach(async () => {
-  AppConfig.useBaseUrl(server.baseUrl);
-  server.reset();
   server.reply({ json: { success: true, data: { token: 'tok', user: { id: 'u1', username: 'ana', role: 'LISTENER' } } } });
   await ApiService.clearToken();
 });

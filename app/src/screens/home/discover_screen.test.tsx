@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type RecordedRequest, type Reply, type TestServer } from '../../../test/http_server';
+import { serveForTests, type RecordedRequest, type Reply } from '../../../test/http_server';
 import { StandInPlayer } from '../../../test/stand_in_player';
 import { AppConfig } from '../../config/app_config';
 import { AudioProvider } from '../../providers/audio_provider';
@@ -9,7 +9,7 @@ import { MediaNotificationService } from '../../services/media_notification_serv
 import { showScreen } from '../test_harness';
 import { DiscoverScreen } from './discover_screen';
 
-let server: TestServer;
+const server = serveForTests();
 let player: StandInPlayer;
 let audio: AudioProvider;
 
@@ -30,23 +30,18 @@ let routes: Route[];
 const answer = (route: Route) => routes.unshift(route);
 const listRequests = () => server.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/api/tracks'));
 
-beforeAll(async () => {
-  server = await startServer();
+beforeAll(() => {
   // No layout in jsdom: give the list a phone's height and each row its own, so the rows in view get built.
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 700 });
   Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 66 });
 });
 
-afterAll(async () => {
-  AppConfig.useBaseUrl(null);
+afterAll(() => {
   Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
   Reflect.deleteProperty(HTMLElement.prototype, 'offsetHeight');
-  await server.close();
 });
 
 beforeEach(() => {
-  AppConfig.useBaseUrl(server.baseUrl);
-  server.reset();
   routes = [() => tracksOk([1, 2, 3].map((i) => trackJson(i)))];
   server.reply((request) => {
     for (const route of routes) {

@@ -1,26 +1,11 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AppConfig } from '../../config/app_config';
 import { AuthProvider } from '../../providers/auth_provider';
-import { startServer, type TestServer } from '../../../test/http_server';
+import { serveForTests } from '../../../test/http_server';
 import { showScreen } from '../test_harness';
 import { HomeShell } from './home_shell';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  AppConfig.useBaseUrl(null);
-  await server.close();
-});
-
-beforeEach(() => {
-  AppConfig.useBaseUrl(server.baseUrl);
-  server.reset();
-});
+const server = serveForTests();
 
 async function userWithRole(role: string, auth = new AuthProvider()): Promise<AuthProvider> {
   server.reply({ json: { success: true, data: { user: { id: 'u1', username: 'ana', role } } } });

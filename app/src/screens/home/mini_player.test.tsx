@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type TestServer } from '../../../test/http_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serveForTests } from '../../../test/http_server';
 import { StandInPlayer } from '../../../test/stand_in_player';
-import { AppConfig } from '../../config/app_config';
 import { Track } from '../../models/models';
 import { AudioProvider } from '../../providers/audio_provider';
 import { MediaNotificationService } from '../../services/media_notification_service';
 import { showScreen } from '../test_harness';
 import { HomeShell } from './home_shell';
 
-let server: TestServer;
+// The shell's tabs load their lists from here.
+serveForTests();
 let player: StandInPlayer;
 let audio: AudioProvider;
 
@@ -21,18 +21,7 @@ const track = Track.fromJson({
   artist: { artistName: 'Nelida', userId: 'u2' },
 });
 
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  AppConfig.useBaseUrl(null);
-  await server.close();
-});
-
 beforeEach(() => {
-  AppConfig.useBaseUrl(server.baseUrl);
-  server.reset();
   vi.spyOn(MediaNotificationService, 'show').mockResolvedValue();
   vi.spyOn(MediaNotificationService, 'dismiss').mockResolvedValue();
   vi.spyOn(MediaNotificationService, 'updatePosition').mockReturnValue();
