@@ -72,10 +72,10 @@ function fill(file, size) {
   return { db, sqlite, fillSeconds };
 }
 
-function measure(url, token) {
+function measure(url, token, duration = seconds) {
   return new Promise((resolve, reject) => {
     autocannon(
-      { url, connections: 10, duration: seconds, headers: { authorization: `Bearer ${token}` } },
+      { url, connections: 10, duration, headers: { authorization: `Bearer ${token}` } },
       (err, result) => (err ? reject(err) : resolve(result)),
     );
   });
@@ -102,6 +102,7 @@ for (const size of sizes) {
       const check = await fetch(base + url, { headers: { authorization: `Bearer ${token}` } });
       const body = await check.json();
       if (!body.success) throw new Error(`${name}: ${check.status} ${body.error}`);
+      await measure(base + url, token, 1); // warm-up: the first requests pay for compiling
       const r = await measure(base + url, token);
       if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
       const row = {
