@@ -5,6 +5,9 @@ import { selectTracks, toTrackJson, type TrackJson } from './track_json.js';
 export const CHART_SIZE = 50;
 const CHART_DAYS = 30;
 
+// The window moves in steps of at least a minute, so most chart reads write nothing.
+const STEP_MS = 60 * 1000;
+
 /**
  * Moves the 30-day window up to `now`: the plays that have just left it are taken off their
  * tracks' `recent_plays`. Each play is taken off once, so this costs only what aged out since
@@ -12,10 +15,13 @@ const CHART_DAYS = 30;
  */
 export function advanceChartWindow(sqlite: Database.Database, now: Date): void {
   const cutoff = new Date(now.getTime() - CHART_DAYS * 24 * 60 * 60 * 1000).toISOString();
+  const countedFrom = sqlite.prepare('SELECT counted_from FROM chart_window WHERE id = 1').pluck();
+  const due = (from: string) => from === '' || Date.parse(cutoff) - Date.parse(from) >= STEP_MS;
+  if (!due(countedFrom.get() as string)) return;
   sqlite
     .transaction(() => {
-      const from = sqlite.prepare('SELECT counted_from FROM chart_window WHERE id = 1').pluck().get() as string;
-      if (cutoff <= from) return;
+      const from = countedFrom.get() as string;
+      if (!due(from)) return;
       sqlite
         .prepare(
           `UPDATE tracks SET recent_plays = recent_plays - aged.n
