@@ -3,6 +3,7 @@ import type { Role } from '../db/tables_accounts.js';
 import { conflict } from './errors.js';
 import { newId } from './ids.js';
 import { hashSecret } from './passwords.js';
+import { runSync } from '../db/sync.js';
 
 export interface NewAccount {
   username: string;
@@ -55,7 +56,7 @@ async function assertEmailFree(deps: Pick<Deps, 'db'>, email: string): Promise<v
  * taken user name or e-mail with the user's text. A referral credits both accounts' wallets,
  * with a ledger row each, in the same transaction as the new account.
  */
-export async function createAccount(deps: Pick<Deps, 'db' | 'settings'>, input: NewAccount): Promise<string> {
+export async function createAccount(deps: Pick<Deps, 'db' | 'sqlite' | 'settings'>, input: NewAccount): Promise<string> {
   await assertUsernameFree(deps, input.username);
   await assertEmailFree(deps, input.email);
   const passwordHash = await hashSecret(input.password);
@@ -63,48 +64,56 @@ export async function createAccount(deps: Pick<Deps, 'db' | 'settings'>, input: 
   const now = new Date().toISOString();
   const credit = input.referrerId ? deps.settings.referralCredit : 0;
   try {
-    await deps.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('users')
-        .values({
-          id,
-          username: input.username,
-          username_key: nameKey(input.username),
-          email: input.email,
-          email_key: nameKey(input.email),
-          phone: input.phone ? phoneKey(input.phone) : null,
-          password_hash: passwordHash,
-          role: input.role,
-          full_name: input.fullName || null,
-          country: input.country || 'Guinea Ecuatorial',
-          city: input.city || null,
-          favorite_genres: JSON.stringify(input.favoriteGenres ?? []),
-          referred_by: input.referrerId ?? null,
-          wallet_balance: credit,
-          created_at: now,
-        })
-        .execute();
+    deps.sqlite.transaction(() => {
+      runSync(
+        deps.sqlite,
+        deps.db
+          .insertInto('users')
+          .values({
+            id,
+            username: input.username,
+            username_key: nameKey(input.username),
+            email: input.email,
+            email_key: nameKey(input.email),
+            phone: input.phone ? phoneKey(input.phone) : null,
+            password_hash: passwordHash,
+            role: input.role,
+            full_name: input.fullName || null,
+            country: input.country || 'Guinea Ecuatorial',
+            city: input.city || null,
+            favorite_genres: JSON.stringify(input.favoriteGenres ?? []),
+            referred_by: input.referrerId ?? null,
+            wallet_balance: credit,
+            created_at: now,
+          })
+      );
       if (input.role === 'ARTIST') {
-        await trx
-          .insertInto('artist_profiles')
-          .values({ user_id: id, artist_name: input.artistName ?? input.username, bio: input.bio || null })
-          .execute();
+        runSync(
+          deps.sqlite,
+          deps.db
+            .insertInto('artist_profiles')
+            .values({ user_id: id, artist_name: input.artistName ?? input.username, bio: input.bio || null })
+        );
       }
       if (input.referrerId && credit > 0) {
-        await trx
-          .updateTable('users')
-          .set((eb) => ({ wallet_balance: eb('wallet_balance', '+', credit) }))
-          .where('id', '=', input.referrerId)
-          .execute();
-        await trx
-          .insertInto('ledger')
-          .values([
-            { user_id: id, account: 'WALLET', kind: 'WELCOME_CREDIT', amount: credit, created_at: now },
-            { user_id: input.referrerId, account: 'WALLET', kind: 'REFERRAL_CREDIT', amount: credit, created_at: now },
-          ])
-          .execute();
+        runSync(
+          deps.sqlite,
+          deps.db
+            .updateTable('users')
+            .set((eb) => ({ wallet_balance: eb('wallet_balance', '+', credit) }))
+            .where('id', '=', input.referrerId)
+        );
+        runSync(
+          deps.sqlite,
+          deps.db
+            .insertInto('ledger')
+            .values([
+              { user_id: id, account: 'WALLET', kind: 'WELCOME_CREDIT', amount: credit, created_at: now },
+              { user_id: input.referrerId, account: 'WALLET', kind: 'REFERRAL_CREDIT', amount: credit, created_at: now },
+            ])
+        );
       }
-    });
+    })();
   } catch (err) {
     throw uniqueViolation(err) ?? err;
   }

@@ -16,7 +16,7 @@ export interface AdminSetup {
  * Makes the administrator account on first start: with ADMIN_PASSWORD when it is set, else
  * with a generated password written to the data folder, readable by the service only.
  */
-export async function ensureAdmin(deps: Pick<Deps, 'db' | 'settings'>): Promise<AdminSetup> {
+export async function ensureAdmin(deps: Pick<Deps, 'db' | 'sqlite' | 'settings'>): Promise<AdminSetup> {
   const existing = await deps.db
     .selectFrom('users')
     .select('id')

@@ -4,6 +4,7 @@ import { checkArtistName, checkUsername } from './account_rules.js';
 import { badRequest } from './errors.js';
 import type { AuthUser } from './session.js';
 import { IMAGE_MAX_BYTES, mediaDir, mediaUrl, removeMediaFile, saveUpload, sniffImage, type UploadSource } from './uploads.js';
+import { runSync } from '../db/sync.js';
 
 export interface ProfileInput {
   username: string;
@@ -14,7 +15,7 @@ export interface ProfileInput {
 }
 
 /** Saves the profile form; the artist fields belong to artists only. */
-export async function updateProfile(deps: Pick<Deps, 'db'>, user: AuthUser, input: ProfileInput): Promise<void> {
+export async function updateProfile(deps: Pick<Deps, 'db' | 'sqlite'>, user: AuthUser, input: ProfileInput): Promise<void> {
   const username = checkUsername(input.username);
   const country = input.country.trim();
   if (country === '') throw badRequest('Indica tu país');
@@ -23,23 +24,27 @@ export async function updateProfile(deps: Pick<Deps, 'db'>, user: AuthUser, inpu
   const artistName = user.role === 'ARTIST' && input.artistName !== undefined ? checkArtistName(input.artistName) : null;
   await assertUsernameFree(deps, username, user.id);
   try {
-    await deps.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('users')
-        .set({ username, username_key: nameKey(username), country, city: input.city.trim() || null })
-        .where('id', '=', user.id)
-        .execute();
+    deps.sqlite.transaction(() => {
+      runSync(
+        deps.sqlite,
+        deps.db
+          .updateTable('users')
+          .set({ username, username_key: nameKey(username), country, city: input.city.trim() || null })
+          .where('id', '=', user.id)
+      );
       if (artistName !== null) {
-        await trx.updateTable('artist_profiles').set({ artist_name: artistName }).where('user_id', '=', user.id).execute();
+        runSync(deps.sqlite, deps.db.updateTable('artist_profiles').set({ artist_name: artistName }).where('user_id', '=', user.id));
       }
       if (user.role === 'ARTIST' && input.bio !== undefined) {
-        await trx
-          .updateTable('artist_profiles')
-          .set({ bio: input.bio.trim() || null })
-          .where('user_id', '=', user.id)
-          .execute();
+        runSync(
+          deps.sqlite,
+          deps.db
+            .updateTable('artist_profiles')
+            .set({ bio: input.bio.trim() || null })
+            .where('user_id', '=', user.id)
+        );
       }
-    });
+    })();
   } catch (err) {
     throw uniqueViolation(err) ?? err;
   }

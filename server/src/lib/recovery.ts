@@ -7,6 +7,7 @@ import { assertNotLocked, lockedOut, recordFailure } from './lockout.js';
 import { hashSecret, verifyAgainstDecoy, verifySecret } from './passwords.js';
 import { normalizeAnswer, QUESTIONS } from './security_questions.js';
 import { keyedDigest } from './server_secret.js';
+import { runSync } from '../db/sync.js';
 
 export interface Challenge {
   userId: string;
@@ -99,10 +100,10 @@ export async function verifyRecovery(deps: Deps, input: RecoveryAnswer): Promise
     throw badRequest('Respuesta incorrecta. Inténtalo de nuevo.');
   }
   const passwordHash = await hashSecret(input.newPassword);
-  await deps.db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', input.userId).execute();
-    await trx.deleteFrom('sessions').where('user_id', '=', input.userId).execute();
-    await trx.deleteFrom('recovery_pending').where('user_id', '=', input.userId).execute();
-    await trx.deleteFrom('auth_failures').where('subject', '=', input.userId).execute();
-  });
+  deps.sqlite.transaction(() => {
+    runSync(deps.sqlite, deps.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', input.userId));
+    runSync(deps.sqlite, deps.db.deleteFrom('sessions').where('user_id', '=', input.userId));
+    runSync(deps.sqlite, deps.db.deleteFrom('recovery_pending').where('user_id', '=', input.userId));
+    runSync(deps.sqlite, deps.db.deleteFrom('auth_failures').where('subject', '=', input.userId));
+  })();
 }

@@ -2,6 +2,7 @@ import type { Deps } from '../app.js';
 import { badRequest } from './errors.js';
 import { newId } from './ids.js';
 import { hashSecret } from './passwords.js';
+import { runSync } from '../db/sync.js';
 
 /** The questions the app offers; the text itself is what is sent and stored. */
 export const QUESTIONS: readonly string[] = [
@@ -30,7 +31,7 @@ export interface QuestionInput {
 
 /** Replaces the user's four questions; their answers are kept only as hashes. */
 export async function saveSecurityQuestions(
-  deps: Pick<Deps, 'db'>,
+  deps: Pick<Deps, 'db' | 'sqlite'>,
   userId: string,
   input: readonly QuestionInput[],
 ): Promise<void> {
@@ -44,19 +45,21 @@ export async function saveSecurityQuestions(
     }
   });
   const hashes = await Promise.all(input.map((item) => hashSecret(normalizeAnswer(item.answer))));
-  await deps.db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('security_answers').where('user_id', '=', userId).execute();
-    await trx
-      .insertInto('security_answers')
-      .values(
-        questions.map((question, index) => ({
-          id: newId(),
-          user_id: userId,
-          position: index + 1,
-          question,
-          answer_hash: hashes[index],
-        })),
-      )
-      .execute();
-  });
+  deps.sqlite.transaction(() => {
+    runSync(deps.sqlite, deps.db.deleteFrom('security_answers').where('user_id', '=', userId));
+    runSync(
+      deps.sqlite,
+      deps.db
+        .insertInto('security_answers')
+        .values(
+          questions.map((question, index) => ({
+            id: newId(),
+            user_id: userId,
+            position: index + 1,
+            question,
+            answer_hash: hashes[index],
+          })),
+        )
+    );
+  })();
 }
