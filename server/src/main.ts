@@ -31,7 +31,7 @@ const app = await buildApp({ ...deps, logger: true });
 await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
-console.log(`ZarivoMusic listening on http://localhost:${port}`);
+console.log(`ZarivoMusic listening on ${settings.publicUrl ?? `http://localhost:${port}`}`);
 
 let stopping = false;
 async function shutdown(signal: string): Promise<void> {
