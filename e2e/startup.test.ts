@@ -18,11 +18,23 @@ async function recordBackgrounds(page: Page): Promise<void> {
   });
 }
 
+/** Keeps the splash up (it waits for /auth/me) until the returned function is called. */
+async function holdSplash(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/auth/me', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 const backgrounds = (page: Page) =>
   page.evaluate(() => (window as unknown as { __backgrounds: string[] }).__backgrounds);
 
 test('a first start shows the splash in the dark theme, then the welcome screen', async ({ page }) => {
   await recordBackgrounds(page);
+  const release = await holdSplash(page);
   await page.goto('/');
   const splash = page.getByTestId('splash');
   await expect(splash).toBeVisible();
@@ -30,6 +42,7 @@ test('a first start shows the splash in the dark theme, then the welcome screen'
   await expect(splash.getByText('La música de Guinea Ecuatorial')).toBeVisible();
   await expect(splash.getByTestId('splash-icon')).toBeVisible();
   await expectAccessible(page);
+  release();
 
   await expect(page.getByTestId('welcome')).toBeVisible();
   await expect(splash).toHaveCount(0);
@@ -45,9 +58,11 @@ test('stored light theme shows from the first frame; stored French keeps the spl
     localStorage.setItem('locale', 'fr');
   });
   await recordBackgrounds(page);
+  const release = await holdSplash(page);
   await page.goto('/');
   await expect(page.getByTestId('splash').getByText('La música de Guinea Ecuatorial')).toBeVisible();
   await expectAccessible(page);
+  release();
   const welcome = page.getByTestId('welcome');
   await expect(welcome).toBeVisible();
   await expect(welcome).toContainText('Guinée');

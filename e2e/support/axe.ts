@@ -13,6 +13,12 @@ export interface AcceptedFinding {
  * except the listed rule/element pairs.
  */
 export async function expectAccessible(page: Page, accepted: AcceptedFinding[] = []): Promise<void> {
+  // A page still fading in has its texts at partial opacity: wait for finite animations to end.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const problems = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
