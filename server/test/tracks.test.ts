@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, insertPlays, insertTrack } from './catalogue_helpers.js';
@@ -45,7 +46,6 @@ describe('GET /tracks', () => {
       title: 'Noche en Malabo',
       genre: 'Afrosounds',
       album: 'Bioko',
-      lyrics: null,
       durationSec: 30,
       coverUrl: null,
       audioUrl: `/media/audio/${ids.old}.wav`,
@@ -229,5 +229,27 @@ describe('following', () => {
     expect(res.status).toBe(status);
     expect(res.success).toBe(false);
     expect(t.deps.sqlite.prepare('SELECT COUNT(*) FROM follows WHERE artist_user_id = ?').pluck().get(target())).toBe(0);
+  });
+});
+
+describe('answers on the wire', () => {
+  beforeAll(async () => {
+    const choir = await registerUser(t.app, { role: 'ARTIST', username: 'coro', artistName: 'Coro de Bata' });
+    for (let i = 0; i < 20; i++) insertTrack(t.deps, choir.user.id, { title: `Himno ${i}`, genre: 'Gospel' });
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends a long list compressed with %s to a client that takes it', async (encoding, decode) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/tracks?genre=Gospel',
+      headers: { authorization: `Bearer ${listener.token}`, 'accept-encoding': encoding },
+    });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const body = JSON.parse(decode(res.rawPayload).toString('utf8'));
+    expect(body.data.tracks.length).toBeGreaterThanOrEqual(20);
+    expect(res.rawPayload.length).toBeLessThan(JSON.stringify(body).length / 3);
   });
 });

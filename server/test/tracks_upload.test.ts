@@ -55,13 +55,14 @@ describe('POST /tracks', () => {
       title: 'Mi canción',
       genre: 'Gospel',
       album: null,
-      lyrics: 'Letra',
       isPublished: true,
       artist: { userId: artistId, artistName: 'Nsue' },
       playCount: 0,
     });
     expect(track.audioUrl).toMatch(/^\/media\/audio\/[A-Za-z0-9_-]+\.mp3$/);
     expect(track.coverUrl).toMatch(/^\/media\/covers\/[A-Za-z0-9_-]+\.png$/);
+    const row = t.deps.sqlite.prepare('SELECT lyrics FROM tracks WHERE id = ?').get(track.id);
+    expect(row).toEqual({ lyrics: 'Letra' });
     const stored = await readFile(path.join(t.dataDir, track.audioUrl.replace('/media/', 'media/')));
     expect(stored.equals(await fixture('tone.mp3'))).toBe(true);
 

@@ -1,13 +1,12 @@
 import type { Db } from '../db/connection.js';
 import { mediaUrl } from '../lib/media_files.js';
 
-/** A track as the app decodes it. */
+/** A track as the app decodes it. Lyrics stay out: no list shows them, and every byte costs our users. */
 export interface TrackJson {
   id: string;
   title: string;
   genre: string;
   album: string | null;
-  lyrics: string | null;
   durationSec: number;
   coverUrl: string | null;
   audioUrl: string;
@@ -28,7 +27,6 @@ export function selectTracks(db: Db) {
       'tracks.title',
       'tracks.genre',
       'tracks.album',
-      'tracks.lyrics',
       'tracks.duration_sec',
       'tracks.audio_file',
       'tracks.cover_file',
@@ -42,7 +40,7 @@ export function selectTracks(db: Db) {
 }
 
 /** The columns of `selectTracks` for the few raw queries, over tracks `t` and artist_profiles `a`. */
-export const TRACK_COLUMNS = `t.id, t.title, t.genre, t.album, t.lyrics, t.duration_sec, t.audio_file, t.cover_file,
+export const TRACK_COLUMNS = `t.id, t.title, t.genre, t.album, t.duration_sec, t.audio_file, t.cover_file,
   t.artist_user_id, t.play_count, t.download_count, t.is_published, t.created_at, a.artist_name`;
 
 export interface TrackRow {
@@ -50,7 +48,6 @@ export interface TrackRow {
   title: string;
   genre: string;
   album: string | null;
-  lyrics: string | null;
   duration_sec: number;
   audio_file: string;
   cover_file: string | null;
@@ -67,7 +64,6 @@ export const toTrackJson = (row: TrackRow): TrackJson => ({
   title: row.title,
   genre: row.genre,
   album: row.album,
-  lyrics: row.lyrics,
   durationSec: row.duration_sec,
   coverUrl: row.cover_file === null ? null : mediaUrl('covers', row.cover_file),
   audioUrl: mediaUrl('audio', row.audio_file),
