@@ -31,6 +31,8 @@ interface Entry {
   takesFocus: boolean;
   // What had focus on this page when another page covered it.
   returnFocus: HTMLElement | null;
+  // False from the moment the page leaves the stack, although it may still be drawn sliding out.
+  onStack: boolean;
 }
 
 type LayerMode = 'top' | 'under' | 'hidden' | 'leaving';
@@ -90,6 +92,7 @@ class StackController implements NavigatorApi {
   pop(result?: unknown): void {
     if (this.entries.length < 2) return;
     const top = this.entries.pop() as Entry;
+    top.onStack = false;
     this.leave([top], 'pop');
     top.resolve(result);
     this.changed();
@@ -128,6 +131,7 @@ class StackController implements NavigatorApi {
     return new Promise<T | undefined>((resolve) => {
       if (keep === this.entries.length) this.entries[keep - 1].returnFocus = focused();
       const removed = this.entries.splice(keep);
+      for (const e of removed) e.onStack = false;
       const entry = this.entry(page, (result) => resolve(result as T | undefined), true);
       this.entries.push(entry);
       this.leave(removed, 'replace');
@@ -140,6 +144,7 @@ class StackController implements NavigatorApi {
   private truncate(length: number): void {
     if (this.entries.length <= length) return;
     const removed = this.entries.splice(length);
+    for (const e of removed) e.onStack = false;
     this.leave(removed.slice(-1), 'pop');
     for (const e of removed.reverse()) e.resolve(undefined);
     this.changed();
@@ -152,7 +157,7 @@ class StackController implements NavigatorApi {
   }
 
   private entry(page: ReactNode, resolve: (result: unknown) => void, takesFocus: boolean): Entry {
-    return { key: this.nextKey++, page, resolve, takesFocus, returnFocus: null };
+    return { key: this.nextKey++, page, resolve, takesFocus, returnFocus: null, onStack: true };
   }
 
   private changed(): void {
@@ -185,6 +190,18 @@ class StackController implements NavigatorApi {
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
+
+/** Whether the page a view is on is still on the stack; read it when an answer arrives. */
+export interface PagePresence {
+  readonly onStack: boolean;
+}
+
+const PageContext = createContext<PagePresence | null>(null);
+
+/** The presence of the page this view is on; null outside a navigator. */
+export function usePagePresence(): PagePresence | null {
+  return useContext(PageContext);
+}
 
 /** The navigator of the page this view is on. */
 export function useNavigator(): NavigatorApi {
@@ -267,7 +284,7 @@ function PageLayer({ layer, controller }: { layer: Layer; controller: StackContr
         pointerEvents: mode === 'leaving' ? 'none' : undefined,
       }}
     >
-      {entry.page}
+      <PageContext.Provider value={entry}>{entry.page}</PageContext.Provider>
     </Box>
   );
 }
