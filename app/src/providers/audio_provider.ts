@@ -1,12 +1,9 @@
 import type { Track } from '../models/models';
 import { BrowserAudioPlayer, type AudioPlayer, type PlayerState } from '../platform/audio_player';
 import { ChangeNotifier } from '../platform/notifier';
+import { unawaited } from '../platform/unawaited';
 import { MediaNotificationService } from '../services/media_notification_service';
 
-/** The notification mirrors playback; its failures must not disturb it, and nobody waits for them. */
-function unawaited(work: Promise<void>): void {
-  work.catch(() => undefined);
-}
 
 /** How far into the track, 0 to 1, in whole milliseconds; a length under 1 ms is no progress. */
 export function progressRatio(position: number, duration: number): number {

@@ -19,12 +19,13 @@ import type { Playlist, Track } from '../models/models';
 import { useNavigator, type NavigatorApi } from '../platform/navigator';
 import { useWatch } from '../platform/notifier';
 import { showBottomSheet } from '../platform/overlays';
+import { unawaited } from '../platform/unawaited';
 import { useMounted } from '../platform/use_mounted';
 import { AudioProvider, progressRatio } from '../providers/audio_provider';
 import { useLocale, useStrings, useTr } from '../providers/locale_provider';
 import { PlaylistService } from '../services/playlist_service';
 import { AppColors, useTextColor } from '../theme/app_theme';
-import { PageAppBar } from '../widgets/page_app_bar';
+import { ComingSoonPage } from '../widgets/coming_soon_page';
 
 const SKIP_MS = 15_000;
 
@@ -82,11 +83,6 @@ function _format(ms: number): string {
   const totalSeconds = Math.floor(Math.max(ms, 0) / 1000);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(Math.floor(totalSeconds / 60) % 60)}:${pad(totalSeconds % 60)}`;
-}
-
-/** The controls start work nobody waits for; their failures are not shown. */
-function unawaited(work: Promise<void>): void {
-  work.catch(() => undefined);
 }
 
 function _coverPlaceholder(): ReactNode {
@@ -162,20 +158,9 @@ async function _showAddToPlaylist(mounted: RefObject<boolean>, track: Track): Pr
   await showBottomSheet(() => <_AddToPlaylistSheet track={track} playlists={playlists} />);
 }
 
-/** Until the artist's page exists: its name over a short note. */
-function ArtistStandIn({ name }: { name: string }): ReactNode {
-  const textColor = useTextColor();
-  return (
-    <>
-      <PageAppBar title={name} />
-      <Typography sx={{ p: '24px', color: alpha(textColor, 0.6) }}>Próximamente</Typography>
-    </>
-  );
-}
-
 function _goToArtist(navigator: NavigatorApi, track: Track): void {
   if (track.artistUserId === null) return;
-  void navigator.push(<ArtistStandIn name={track.artistName ?? ''} />);
+  void navigator.push(<ComingSoonPage title={track.artistName ?? ''} back />);
 }
 
 /** The full-screen player; blank while nothing is loaded. */

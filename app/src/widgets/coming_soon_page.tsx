@@ -5,19 +5,26 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useTextColor } from '../theme/app_theme';
+import { PageAppBar } from './page_app_bar';
 
-/** A tab whose screen is still being built: its title and a short note. */
-export function ComingSoonPage({ title, children }: { title: string; children?: ReactNode }): ReactNode {
+/**
+ * A screen that is still being built: its title and a short note. A tab has no way back;
+ * a pushed page (`back`) has the usual back button.
+ */
+export function ComingSoonPage({ title, back = false }: { title: string; back?: boolean }): ReactNode {
   const textColor = useTextColor();
   return (
     <>
-      <AppBar>
-        <Toolbar>
-          <Typography component="h1">{title}</Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
-        {children}
+      {back ? (
+        <PageAppBar title={title} />
+      ) : (
+        <AppBar>
+          <Toolbar>
+            <Typography component="h1">{title}</Typography>
+          </Toolbar>
+        </AppBar>
+      )}
+      <Box sx={{ p: '24px' }}>
         <Typography sx={{ color: alpha(textColor, 0.6) }}>Próximamente</Typography>
       </Box>
     </>

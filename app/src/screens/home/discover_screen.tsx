@@ -29,7 +29,7 @@ import { useLocale, useStrings, useTr } from '../../providers/locale_provider';
 import { ApiException, ApiService } from '../../services/api_service';
 import { TrackService } from '../../services/track_service';
 import { AppColors, useTextColor } from '../../theme/app_theme';
-import { PageAppBar } from '../../widgets/page_app_bar';
+import { ComingSoonPage } from '../../widgets/coming_soon_page';
 import { TrackTile } from '../../widgets/track_tile';
 
 const GENRES = ['all', 'Hip-Hop', 'Afrosounds', 'Caribbean', 'Urbano', 'Bikutsi', 'Gospel'] as const;
@@ -58,17 +58,6 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
   border: 0,
 } as const;
-
-/** Until the page exists: its title over a short note. */
-function StandInPage({ title }: { title: string }): ReactNode {
-  const textColor = useTextColor();
-  return (
-    <>
-      <PageAppBar title={title} />
-      <Typography sx={{ p: '24px', color: alpha(textColor, 0.6) }}>Próximamente</Typography>
-    </>
-  );
-}
 
 function _noArtBox(): ReactNode {
   return (
@@ -310,7 +299,7 @@ function ReferralDialog({ code, close }: { code: string; close: () => void }): R
 }
 
 function pushArtist(navigator: NavigatorApi, track: Track): void {
-  void navigator.push(<StandInPage title={track.artistName ?? ''} />);
+  void navigator.push(<ComingSoonPage title={track.artistName ?? ''} back />);
 }
 
 /** The first tab: greeting, genre filter, the newest ten and every track of the genre. */
@@ -458,7 +447,7 @@ export function DiscoverScreen(): ReactNode {
         </IconButton>
         <IconButton
           aria-label={strings.settings}
-          onClick={() => void navigator.push(<StandInPage title={strings.settings} />)}
+          onClick={() => void navigator.push(<ComingSoonPage title={strings.settings} back />)}
           sx={{ color: textColor }}
         >
           <Settings />

@@ -21,6 +21,7 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import type { LanguageCode } from '../../l10n/strings';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/notifier';
+import { unawaited } from '../../platform/unawaited';
 import { AudioProvider, progressRatio } from '../../providers/audio_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useLocale, useStrings } from '../../providers/locale_provider';
@@ -122,11 +123,6 @@ const miniLabels: Record<LanguageCode, { play: string; pause: string; next: stri
   pt: { play: 'Reproduzir', pause: 'Pausar', next: 'Seguinte', stop: 'Parar' },
   en: { play: 'Play', pause: 'Pause', next: 'Next', stop: 'Stop' },
 };
-
-/** The controls start work nobody waits for; their failures are not shown. */
-function unawaited(work: Promise<void>): void {
-  work.catch(() => undefined);
-}
 
 interface MiniBtnProps {
   icon: ComponentType<SvgIconProps>;
