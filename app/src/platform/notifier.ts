@@ -64,6 +64,12 @@ function contextFor<T extends ChangeNotifier>(type: NotifierClass<T>): Context<S
   return ctx as unknown as Context<Slot<T> | null>;
 }
 
+interface Holder<T extends ChangeNotifier> {
+  slot: Slot<T>;
+  created: T | null;
+  mounted: boolean;
+}
+
 type ProviderProps<T extends ChangeNotifier> = {
   type: NotifierClass<T>;
   children?: ReactNode;
@@ -75,10 +81,11 @@ type ProviderProps<T extends ChangeNotifier> = {
  */
 export function NotifierProvider<T extends ChangeNotifier>(props: ProviderProps<T>): ReactNode {
   const { type, children } = props;
-  const slotRef = useRef<{ slot: Slot<T>; created: T | null } | null>(null);
+  const slotRef = useRef<Holder<T> | null>(null);
   if (slotRef.current === null) {
-    const holder: { slot: Slot<T>; created: T | null } = {
+    const holder: Holder<T> = {
       created: null,
+      mounted: false,
       slot: {
         get: () => {
           if (props.value) return props.value;
@@ -91,9 +98,17 @@ export function NotifierProvider<T extends ChangeNotifier>(props: ProviderProps<
   }
   useEffect(() => {
     const holder = slotRef.current;
+    if (holder === null) return;
+    holder.mounted = true;
     return () => {
-      holder?.created?.dispose();
-      if (holder) holder.created = null;
+      holder.mounted = false;
+      // Decided a moment later: effects that are run again at once (development checks)
+      // mount the provider back before then, and its notifier must live on.
+      queueMicrotask(() => {
+        if (holder.mounted) return;
+        holder.created?.dispose();
+        holder.created = null;
+      });
     };
   }, []);
   return createElement(contextFor(type).Provider, { value: slotRef.current.slot }, children);
