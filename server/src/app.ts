@@ -1,5 +1,5 @@
 import { constants as zlib } from 'node:zlib';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -55,6 +55,13 @@ const clientErrorTexts: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'Se esperaba un formulario con archivos',
 };
 
+/**
+ * The form parser reports a malformed body (no boundary, a cut-off part, a broken header) as a
+ * plain Error with no code; file-system errors always carry one.
+ */
+const isBrokenForm = (request: FastifyRequest, error: Error): boolean =>
+  request.isMultipart() && Object.getPrototypeOf(error) === Error.prototype && !('code' in error);
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { logger = false, ...deps } = options;
   const app = Fastify({
@@ -96,6 +103,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send(fail(error.message, error.data));
     }
+    if (isBrokenForm(request, error)) return reply.status(400).send(fail('El formulario no es válido'));
     const status = error.statusCode ?? 500;
     if (error.validation) {
       return reply.status(400).send(fail('Datos no válidos'));

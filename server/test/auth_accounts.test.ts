@@ -156,6 +156,13 @@ describe('avatar', () => {
     expect((await inject('GET', '/auth/me', undefined, token)).json().data.user.avatarUrl).toBe(user.avatarUrl);
   });
 
+  it('answers a form without a boundary with 400', async () => {
+    const { token } = await registerUser(t.app);
+    const res = await t.app.inject({ method: 'POST', url: '/api/auth/avatar', payload: 'x', headers: { 'content-type': 'multipart/form-data', ...auth(token) } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, error: 'El formulario no es válido' });
+  });
+
   it('refuses an image over 5 MB with 413', async () => {
     const { token } = await registerUser(t.app);
     const big = Buffer.concat([await fixture('cover.png'), Buffer.alloc(5 * 1024 * 1024)]);

@@ -58,6 +58,8 @@ const cases: Case[] = [
   ['unknown track id', 'POST', () => `/api/playlists/${ids.playlist}/tracks`, () => ({ trackId: 'no-existe' })],
   ['chat body as a number', 'POST', () => '/api/chat/messages', () => ({ body: 5 })],
   ['chat body null', 'POST', () => '/api/chat/messages', () => ({ body: null })],
+  ['playlist name starting with a NUL', 'POST', () => '/api/playlists', () => ({ name: '\u0000Lista' })],
+  ['chat body starting with a NUL', 'POST', () => '/api/chat/messages', () => ({ body: '\u0000hola' })],
   ['chat with an extra field', 'POST', () => '/api/chat/messages', () => ({ body: 'hola', fromAdmin: true })],
   ['play with a body', 'POST', () => `/api/tracks/${ids.track}/play`, () => ({ userId: 'x' })],
   ['read-all with a body', 'POST', () => '/api/notifications/read-all', () => ({ all: true })],

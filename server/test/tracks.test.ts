@@ -76,7 +76,7 @@ describe('GET /tracks', () => {
     expect(titles(res.data)).toEqual(expected);
   });
 
-  it.each(['"', '*', '(', ')', 'NEAR', 'NEAR(malabo beats)', 'malabo OR bata', 'title:noche', '-noche', '^noche', '"noche', 'noche"*', '{title}: x', ':', "'"])(
+  it.each(['"', '*', '(', ')', 'NEAR', 'NEAR(malabo beats)', 'malabo OR bata', 'title:noche', '-noche', '^noche', '"noche', 'noche"*', '{title}: x', ':', "'", 'noche\u0000', '\u0000'])(
     'treats FTS syntax in %j as plain text',
     async (text) => {
       const res = await call<Tracks>(t.app, listener.token, 'GET', `/api/tracks?search=${encodeURIComponent(text)}`);

@@ -81,6 +81,8 @@ describe('POST /tracks', () => {
   it.each<[string, () => Promise<FormPart[]>, number, string]>([
     ['no audio', async () => fields(), 400, 'Selecciona un archivo de audio'],
     ['a blank title', async () => [...fields({ title: '   ' }), await file('audio', 'tone.mp3')], 400, 'El título es obligatorio'],
+    ['a title starting with a NUL', async () => [...fields({ title: '\u0000Noche' }), await file('audio', 'tone.mp3')], 400, 'Datos no válidos'],
+    ['an album with a NUL', async () => [...fields({ album: 'Dos\u0000' }), await file('audio', 'tone.mp3')], 400, 'Datos no válidos'],
     ['an unknown genre', async () => [...fields({ genre: 'Rock' }), await file('audio', 'tone.mp3')], 400, 'Género no válido'],
     ['a fractional duration', async () => [...fields({ durationSec: '1.5' }), await file('audio', 'tone.mp3')], 400, 'Duración no válida'],
     ['an HTML page named .mp3', async () => [...fields(), await file('audio', 'page.html.mp3')], 415, 'Formato de archivo no admitido'],
@@ -107,6 +109,26 @@ describe('POST /tracks', () => {
     const parts = [...fields(), await file('audio', 'tone.mp3')];
     expect((await upload(fan, parts)).status).toBe(403);
     expect((await upload(null, parts)).status).toBe(401);
+    expect(await mediaFiles(t.dataDir)).toEqual(before);
+  });
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'x'],
+    ['cut off in a field', 'multipart/form-data; boundary=zz', '--zz\r\nContent-Disposition: form-data; name="title"\r\n\r\nNoche'],
+  ])('answers a form %s with 400 and leaves nothing on disk', async (_what, contentType, payload) => {
+    const before = await mediaFiles(t.dataDir);
+    const res = await t.app.inject({ method: 'POST', url: '/api/tracks', payload, headers: { 'content-type': contentType, ...auth(artist) } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, error: 'El formulario no es válido' });
+    expect(await mediaFiles(t.dataDir)).toEqual(before);
+  });
+
+  it('answers an audio file cut off mid-upload with 400 and leaves nothing on disk', async () => {
+    const before = await mediaFiles(t.dataDir);
+    const { payload, contentType } = multipartBody([...fields(), await file('audio', 'tone.mp3')]);
+    const cut = payload.subarray(0, payload.length - 200);
+    const res = await t.app.inject({ method: 'POST', url: '/api/tracks', payload: cut, headers: { 'content-type': contentType, ...auth(artist) } });
+    expect(res.statusCode).toBe(400);
     expect(await mediaFiles(t.dataDir)).toEqual(before);
   });
 

@@ -31,9 +31,9 @@ export function strictBody(properties: Record<string, object>) {
   } as const;
 }
 
-/** Text of 1..max characters once trimmed, or null. */
+/** Text of 1..max characters once trimmed, or null. No NUL: SQLite's length() stops at one. */
 export function trimmedText(value: unknown, max: number): string | null {
-  if (typeof value !== 'string') return null;
+  if (typeof value !== 'string' || value.includes('\0')) return null;
   const text = value.trim();
   const length = Array.from(text).length;
   return length >= 1 && length <= max ? text : null;
