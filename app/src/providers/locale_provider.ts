@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { spokenLabels, type SpokenLabels } from '../l10n/spoken_labels';
 import { AppStrings, resolveLanguage, type LanguageCode } from '../l10n/strings';
 import { ChangeNotifier, useWatch } from '../platform/notifier';
 import { preferences } from '../platform/preferences';
@@ -41,4 +42,9 @@ export function useTr(): (key: string) => string {
 /** The record of named texts of the current language. */
 export function useStrings(): AppStrings {
   return AppStrings.of(useLocale());
+}
+
+/** The screen-reader names of controls, in the current language. */
+export function useSpokenLabels(): SpokenLabels {
+  return spokenLabels[useLocale()];
 }

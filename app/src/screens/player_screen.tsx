@@ -14,7 +14,6 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
 import Replay10 from '@mui/icons-material/Replay10';
 import { AppConfig } from '../config/app_config';
-import type { LanguageCode } from '../l10n/strings';
 import type { Playlist, Track } from '../models/models';
 import { useNavigator, type NavigatorApi } from '../platform/navigator';
 import { useWatch } from '../platform/notifier';
@@ -22,7 +21,7 @@ import { showBottomSheet } from '../platform/overlays';
 import { unawaited } from '../platform/unawaited';
 import { useMounted } from '../platform/use_mounted';
 import { AudioProvider, progressRatio } from '../providers/audio_provider';
-import { useLocale, useStrings, useTr } from '../providers/locale_provider';
+import { useSpokenLabels, useStrings, useTr } from '../providers/locale_provider';
 import { PlaylistService } from '../services/playlist_service';
 import { AppColors, useTextColor } from '../theme/app_theme';
 import { ComingSoonPage } from '../widgets/coming_soon_page';
@@ -37,46 +36,6 @@ const artistLine = {
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
 } as const;
-
-// Names for screen readers only; the language tables have no words for these controls.
-const labels: Record<LanguageCode, Record<'close' | 'like' | 'back' | 'forward' | 'play' | 'pause' | 'position', string>> = {
-  es: {
-    close: 'Cerrar reproductor',
-    like: 'Me gusta',
-    back: 'Retroceder 15 segundos',
-    forward: 'Avanzar 15 segundos',
-    play: 'Reproducir',
-    pause: 'Pausar',
-    position: 'Posición',
-  },
-  fr: {
-    close: 'Fermer le lecteur',
-    like: "J'aime",
-    back: 'Reculer de 15 secondes',
-    forward: 'Avancer de 15 secondes',
-    play: 'Lire',
-    pause: 'Pause',
-    position: 'Position',
-  },
-  pt: {
-    close: 'Fechar leitor',
-    like: 'Gosto',
-    back: 'Recuar 15 segundos',
-    forward: 'Avançar 15 segundos',
-    play: 'Reproduzir',
-    pause: 'Pausar',
-    position: 'Posição',
-  },
-  en: {
-    close: 'Close player',
-    like: 'Like',
-    back: 'Back 15 seconds',
-    forward: 'Forward 15 seconds',
-    play: 'Play',
-    pause: 'Pause',
-    position: 'Position',
-  },
-};
 
 /** Minutes and seconds of a duration in milliseconds, "mm:ss"; hours are dropped. */
 function _format(ms: number): string {
@@ -169,7 +128,7 @@ export function PlayerScreen(): ReactNode {
   const navigator = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
-  const text = labels[useLocale()];
+  const text = useSpokenLabels();
   const textColor = useTextColor();
   const track = audio.currentTrack;
   if (track === null) return null;
@@ -187,7 +146,7 @@ export function PlayerScreen(): ReactNode {
         component="header"
         sx={{ minHeight: 56, px: '4px', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
       >
-          <IconButton edge="start" aria-label={text.close} onClick={() => navigator.pop()} sx={{ color: textColor }}>
+          <IconButton edge="start" aria-label={text.closePlayer} onClick={() => navigator.pop()} sx={{ color: textColor }}>
             <KeyboardArrowDown sx={{ fontSize: 32 }} />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 13, fontWeight: 500, color: dim(0.6) }}>
@@ -268,7 +227,7 @@ export function PlayerScreen(): ReactNode {
 
         <Box sx={{ mt: '24px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '20px' }}>
           <IconButton
-            aria-label={text.back}
+            aria-label={text.skipBack}
             onClick={() => unawaited(audio.seek(Math.max(position - SKIP_MS, 0)))}
             sx={{ color: textColor }}
           >
@@ -289,7 +248,7 @@ export function PlayerScreen(): ReactNode {
             {isPlaying ? <PauseRounded sx={{ fontSize: 40 }} /> : <PlayArrowRounded sx={{ fontSize: 40 }} />}
           </ButtonBase>
           <IconButton
-            aria-label={text.forward}
+            aria-label={text.skipForward}
             onClick={() => unawaited(audio.seek(Math.min(position + SKIP_MS, duration)))}
             sx={{ color: textColor }}
           >

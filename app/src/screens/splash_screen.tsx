@@ -4,12 +4,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import MusicNote from '@mui/icons-material/MusicNote';
-import type { LanguageCode } from '../l10n/strings';
 import { useNavigator } from '../platform/navigator';
 import { useRead } from '../platform/notifier';
 import { useMounted } from '../platform/use_mounted';
 import { AuthProvider } from '../providers/auth_provider';
-import { useLocale } from '../providers/locale_provider';
+import { useSpokenLabels } from '../providers/locale_provider';
 import { AppColors, useTextColor } from '../theme/app_theme';
 
 const loadHome = () => import('./home/home_shell');
@@ -19,16 +18,13 @@ const WelcomeScreen = lazy(() => loadWelcome().then((m) => ({ default: m.Welcome
 
 const WAIT_MS = 600;
 
-// Only read by screen readers; the language tables have no word for it.
-const loadingLabel: Record<LanguageCode, string> = { es: 'Cargando', fr: 'Chargement', pt: 'A carregar', en: 'Loading' };
-
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function SplashView(): ReactNode {
   const textColor = useTextColor();
-  const locale = useLocale();
+  const spoken = useSpokenLabels();
   return (
     <Box
       data-testid="splash"
@@ -48,7 +44,7 @@ function SplashView(): ReactNode {
       <Typography sx={{ mt: '8px', fontSize: 14, color: alpha(textColor, 0.6) }}>
         La música de Guinea Ecuatorial
       </Typography>
-      <CircularProgress size={36} aria-label={loadingLabel[locale]} sx={{ mt: '32px', color: AppColors.gold }} />
+      <CircularProgress size={36} aria-label={spoken.loading} sx={{ mt: '32px', color: AppColors.gold }} />
     </Box>
   );
 }

@@ -5,22 +5,18 @@ import Toolbar from '@mui/material/Toolbar';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import type { LanguageCode } from '../l10n/strings';
-import { useLocale } from '../providers/locale_provider';
+import { useSpokenLabels } from '../providers/locale_provider';
 import { useNavigator } from '../platform/navigator';
-
-// Only read by screen readers; the language tables have no word for it.
-const backLabel: Record<LanguageCode, string> = { es: 'Atrás', fr: 'Retour', pt: 'Voltar', en: 'Back' };
 
 /** The app bar of a pushed page: the page's title and, unless told otherwise, a back button. */
 export function PageAppBar({ title, back = true }: { title: string; back?: boolean }): ReactNode {
   const navigator = useNavigator();
-  const locale = useLocale();
+  const spoken = useSpokenLabels();
   return (
     <AppBar>
       <Toolbar>
         {back ? (
-          <IconButton edge="start" color="inherit" aria-label={backLabel[locale]} onClick={() => navigator.pop()}>
+          <IconButton edge="start" color="inherit" aria-label={spoken.back} onClick={() => navigator.pop()}>
             <ArrowBack />
           </IconButton>
         ) : (

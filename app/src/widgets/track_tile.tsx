@@ -6,18 +6,9 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import MusicNote from '@mui/icons-material/MusicNote';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import type { LanguageCode } from '../l10n/strings';
 import type { Track } from '../models/models';
-import { useLocale } from '../providers/locale_provider';
+import { useSpokenLabels } from '../providers/locale_provider';
 import { AppColors, useTextColor } from '../theme/app_theme';
-
-// Names for screen readers only; the language tables have no words for these buttons.
-const buttonLabels: Record<LanguageCode, { play: string; download: string }> = {
-  es: { play: 'Reproducir', download: 'Descargar' },
-  fr: { play: 'Lire', download: 'Télécharger' },
-  pt: { play: 'Reproduzir', download: 'Transferir' },
-  en: { play: 'Play', download: 'Download' },
-};
 
 const CircleButton = styled('button')({
   flexShrink: 0,
@@ -135,7 +126,7 @@ export interface TrackTileProps {
 /** The row of every track list: cover, title, artist and genre, and the action buttons. */
 export function TrackTile({ track, onPlay, onDownload, onArtistTap, trailing }: TrackTileProps): ReactNode {
   const textColor = useTextColor();
-  const labels = buttonLabels[useLocale()];
+  const labels = useSpokenLabels();
   const artistLine = `${track.artistName ?? 'Artista'} · ${track.genre}`;
   return (
     <Box data-testid="track-tile" sx={{ display: 'flex', alignItems: 'center', px: '16px', py: '6px' }}>

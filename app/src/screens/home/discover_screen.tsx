@@ -17,7 +17,6 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Refresh from '@mui/icons-material/Refresh';
 import Settings from '@mui/icons-material/Settings';
 import { AppConfig } from '../../config/app_config';
-import type { LanguageCode } from '../../l10n/strings';
 import type { Track } from '../../models/models';
 import { useNavigator, type NavigatorApi } from '../../platform/navigator';
 import { useRead, useWatch } from '../../platform/notifier';
@@ -25,7 +24,7 @@ import { showDialog, showSnackBar } from '../../platform/overlays';
 import { useMounted } from '../../platform/use_mounted';
 import { AudioProvider } from '../../providers/audio_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { useLocale, useStrings, useTr } from '../../providers/locale_provider';
+import { useSpokenLabels, useStrings, useTr } from '../../providers/locale_provider';
 import { ApiException, ApiService } from '../../services/api_service';
 import { TrackService } from '../../services/track_service';
 import { AppColors, useTextColor } from '../../theme/app_theme';
@@ -38,14 +37,6 @@ const ROW_HEIGHT = 66;
 /** How far the list must be pulled down, in pixels, to reload it. */
 const PULL_TRIGGER = 64;
 const CHIP_FILL = '#1A1A1A';
-
-// Names for screen readers only; the language tables have no words for these.
-const labels: Record<LanguageCode, { referral: string; loading: string; genres: string }> = {
-  es: { referral: 'Código de referido', loading: 'Cargando', genres: 'Géneros' },
-  fr: { referral: 'Code de parrainage', loading: 'Chargement', genres: 'Genres' },
-  pt: { referral: 'Código de referência', loading: 'A carregar', genres: 'Géneros' },
-  en: { referral: 'Referral code', loading: 'Loading', genres: 'Genres' },
-};
 
 const visuallyHidden = {
   position: 'absolute',
@@ -310,7 +301,7 @@ export function DiscoverScreen(): ReactNode {
   const mounted = useMounted();
   const tr = useTr();
   const strings = useStrings();
-  const text = labels[useLocale()];
+  const text = useSpokenLabels();
   const textColor = useTextColor();
 
   const [selectedGenre, setSelectedGenre] = useState<string>('all');

@@ -18,13 +18,12 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Search from '@mui/icons-material/Search';
 import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import TrendingUp from '@mui/icons-material/TrendingUp';
-import type { LanguageCode } from '../../l10n/strings';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/notifier';
 import { unawaited } from '../../platform/unawaited';
 import { AudioProvider, progressRatio } from '../../providers/audio_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { useLocale, useStrings } from '../../providers/locale_provider';
+import { useSpokenLabels, useStrings } from '../../providers/locale_provider';
 import { AppColors, useTextColor } from '../../theme/app_theme';
 import { lazyPage, type LazyPage } from '../../widgets/lazy_page';
 
@@ -116,14 +115,6 @@ export function HomeShell(): ReactNode {
 
 const PlayerPage = lazyPage(() => import('../player_screen').then((m) => m.PlayerScreen));
 
-// Names for screen readers only; the language tables have no words for these buttons.
-const miniLabels: Record<LanguageCode, { play: string; pause: string; next: string; stop: string }> = {
-  es: { play: 'Reproducir', pause: 'Pausar', next: 'Siguiente', stop: 'Detener' },
-  fr: { play: 'Lire', pause: 'Pause', next: 'Suivant', stop: 'Arrêter' },
-  pt: { play: 'Reproduzir', pause: 'Pausar', next: 'Seguinte', stop: 'Parar' },
-  en: { play: 'Play', pause: 'Pause', next: 'Next', stop: 'Stop' },
-};
-
 interface MiniBtnProps {
   icon: ComponentType<SvgIconProps>;
   filled: boolean;
@@ -160,7 +151,7 @@ const _MiniBtn = function MiniBtn({ icon: Icon, filled, onTap, label }: MiniBtnP
 const _MiniPlayer = function MiniPlayer(): ReactNode {
   const audio = useWatch(AudioProvider);
   const navigator = useNavigator();
-  const labels = miniLabels[useLocale()];
+  const labels = useSpokenLabels();
   const textColor = useTextColor();
   const track = audio.currentTrack;
   const [failedCover, setFailedCover] = useState<string | null>(null);

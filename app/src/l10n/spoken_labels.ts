@@ -1,0 +1,86 @@
+import type { LanguageCode } from './strings';
+
+/** Names of controls that are only heard through a screen reader; the language tables have no words for them. */
+export interface SpokenLabels {
+  readonly back: string;
+  readonly loading: string;
+  readonly play: string;
+  readonly pause: string;
+  readonly next: string;
+  readonly stop: string;
+  readonly download: string;
+  readonly closePlayer: string;
+  readonly like: string;
+  readonly skipBack: string;
+  readonly skipForward: string;
+  readonly position: string;
+  readonly referral: string;
+  readonly genres: string;
+}
+
+export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
+  es: {
+    back: 'Atrás',
+    loading: 'Cargando',
+    play: 'Reproducir',
+    pause: 'Pausar',
+    next: 'Siguiente',
+    stop: 'Detener',
+    download: 'Descargar',
+    closePlayer: 'Cerrar reproductor',
+    like: 'Me gusta',
+    skipBack: 'Retroceder 15 segundos',
+    skipForward: 'Avanzar 15 segundos',
+    position: 'Posición',
+    referral: 'Código de referido',
+    genres: 'Géneros',
+  },
+  fr: {
+    back: 'Retour',
+    loading: 'Chargement',
+    play: 'Lire',
+    pause: 'Pause',
+    next: 'Suivant',
+    stop: 'Arrêter',
+    download: 'Télécharger',
+    closePlayer: 'Fermer le lecteur',
+    like: "J'aime",
+    skipBack: 'Reculer de 15 secondes',
+    skipForward: 'Avancer de 15 secondes',
+    position: 'Position',
+    referral: 'Code de parrainage',
+    genres: 'Genres',
+  },
+  pt: {
+    back: 'Voltar',
+    loading: 'A carregar',
+    play: 'Reproduzir',
+    pause: 'Pausar',
+    next: 'Seguinte',
+    stop: 'Parar',
+    download: 'Transferir',
+    closePlayer: 'Fechar leitor',
+    like: 'Gosto',
+    skipBack: 'Recuar 15 segundos',
+    skipForward: 'Avançar 15 segundos',
+    position: 'Posição',
+    referral: 'Código de referência',
+    genres: 'Géneros',
+  },
+  en: {
+    back: 'Back',
+    loading: 'Loading',
+    play: 'Play',
+    pause: 'Pause',
+    next: 'Next',
+    stop: 'Stop',
+    download: 'Download',
+    closePlayer: 'Close player',
+    like: 'Like',
+    skipBack: 'Back 15 seconds',
+    skipForward: 'Forward 15 seconds',
+    position: 'Position',
+    referral: 'Referral code',
+    genres: 'Genres',
+  },
+};
