@@ -1,9 +1,10 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, insertPlays, insertTrack } from './catalogue_helpers.js';
 import type { TrackJson } from '../src/catalogue/track_json.js';
 import { nationalChart } from '../src/catalogue/charts.js';
+import { notifyFollowers } from '../src/catalogue/notify.js';
 
 let t: TestApp;
 let artist: { token: string; id: string };
@@ -251,5 +252,51 @@ describe('answers on the wire', () => {
     const body = JSON.parse(decode(res.rawPayload).toString('utf8'));
     expect(body.data.tracks.length).toBeGreaterThanOrEqual(20);
     expect(res.rawPayload.length).toBeLessThan(JSON.stringify(body).length / 3);
+  });
+});
+
+describe('hot paths', () => {
+  it('compile no statement again once each request has been seen', async () => {
+    const track = insertTrack(t.deps, artist.id, { title: 'Ritmo de Luba' });
+    await call(t.app, listener.token, 'POST', `/api/tracks/follow/${artist.id}`, {});
+    const playlist = await call<{ playlist: { id: string } }>(t.app, listener.token, 'POST', '/api/playlists', { name: 'Ruta' });
+    const requests: [string, 'GET' | 'POST', string, unknown?][] = [
+      [listener.token, 'GET', '/api/auth/me'],
+      [listener.token, 'GET', '/api/tracks'],
+      [listener.token, 'GET', '/api/tracks?search=ritmo'],
+      [listener.token, 'GET', '/api/tracks/charts'],
+      [listener.token, 'GET', '/api/tracks/feed'],
+      [listener.token, 'POST', `/api/tracks/${track}/play`, {}],
+      [listener.token, 'GET', `/api/playlists/${playlist.data.playlist.id}`],
+      [listener.token, 'GET', '/api/notifications'],
+      [listener.token, 'GET', `/api/artist/profile/${artist.id}`],
+      [artist.token, 'GET', '/api/artist/dashboard'],
+    ];
+    const run = () => Promise.all(requests.map(([token, method, url, body]) => call(t.app, token, method, url, body)));
+    await run();
+    const prepare = vi.spyOn(t.deps.sqlite, 'prepare');
+    try {
+      const answers = await run();
+      expect(answers.map((a) => a.status)).toEqual(requests.map(() => 200));
+      expect(prepare).not.toHaveBeenCalled();
+    } finally {
+      prepare.mockRestore();
+    }
+  });
+
+  it('tells every follower of a new track once, each notification with its own id', async () => {
+    const band = await registerUser(t.app, { role: 'ARTIST', artistName: 'Banda de Annobón' });
+    const fans = await Promise.all(Array.from({ length: 5 }, () => registerUser(t.app)));
+    for (const fan of fans) await call(t.app, fan.token, 'POST', `/api/tracks/follow/${band.user.id}`, {});
+    expect(notifyFollowers(t.deps.sqlite, band.user.id, { type: 'NEW_TRACK', title: 'Nueva canción', body: 'x' })).toBe(5);
+    const ids = new Set<string>();
+    for (const fan of fans) {
+      const notes = await call<{ notifications: { id: string; type: string }[] }>(t.app, fan.token, 'GET', '/api/notifications');
+      expect(notes.data.notifications.filter((n) => n.type === 'NEW_TRACK')).toEqual([
+        expect.objectContaining({ id: expect.stringMatching(/^[A-Za-z0-9_-]{1,64}$/) }),
+      ]);
+      ids.add(notes.data.notifications[0].id);
+    }
+    expect(ids.size).toBe(5);
   });
 });

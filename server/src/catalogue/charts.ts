@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Deps } from '../app.js';
 import { selectTracks, toTrackJson, type TrackJson } from './track_json.js';
+import { statement, column } from '../db/statements.js';
 
 export const CHART_SIZE = 50;
 const CHART_DAYS = 30;
@@ -15,22 +16,19 @@ const STEP_MS = 60 * 1000;
  */
 export function advanceChartWindow(sqlite: Database.Database, now: Date): void {
   const cutoff = new Date(now.getTime() - CHART_DAYS * 24 * 60 * 60 * 1000).toISOString();
-  const countedFrom = sqlite.prepare('SELECT counted_from FROM chart_window WHERE id = 1').pluck();
+  const countedFrom = column(sqlite, 'SELECT counted_from FROM chart_window WHERE id = 1');
   const due = (from: string) => from === '' || Date.parse(cutoff) - Date.parse(from) >= STEP_MS;
   if (!due(countedFrom.get() as string)) return;
   sqlite
     .transaction(() => {
       const from = countedFrom.get() as string;
       if (!due(from)) return;
-      sqlite
-        .prepare(
-          `UPDATE tracks SET recent_plays = recent_plays - aged.n
+      statement(sqlite, `UPDATE tracks SET recent_plays = recent_plays - aged.n
            FROM (SELECT track_id, COUNT(*) AS n FROM plays
                  WHERE played_at >= ? AND played_at < ? AND track_id IS NOT NULL GROUP BY track_id) AS aged
-           WHERE tracks.id = aged.track_id`,
-        )
+           WHERE tracks.id = aged.track_id`)
         .run(from, cutoff);
-      sqlite.prepare('UPDATE chart_window SET counted_from = ? WHERE id = 1').run(cutoff);
+      statement(sqlite, 'UPDATE chart_window SET counted_from = ? WHERE id = 1').run(cutoff);
     })
     .immediate();
 }

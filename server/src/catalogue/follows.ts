@@ -1,21 +1,19 @@
 import type { Deps } from '../app.js';
 import { badRequest, notFound } from '../lib/errors.js';
 import { notifyUser } from './notify.js';
+import { statement, column } from '../db/statements.js';
 
 /** The artist behind a user id; anyone who is not an artist cannot be followed. */
 function findArtist(deps: Deps, userId: string): { artistName: string } {
-  const row = deps.sqlite
-    .prepare(
-      `SELECT a.artist_name AS artistName FROM users u JOIN artist_profiles a ON a.user_id = u.id
-       WHERE u.id = ? AND u.role = 'ARTIST'`,
-    )
+  const row = statement(deps.sqlite, `SELECT a.artist_name AS artistName FROM users u JOIN artist_profiles a ON a.user_id = u.id
+       WHERE u.id = ? AND u.role = 'ARTIST'`)
     .get(userId) as { artistName: string } | undefined;
   if (!row) throw notFound('Artista no encontrado');
   return row;
 }
 
 const followerCount = (deps: Deps, artistId: string): number =>
-  deps.sqlite.prepare('SELECT COUNT(*) FROM follows WHERE artist_user_id = ?').pluck().get(artistId) as number;
+  column(deps.sqlite, 'SELECT COUNT(*) FROM follows WHERE artist_user_id = ?').get(artistId) as number;
 
 export interface FollowState {
   following: boolean;
@@ -27,18 +25,11 @@ export function follow(deps: Deps, followerId: string, artistId: string): Follow
   if (followerId === artistId) throw badRequest('No puedes seguirte a ti mismo');
   findArtist(deps, artistId);
   return deps.sqlite.transaction((): FollowState => {
-    const added = deps.sqlite
-      .prepare(
-        'INSERT INTO follows (follower_user_id, artist_user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      )
+    const added = statement(deps.sqlite, 'INSERT INTO follows (follower_user_id, artist_user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
       .run(followerId, artistId, new Date().toISOString());
     if (added.changes === 1) {
-      const name = deps.sqlite
-        .prepare(
-          `SELECT COALESCE(a.artist_name, u.username) FROM users u
-           LEFT JOIN artist_profiles a ON a.user_id = u.id WHERE u.id = ?`,
-        )
-        .pluck()
+      const name = column(deps.sqlite, `SELECT COALESCE(a.artist_name, u.username) FROM users u
+           LEFT JOIN artist_profiles a ON a.user_id = u.id WHERE u.id = ?`)
         .get(followerId) as string;
       notifyUser(deps.sqlite, artistId, {
         type: 'NEW_FOLLOWER',
@@ -53,8 +44,7 @@ export function follow(deps: Deps, followerId: string, artistId: string): Follow
 export function unfollow(deps: Deps, followerId: string, artistId: string): FollowState {
   if (followerId === artistId) throw badRequest('No puedes seguirte a ti mismo');
   findArtist(deps, artistId);
-  deps.sqlite
-    .prepare('DELETE FROM follows WHERE follower_user_id = ? AND artist_user_id = ?')
+  statement(deps.sqlite, 'DELETE FROM follows WHERE follower_user_id = ? AND artist_user_id = ?')
     .run(followerId, artistId);
   return { following: false, followerCount: followerCount(deps, artistId) };
 }
@@ -68,15 +58,12 @@ export interface FollowedArtist {
 
 /** The artists a user follows, the latest follow first. */
 export function followedArtists(deps: Deps, userId: string): FollowedArtist[] {
-  return deps.sqlite
-    .prepare(
-      `SELECT f.artist_user_id AS id, a.artist_name AS artistName, u.avatar_url AS avatarUrl,
+  return statement(deps.sqlite, `SELECT f.artist_user_id AS id, a.artist_name AS artistName, u.avatar_url AS avatarUrl,
               f.created_at AS followedAt
        FROM follows f
        JOIN users u ON u.id = f.artist_user_id
        JOIN artist_profiles a ON a.user_id = f.artist_user_id
        WHERE f.follower_user_id = ?
-       ORDER BY f.created_at DESC`,
-    )
+       ORDER BY f.created_at DESC`)
     .all(userId) as FollowedArtist[];
 }

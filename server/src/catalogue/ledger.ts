@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { statement } from '../db/statements.js';
 
 /**
  * One signed movement of money. Every change of `wallet_balance` or `pending_earnings`
@@ -12,7 +13,6 @@ export function ledger(
   amount: number,
   at: string,
 ): void {
-  sqlite
-    .prepare('INSERT INTO ledger (user_id, account, kind, amount, created_at) VALUES (?, ?, ?, ?, ?)')
+  statement(sqlite, 'INSERT INTO ledger (user_id, account, kind, amount, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(userId, account, kind, amount, at);
 }

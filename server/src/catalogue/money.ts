@@ -3,6 +3,7 @@ import { badRequest } from '../lib/errors.js';
 import { newId } from '../lib/ids.js';
 import { refreshPaidMonths } from './earnings.js';
 import { ledger } from './ledger.js';
+import { statement, column } from '../db/statements.js';
 
 export const MAX_AMOUNT = 1_000_000_000;
 
@@ -15,7 +16,7 @@ export function parseAmount(value: unknown): number {
 }
 
 const walletOf = (sqlite: Database.Database, userId: string): number =>
-  sqlite.prepare('SELECT wallet_balance FROM users WHERE id = ?').pluck().get(userId) as number;
+  column(sqlite, 'SELECT wallet_balance FROM users WHERE id = ?').get(userId) as number;
 
 export interface Balances {
   walletBalance: number;
@@ -30,20 +31,15 @@ export interface Balances {
 export function moveEarningsToWallet(sqlite: Database.Database, userId: string, amount: number): Balances {
   return sqlite
     .transaction((): Balances => {
-      const taken = sqlite
-        .prepare(
-          'UPDATE artist_profiles SET pending_earnings = pending_earnings - ? WHERE user_id = ? AND pending_earnings >= ?',
-        )
+      const taken = statement(sqlite, 'UPDATE artist_profiles SET pending_earnings = pending_earnings - ? WHERE user_id = ? AND pending_earnings >= ?')
         .run(amount, userId, amount);
       if (taken.changes !== 1) throw badRequest('No tienes suficientes ganancias disponibles');
-      sqlite.prepare('UPDATE users SET wallet_balance = wallet_balance + ? WHERE id = ?').run(amount, userId);
+      statement(sqlite, 'UPDATE users SET wallet_balance = wallet_balance + ? WHERE id = ?').run(amount, userId);
       const at = new Date().toISOString();
       ledger(sqlite, userId, 'EARNINGS', 'EARNINGS_TO_WALLET', -amount, at);
       ledger(sqlite, userId, 'WALLET', 'EARNINGS_TO_WALLET', amount, at);
       refreshPaidMonths(sqlite, userId);
-      const pending = sqlite
-        .prepare('SELECT pending_earnings FROM artist_profiles WHERE user_id = ?')
-        .pluck()
+      const pending = column(sqlite, 'SELECT pending_earnings FROM artist_profiles WHERE user_id = ?')
         .get(userId) as number;
       return { walletBalance: walletOf(sqlite, userId), pendingEarnings: pending };
     })
@@ -65,13 +61,11 @@ export function withdrawFromWallet(
 ): { payout: Payout; walletBalance: number } {
   return sqlite
     .transaction(() => {
-      const taken = sqlite
-        .prepare('UPDATE users SET wallet_balance = wallet_balance - ? WHERE id = ? AND wallet_balance >= ?')
+      const taken = statement(sqlite, 'UPDATE users SET wallet_balance = wallet_balance - ? WHERE id = ? AND wallet_balance >= ?')
         .run(amount, userId, amount);
       if (taken.changes !== 1) throw badRequest('Saldo insuficiente');
       const payout: Payout = { id: newId(), amount, status: 'PENDING', createdAt: new Date().toISOString() };
-      sqlite
-        .prepare('INSERT INTO payouts (id, user_id, amount, status, created_at) VALUES (?, ?, ?, ?, ?)')
+      statement(sqlite, 'INSERT INTO payouts (id, user_id, amount, status, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(payout.id, userId, amount, payout.status, payout.createdAt);
       ledger(sqlite, userId, 'WALLET', 'WALLET_PAYOUT', -amount, payout.createdAt);
       return { payout, walletBalance: walletOf(sqlite, userId) };

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { statement } from './statements.js';
 import type { DB } from './types.js';
 
 export type Db = Kysely<DB>;
@@ -17,6 +18,8 @@ export function openDatabase(file: string): OpenedDb {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Kysely would compile every query afresh; it gets the connection's kept statements instead.
+  const database = { prepare: (sql: string) => statement(sqlite, sql), close: () => sqlite.close() };
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
   return { db, sqlite };
 }

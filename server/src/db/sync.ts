@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Compilable } from 'kysely';
+import { statement } from './statements.js';
 
 /**
  * Runs a Kysely write at once on the raw handle. Transactions are built from these inside
@@ -8,5 +9,5 @@ import type { Compilable } from 'kysely';
  */
 export function runSync(sqlite: Database.Database, query: Compilable): Database.RunResult {
   const { sql, parameters } = query.compile();
-  return sqlite.prepare(sql).run(...(parameters as unknown[]));
+  return statement(sqlite, sql).run(...(parameters as unknown[]));
 }

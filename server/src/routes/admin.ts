@@ -5,13 +5,14 @@ import { notFound } from '../lib/errors.js';
 import { requireRole } from '../lib/guards.js';
 import { listThreads, markThreadRead, messageBody, messageText, postReply, readThread } from '../catalogue/chat.js';
 import { idParams } from '../catalogue/schemas.js';
+import { statement } from '../db/statements.js';
 
 /** The support side of the chat, for administrators only. */
 export const adminRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { sqlite } = deps;
 
   function threadOwner(userId: string): { id: string; username: string } {
-    const user = sqlite.prepare('SELECT id, username FROM users WHERE id = ?').get(userId) as
+    const user = statement(sqlite, 'SELECT id, username FROM users WHERE id = ?').get(userId) as
       | { id: string; username: string }
       | undefined;
     if (!user) throw notFound('Usuario no encontrado');

@@ -5,6 +5,7 @@ import { notFound } from '../lib/errors.js';
 import { requireRole, requireUser } from '../lib/guards.js';
 import { idParams } from '../catalogue/schemas.js';
 import { selectTracks, toTrackJson } from '../catalogue/track_json.js';
+import { statement, column } from '../db/statements.js';
 
 export const artistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, sqlite } = deps;
@@ -15,16 +16,13 @@ export const artistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     async (request) => {
       const viewer = requireUser(request);
       const artistId = request.params.userId;
-      const profile = sqlite
-        .prepare(
-          `SELECT a.user_id AS userId, a.artist_name AS artistName, a.bio, u.country, u.city,
+      const profile = statement(sqlite, `SELECT a.user_id AS userId, a.artist_name AS artistName, a.bio, u.country, u.city,
                   u.avatar_url AS avatarUrl,
                   (SELECT COUNT(*) FROM follows f WHERE f.artist_user_id = a.user_id) AS followerCount,
                   EXISTS (SELECT 1 FROM follows f
                           WHERE f.artist_user_id = a.user_id AND f.follower_user_id = ?) AS isFollowing
            FROM artist_profiles a JOIN users u ON u.id = a.user_id
-           WHERE a.user_id = ? AND u.role = 'ARTIST'`,
-        )
+           WHERE a.user_id = ? AND u.role = 'ARTIST'`)
         .get(viewer.id, artistId) as
         | {
             userId: string;
@@ -49,13 +47,10 @@ export const artistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.get('/artist/dashboard', async (request) => {
     const user = requireRole(request, 'ARTIST');
-    const totals = sqlite
-      .prepare(
-        `SELECT COUNT(*) AS totalTracks,
+    const totals = statement(sqlite, `SELECT COUNT(*) AS totalTracks,
                 COALESCE(SUM(play_count), 0) AS totalPlays,
                 COALESCE(SUM(download_count), 0) AS totalDownloads
-         FROM tracks WHERE artist_user_id = ?`,
-      )
+         FROM tracks WHERE artist_user_id = ?`)
       .get(user.id) as { totalTracks: number; totalPlays: number; totalDownloads: number };
     return ok({ ...totals, totalEarnings: pendingEarnings(user.id) });
   });
@@ -81,7 +76,7 @@ export const artistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   function pendingEarnings(userId: string): number {
     return (
-      (sqlite.prepare('SELECT pending_earnings FROM artist_profiles WHERE user_id = ?').pluck().get(userId) as
+      (column(sqlite, 'SELECT pending_earnings FROM artist_profiles WHERE user_id = ?').get(userId) as
         | number
         | undefined) ?? 0
     );

@@ -6,6 +6,7 @@ import { requireUser } from '../lib/guards.js';
 import { newId } from '../lib/ids.js';
 import { ID_PATTERN, idParams, strictBody, trimmedText } from '../catalogue/schemas.js';
 import { selectTracks, toTrackJson } from '../catalogue/track_json.js';
+import { statement } from '../db/statements.js';
 
 const NAME_MAX = 100;
 
@@ -31,13 +32,10 @@ export const playlistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   /** The playlist if it is the user's; anyone else's is answered as not found. */
   function ownPlaylist(userId: string, playlistId: string): PlaylistRow {
-    const row = sqlite
-      .prepare(
-        `SELECT p.id, p.name, p.created_at AS createdAt,
+    const row = statement(sqlite, `SELECT p.id, p.name, p.created_at AS createdAt,
                 (SELECT COUNT(*) FROM playlist_items i JOIN tracks t ON t.id = i.track_id
                  WHERE i.playlist_id = p.id AND ${PLAYABLE}) AS items
-         FROM playlists p WHERE p.id = ? AND p.owner_user_id = ?`,
-      )
+         FROM playlists p WHERE p.id = ? AND p.owner_user_id = ?`)
       .get(playlistId, userId) as PlaylistRow | undefined;
     if (!row) throw notFound('Lista no encontrada');
     return row;
@@ -45,13 +43,10 @@ export const playlistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.get('/playlists', async (request) => {
     const user = requireUser(request);
-    const rows = sqlite
-      .prepare(
-        `SELECT p.id, p.name, p.created_at AS createdAt,
+    const rows = statement(sqlite, `SELECT p.id, p.name, p.created_at AS createdAt,
                 (SELECT COUNT(*) FROM playlist_items i JOIN tracks t ON t.id = i.track_id
                  WHERE i.playlist_id = p.id AND ${PLAYABLE}) AS items
-         FROM playlists p WHERE p.owner_user_id = ? ORDER BY p.created_at DESC, p.id`,
-      )
+         FROM playlists p WHERE p.owner_user_id = ? ORDER BY p.created_at DESC, p.id`)
       .all(user.id) as PlaylistRow[];
     return ok({ playlists: rows.map(toJson) });
   });
@@ -121,10 +116,7 @@ export const playlistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
         .where((eb) => eb.or([eb('is_published', '=', 1), eb('artist_user_id', '=', user.id)]))
         .executeTakeFirst();
       if (!track) throw notFound('Canción no encontrada');
-      sqlite
-        .prepare(
-          'INSERT INTO playlist_items (playlist_id, track_id, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        )
+      statement(sqlite, 'INSERT INTO playlist_items (playlist_id, track_id, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
         .run(playlist.id, track.id, new Date().toISOString());
       return ok({ playlist: toJson(ownPlaylist(user.id, playlist.id)) });
     },

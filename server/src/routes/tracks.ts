@@ -13,6 +13,7 @@ import { emptyBody, idParams } from '../catalogue/schemas.js';
 import { ftsQuery } from '../catalogue/search.js';
 import { TRACK_COLUMNS, selectTracks, toTrackJson, type TrackRow } from '../catalogue/track_json.js';
 import { readTrackForm, removeStored } from '../catalogue/upload_form.js';
+import { statement, column } from '../db/statements.js';
 
 /** Lists never grow past this; the newest come first. */
 const LIST_LIMIT = 200;
@@ -45,13 +46,11 @@ export const trackRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   // The index hands its matches over newest first (its rowid is the track's seq), so the
   // query stops after the first page however many tracks match.
-  const search = sqlite.prepare(
-    `SELECT ${TRACK_COLUMNS} FROM tracks_fts f
+  const search = statement(sqlite, `SELECT ${TRACK_COLUMNS} FROM tracks_fts f
      JOIN tracks t ON t.seq = f.rowid
      LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id
      WHERE tracks_fts MATCH ? AND t.is_published = 1 AND (? IS NULL OR t.genre = ?)
-     ORDER BY f.rowid DESC LIMIT ?`,
-  );
+     ORDER BY f.rowid DESC LIMIT ?`);
 
   function searchTracks(text: string, genre: string | undefined) {
     const match = ftsQuery(text);
@@ -106,10 +105,9 @@ export const trackRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
         throw notFound('Canción no encontrada');
       }
       sqlite.transaction(() => {
-        sqlite
-          .prepare('INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, ?, ?)')
+        statement(sqlite, 'INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, ?, ?)')
           .run(track.id, track.artist_user_id, user.id, new Date().toISOString());
-        sqlite.prepare('UPDATE tracks SET play_count = play_count + 1 WHERE id = ?').run(track.id);
+        statement(sqlite, 'UPDATE tracks SET play_count = play_count + 1 WHERE id = ?').run(track.id);
       })();
       return ok({ audioUrl: mediaUrl('audio', track.audio_file) });
     },
@@ -133,12 +131,9 @@ export const trackRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     const id = newId();
     try {
       sqlite.transaction(() => {
-        sqlite
-          .prepare(
-            `INSERT INTO tracks (id, artist_user_id, title, genre, album, lyrics, duration_sec,
+        statement(sqlite, `INSERT INTO tracks (id, artist_user_id, title, genre, album, lyrics, duration_sec,
                audio_file, audio_mime, cover_file, is_published, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-          )
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`)
           .run(
             id,
             user.id,
@@ -152,9 +147,7 @@ export const trackRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
             form.cover?.fileName ?? null,
             new Date().toISOString(),
           );
-        const artistName = sqlite
-          .prepare('SELECT artist_name FROM artist_profiles WHERE user_id = ?')
-          .pluck()
+        const artistName = column(sqlite, 'SELECT artist_name FROM artist_profiles WHERE user_id = ?')
           .get(user.id) as string | undefined;
         notifyFollowers(sqlite, user.id, {
           type: 'NEW_TRACK',
