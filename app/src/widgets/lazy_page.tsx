@@ -1,6 +1,9 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useStrings, useTr } from '../providers/locale_provider';
 
 export interface LazyPage<P extends object> {
   (props: P): ReactNode;
@@ -8,21 +11,37 @@ export interface LazyPage<P extends object> {
   preload(): void;
 }
 
-/** A page whose code is fetched the first time it is shown (or preloaded); a spinner until then. */
+/**
+ * A page whose code is fetched the first time it is shown (or preloaded); a spinner until then.
+ * When the fetch fails (no network, say) the page offers to try again instead of taking the app down.
+ */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const fetchOnce = () => (loading ??= load().then((component) => ({ default: component })));
-  const Lazy = lazy(fetchOnce);
+  const fetchOnce = () =>
+    (loading ??= load().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        // Forgotten, so the next attempt fetches again.
+        loading = null;
+        throw error;
+      },
+    ));
+  // A lazy view keeps its failure for good: a retry needs a fresh one.
+  let Lazy = lazy(fetchOnce);
+  const retry = () => {
+    Lazy = lazy(fetchOnce);
+  };
   const Page = ((props: P) => (
-    <Suspense fallback={<PageProgress />}>
-      <Lazy {...props} />
-    </Suspense>
+    <LoadBoundary onRetry={retry}>
+      {() => (
+        <Suspense fallback={<PageProgress />}>
+          <Lazy {...props} />
+        </Suspense>
+      )}
+    </LoadBoundary>
   )) as LazyPage<P>;
   Page.preload = () => {
-    fetchOnce().catch(() => {
-      // A failed fetch is tried again when the page is opened.
-      loading = null;
-    });
+    fetchOnce().catch(() => undefined);
   };
   return Page;
 }
@@ -31,6 +50,46 @@ export function PageProgress(): ReactNode {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 160 }}>
       <CircularProgress color="primary" aria-hidden />
+    </Box>
+  );
+}
+
+interface BoundaryProps {
+  onRetry: () => void;
+  children: () => ReactNode;
+}
+
+class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children();
+    return (
+      <LoadFailed
+        onRetry={() => {
+          this.props.onRetry();
+          this.setState({ failed: false });
+        }}
+      />
+    );
+  }
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
+  const tr = useTr();
+  const strings = useStrings();
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: '24px' }}>
+      <Typography role="alert" sx={{ textAlign: 'center' }}>
+        {tr('loadError')}
+      </Typography>
+      <Button variant="contained" onClick={onRetry} sx={{ mt: '12px' }}>
+        {strings.retry}
+      </Button>
     </Box>
   );
 }
