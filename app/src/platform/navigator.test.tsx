@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Navigator, useNavigator, type NavigatorApi } from './navigator';
+import { OverlayHost, showDialog } from './overlays';
 
 let nav: NavigatorApi;
 
@@ -164,5 +165,28 @@ describe('Navigator', () => {
     expect(screen.queryByTestId('x')).toBeNull();
     act(() => nav.pop('ignored'));
     expect(screen.getByTestId('home')).toBeInTheDocument();
+  });
+
+  it('the browser back closes an open dialog first and leaves its page in place', async () => {
+    render(
+      <Navigator home={<Grab />}>
+        <OverlayHost />
+      </Navigator>,
+    );
+    act(() => void nav.push(page('details')));
+    let answer!: Promise<unknown>;
+    act(() => {
+      answer = showDialog(() => <p>¿Seguro?</p>);
+    });
+    await screen.findByText('¿Seguro?');
+
+    await traverse(() => history.back());
+    await expect(answer).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('¿Seguro?')).toBeNull());
+    expect(screen.getByTestId('details')).toBeInTheDocument();
+    await waitFor(() => expect(depth()).toBe(1));
+
+    await traverse(() => history.back());
+    await waitFor(() => expect(screen.queryByTestId('details')).toBeNull());
   });
 });

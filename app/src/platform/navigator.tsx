@@ -10,6 +10,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import { HistorySync } from './history_sync';
+import { dismissTopModal } from './overlays';
 
 /** Full-screen page navigation; `push` resolves with the result the page is popped with. */
 export interface NavigatorApi {
@@ -72,7 +73,7 @@ class StackController implements NavigatorApi {
     this.entries = [this.entry(home, () => {}, false)];
     this.history = new HistorySync(
       () => this.entries.length - 1,
-      (depth) => this.truncate(depth + 1),
+      (depth) => this.browserBack(depth),
     );
     this.publish();
   }
@@ -125,6 +126,12 @@ class StackController implements NavigatorApi {
   left(key: number): void {
     this.popped = this.popped.filter((e) => e.key !== key);
     this.publish();
+  }
+
+  /** The browser went back to `depth`: an open dialog closes first and its page stays. */
+  private browserBack(depth: number): void {
+    if (dismissTopModal()) void this.history.sync();
+    else this.truncate(depth + 1);
   }
 
   private add<T>(page: ReactNode, keep: number): Promise<T | undefined> {

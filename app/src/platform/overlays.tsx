@@ -89,6 +89,14 @@ export function showBottomSheet<T>(render: (close: Close<T>) => ReactNode): Prom
   return openModal('sheet', render);
 }
 
+/** Dismisses the dialog or sheet on top, as the phone's back does; false when none is open. */
+export function dismissTopModal(): boolean {
+  const top = state.modals.findLast((m) => m.open);
+  if (!top) return false;
+  top.close(undefined);
+  return true;
+}
+
 function removeModal(key: number): void {
   shown.delete(key);
   update({ modals: state.modals.filter((m) => m.key !== key) });
