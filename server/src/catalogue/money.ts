@@ -18,6 +18,12 @@ export function parseAmount(value: unknown): number {
 const walletOf = (sqlite: Database.Database, userId: string): number =>
   column(sqlite, 'SELECT wallet_balance FROM users WHERE id = ?').get(userId) as number;
 
+/** Earnings not yet moved to the wallet; 0 for an account with no artist profile. */
+export const pendingEarningsOf = (sqlite: Database.Database, userId: string): number =>
+  (column(sqlite, 'SELECT pending_earnings FROM artist_profiles WHERE user_id = ?').get(userId) as
+    | number
+    | undefined) ?? 0;
+
 export interface Balances {
   walletBalance: number;
   pendingEarnings: number;
@@ -39,9 +45,7 @@ export function moveEarningsToWallet(sqlite: Database.Database, userId: string, 
       ledger(sqlite, userId, 'EARNINGS', 'EARNINGS_TO_WALLET', -amount, at);
       ledger(sqlite, userId, 'WALLET', 'EARNINGS_TO_WALLET', amount, at);
       refreshPaidMonths(sqlite, userId);
-      const pending = column(sqlite, 'SELECT pending_earnings FROM artist_profiles WHERE user_id = ?')
-        .get(userId) as number;
-      return { walletBalance: walletOf(sqlite, userId), pendingEarnings: pending };
+      return { walletBalance: walletOf(sqlite, userId), pendingEarnings: pendingEarningsOf(sqlite, userId) };
     })
     .immediate();
 }

@@ -49,8 +49,3 @@ export async function createSession(deps: Pick<Deps, 'db'>, userId: string): Pro
     .execute();
   return token;
 }
-
-/** Signs the account out everywhere. */
-export async function endAllSessions(deps: Pick<Deps, 'db'>, userId: string): Promise<void> {
-  await deps.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
-}

@@ -5,7 +5,8 @@ import { notFound } from '../lib/errors.js';
 import { requireRole, requireUser } from '../lib/guards.js';
 import { idParams } from '../catalogue/schemas.js';
 import { selectTracks, toTrackJson } from '../catalogue/track_json.js';
-import { statement, column } from '../db/statements.js';
+import { statement } from '../db/statements.js';
+import { pendingEarningsOf } from '../catalogue/money.js';
 
 export const artistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, sqlite } = deps;
@@ -52,7 +53,7 @@ export const artistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
                 COALESCE(SUM(download_count), 0) AS totalDownloads
          FROM tracks WHERE artist_user_id = ?`)
       .get(user.id) as { totalTracks: number; totalPlays: number; totalDownloads: number };
-    return ok({ ...totals, totalEarnings: pendingEarnings(user.id) });
+    return ok({ ...totals, totalEarnings: pendingEarningsOf(sqlite, user.id) });
   });
 
   app.get('/artist/monthly-earnings', async (request) => {
@@ -70,15 +71,7 @@ export const artistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
         amount: row.amount,
         isPaid: row.is_paid === 1,
       })),
-      totalPending: pendingEarnings(user.id),
+      totalPending: pendingEarningsOf(sqlite, user.id),
     });
   });
-
-  function pendingEarnings(userId: string): number {
-    return (
-      (column(sqlite, 'SELECT pending_earnings FROM artist_profiles WHERE user_id = ?').get(userId) as
-        | number
-        | undefined) ?? 0
-    );
-  }
 };

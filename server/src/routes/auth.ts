@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../app.js';
 import { GENRES } from '../catalogue/genres.js';
+import { ID_PATTERN } from '../catalogue/schemas.js';
 import { createAccount, findAccount } from '../lib/accounts.js';
 import { checkArtistName, checkEmail, checkPassword, checkUsername } from '../lib/account_rules.js';
 import { ok } from '../lib/envelope.js';
@@ -16,7 +17,7 @@ import { createSession } from '../lib/session.js';
 import { userJson } from '../lib/user_json.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const id = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
+const id = { type: 'string', pattern: ID_PATTERN } as const;
 
 const object = (properties: Record<string, object>, required: string[] = Object.keys(properties)) =>
   ({ type: 'object', additionalProperties: false, required, properties }) as const;

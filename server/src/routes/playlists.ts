@@ -13,6 +13,12 @@ const NAME_MAX = 100;
 // A playlist only ever shows tracks its owner may play: published ones and the owner's own.
 const PLAYABLE = '(t.is_published = 1 OR t.artist_user_id = p.owner_user_id)';
 
+// A playlist row as `toJson` takes it, over playlists `p`; callers add the filter.
+const SELECT_PLAYLIST = `SELECT p.id, p.name, p.created_at AS createdAt,
+    (SELECT COUNT(*) FROM playlist_items i JOIN tracks t ON t.id = i.track_id
+     WHERE i.playlist_id = p.id AND ${PLAYABLE}) AS items
+  FROM playlists p`;
+
 interface PlaylistRow {
   id: string;
   name: string;
@@ -32,22 +38,20 @@ export const playlistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   /** The playlist if it is the user's; anyone else's is answered as not found. */
   function ownPlaylist(userId: string, playlistId: string): PlaylistRow {
-    const row = statement(sqlite, `SELECT p.id, p.name, p.created_at AS createdAt,
-                (SELECT COUNT(*) FROM playlist_items i JOIN tracks t ON t.id = i.track_id
-                 WHERE i.playlist_id = p.id AND ${PLAYABLE}) AS items
-         FROM playlists p WHERE p.id = ? AND p.owner_user_id = ?`)
-      .get(playlistId, userId) as PlaylistRow | undefined;
+    const row = statement(sqlite, `${SELECT_PLAYLIST} WHERE p.id = ? AND p.owner_user_id = ?`).get(
+      playlistId,
+      userId,
+    ) as PlaylistRow | undefined;
     if (!row) throw notFound('Lista no encontrada');
     return row;
   }
 
   app.get('/playlists', async (request) => {
     const user = requireUser(request);
-    const rows = statement(sqlite, `SELECT p.id, p.name, p.created_at AS createdAt,
-                (SELECT COUNT(*) FROM playlist_items i JOIN tracks t ON t.id = i.track_id
-                 WHERE i.playlist_id = p.id AND ${PLAYABLE}) AS items
-         FROM playlists p WHERE p.owner_user_id = ? ORDER BY p.created_at DESC, p.id`)
-      .all(user.id) as PlaylistRow[];
+    const rows = statement(
+      sqlite,
+      `${SELECT_PLAYLIST} WHERE p.owner_user_id = ? ORDER BY p.created_at DESC, p.id`,
+    ).all(user.id) as PlaylistRow[];
     return ok({ playlists: rows.map(toJson) });
   });
 
