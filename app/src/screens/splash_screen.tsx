@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -10,11 +10,11 @@ import { useMounted } from '../platform/use_mounted';
 import { AuthProvider } from '../providers/auth_provider';
 import { useSpokenLabels } from '../providers/locale_provider';
 import { AppColors, useTextColor } from '../theme/app_theme';
+import { lazyPage } from '../widgets/lazy_page';
 
-const loadHome = () => import('./home/home_shell');
-const loadWelcome = () => import('./welcome_screen');
-const HomeShell = lazy(() => loadHome().then((m) => ({ default: m.HomeShell })));
-const WelcomeScreen = lazy(() => loadWelcome().then((m) => ({ default: m.WelcomeScreen })));
+// Until the next screen's code is there, the splash itself stays on screen.
+const HomeShellPage = lazyPage(() => import('./home/home_shell').then((m) => m.HomeShell), <SplashView />);
+const WelcomePage = lazyPage(() => import('./welcome_screen').then((m) => m.WelcomeScreen), <SplashView />);
 
 const WAIT_MS = 600;
 
@@ -64,11 +64,9 @@ export function SplashScreen(): ReactNode {
       await auth.tryAutoLogin();
       const signedIn = auth.user !== null;
       // The next screen's code is fetched during the wait, so it opens without a blank frame.
-      await Promise.all([delay(WAIT_MS), (signedIn ? loadHome() : loadWelcome()).catch(() => undefined)]);
+      await Promise.all([delay(WAIT_MS), (signedIn ? HomeShellPage : WelcomePage).preload()]);
       if (!mounted.current) return;
-      void navigator.pushReplacement(
-        <Suspense fallback={<SplashView />}>{auth.user !== null ? <HomeShell /> : <WelcomeScreen />}</Suspense>,
-      );
+      void navigator.pushReplacement(auth.user !== null ? <HomeShellPage /> : <WelcomePage />);
     })();
   }, [auth, navigator, mounted]);
 

@@ -7,15 +7,19 @@ import { useStrings, useTr } from '../providers/locale_provider';
 
 export interface LazyPage<P extends object> {
   (props: P): ReactNode;
-  /** Starts fetching the page's code, so it opens at once when asked for. */
-  preload(): void;
+  /** Starts fetching the page's code, so it opens at once when asked for; settles, never fails. */
+  preload(): Promise<void>;
 }
 
 /**
- * A page whose code is fetched the first time it is shown (or preloaded); a spinner until then.
- * When the fetch fails (no network, say) the page offers to try again instead of taking the app down.
+ * A page whose code is fetched the first time it is shown (or preloaded); `fallback` (a spinner
+ * unless given) until then. When the fetch fails (no network, say) the page offers to try again
+ * instead of taking the app down.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode = <PageProgress />,
+): LazyPage<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
   const fetchOnce = () =>
     (loading ??= load().then(
@@ -34,15 +38,16 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   const Page = ((props: P) => (
     <LoadBoundary onRetry={retry}>
       {() => (
-        <Suspense fallback={<PageProgress />}>
+        <Suspense fallback={fallback}>
           <Lazy {...props} />
         </Suspense>
       )}
     </LoadBoundary>
   )) as LazyPage<P>;
-  Page.preload = () => {
-    fetchOnce().catch(() => undefined);
-  };
+  Page.preload = () => fetchOnce().then(
+    () => undefined,
+    () => undefined,
+  );
   return Page;
 }
 
