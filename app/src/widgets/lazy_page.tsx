@@ -51,7 +51,7 @@ export function lazyPage<P extends object>(
   return Page;
 }
 
-export function PageProgress(): ReactNode {
+function PageProgress(): ReactNode {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 160 }}>
       <CircularProgress color="primary" aria-hidden />
