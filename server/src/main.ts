@@ -16,7 +16,10 @@ const { db, sqlite } = openDatabase(path.join(settings.dataDir, 'zarivo.db'));
 migrate(sqlite);
 const deps = { db, sqlite, settings };
 
-const isEmpty = (sqlite.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0;
+// The administrator is made before the demo, so a start stopped during the seed leaves only
+// that account: the demo is due while nobody else has one.
+const noAccountsYet = () =>
+  (sqlite.prepare("SELECT count(*) AS n FROM users WHERE role <> 'ADMIN'").get() as { n: number }).n === 0;
 const admin = await ensureAdmin(deps);
 if (admin.generatedPassword) {
   // Shown this once; the log never sees it.
@@ -25,7 +28,7 @@ if (admin.generatedPassword) {
       `(also saved in ${admin.passwordFile}; set ADMIN_PASSWORD to choose your own)`,
   );
 }
-if (isEmpty && settings.seedDemo) await seedDemo(deps);
+if (settings.seedDemo && noAccountsYet()) await seedDemo(deps);
 
 const app = await buildApp({ ...deps, logger: true });
 await app.listen({ port: settings.port, host: settings.host });

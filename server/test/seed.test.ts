@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from './helpers.js';
@@ -95,6 +95,25 @@ it('uses DEMO_PASSWORD when it is set and writes no password file', async () => 
     await seedDemo(t.deps);
     expect((await login(t.app, 'lola_mba', 'clave-de-prueba')).success).toBe(true);
     await expect(stat(path.join(t.dataDir, 'demo-password.txt'))).rejects.toThrow();
+  } finally {
+    await t.close();
+  }
+});
+
+it('leaves no demo account behind when it fails, so the next start seeds again', async () => {
+  const t = await makeTestApp({ demoPassword: 'demo-clave' });
+  try {
+    // Covers cannot be written while a file stands where their folder goes.
+    const covers = path.join(t.dataDir, 'media', 'covers');
+    await mkdir(path.dirname(covers), { recursive: true });
+    await writeFile(covers, '');
+    await expect(seedDemo(t.deps)).rejects.toThrow();
+    expect(t.deps.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+    expect(await mediaFiles(t.dataDir)).toEqual([]);
+
+    await rm(covers);
+    await seedDemo(t.deps);
+    expect((await login(t.app, 'demo', 'demo-clave')).success).toBe(true);
   } finally {
     await t.close();
   }

@@ -52,72 +52,75 @@ async function assertEmailFree(deps: Pick<Deps, 'db'>, email: string): Promise<v
 }
 
 /**
- * Creates an account (and, for an artist, the artist profile) and returns its id. Refuses a
- * taken user name or e-mail with the user's text. A referral credits both accounts' wallets,
- * with a ledger row each, in the same transaction as the new account.
+ * Writes a new account's rows (and, for an artist, the artist profile) at once and returns its
+ * id; run inside the caller's transaction. A referral credits both accounts' wallets, with a
+ * ledger row each.
  */
+export function insertAccount(deps: Pick<Deps, 'db' | 'sqlite' | 'settings'>, input: NewAccount, passwordHash: string): string {
+  const id = newId();
+  const now = new Date().toISOString();
+  const credit = input.referrerId ? deps.settings.referralCredit : 0;
+  runSync(
+    deps.sqlite,
+    deps.db
+      .insertInto('users')
+      .values({
+        id,
+        username: input.username,
+        username_key: nameKey(input.username),
+        email: input.email,
+        email_key: nameKey(input.email),
+        phone: input.phone ? phoneKey(input.phone) : null,
+        password_hash: passwordHash,
+        role: input.role,
+        full_name: input.fullName || null,
+        country: input.country || 'Guinea Ecuatorial',
+        city: input.city || null,
+        favorite_genres: JSON.stringify(input.favoriteGenres ?? []),
+        referred_by: input.referrerId ?? null,
+        wallet_balance: credit,
+        created_at: now,
+      })
+  );
+  if (input.role === 'ARTIST') {
+    runSync(
+      deps.sqlite,
+      deps.db
+        .insertInto('artist_profiles')
+        .values({ user_id: id, artist_name: input.artistName ?? input.username, bio: input.bio || null })
+    );
+  }
+  if (input.referrerId && credit > 0) {
+    runSync(
+      deps.sqlite,
+      deps.db
+        .updateTable('users')
+        .set((eb) => ({ wallet_balance: eb('wallet_balance', '+', credit) }))
+        .where('id', '=', input.referrerId)
+    );
+    runSync(
+      deps.sqlite,
+      deps.db
+        .insertInto('ledger')
+        .values([
+          { user_id: id, account: 'WALLET', kind: 'WELCOME_CREDIT', amount: credit, created_at: now },
+          { user_id: input.referrerId, account: 'WALLET', kind: 'REFERRAL_CREDIT', amount: credit, created_at: now },
+        ])
+    );
+  }
+  return id;
+}
+
+/** Creates an account in its own transaction; refuses a taken user name or e-mail with the user's text. */
 export async function createAccount(deps: Pick<Deps, 'db' | 'sqlite' | 'settings'>, input: NewAccount): Promise<string> {
   await assertUsernameFree(deps, input.username);
   await assertEmailFree(deps, input.email);
   const passwordHash = await hashSecret(input.password);
-  const id = newId();
-  const now = new Date().toISOString();
-  const credit = input.referrerId ? deps.settings.referralCredit : 0;
   try {
-    deps.sqlite.transaction(() => {
-      runSync(
-        deps.sqlite,
-        deps.db
-          .insertInto('users')
-          .values({
-            id,
-            username: input.username,
-            username_key: nameKey(input.username),
-            email: input.email,
-            email_key: nameKey(input.email),
-            phone: input.phone ? phoneKey(input.phone) : null,
-            password_hash: passwordHash,
-            role: input.role,
-            full_name: input.fullName || null,
-            country: input.country || 'Guinea Ecuatorial',
-            city: input.city || null,
-            favorite_genres: JSON.stringify(input.favoriteGenres ?? []),
-            referred_by: input.referrerId ?? null,
-            wallet_balance: credit,
-            created_at: now,
-          })
-      );
-      if (input.role === 'ARTIST') {
-        runSync(
-          deps.sqlite,
-          deps.db
-            .insertInto('artist_profiles')
-            .values({ user_id: id, artist_name: input.artistName ?? input.username, bio: input.bio || null })
-        );
-      }
-      if (input.referrerId && credit > 0) {
-        runSync(
-          deps.sqlite,
-          deps.db
-            .updateTable('users')
-            .set((eb) => ({ wallet_balance: eb('wallet_balance', '+', credit) }))
-            .where('id', '=', input.referrerId)
-        );
-        runSync(
-          deps.sqlite,
-          deps.db
-            .insertInto('ledger')
-            .values([
-              { user_id: id, account: 'WALLET', kind: 'WELCOME_CREDIT', amount: credit, created_at: now },
-              { user_id: input.referrerId, account: 'WALLET', kind: 'REFERRAL_CREDIT', amount: credit, created_at: now },
-            ])
-        );
-      }
-    })();
+    return deps.sqlite.transaction(() => insertAccount(deps, input, passwordHash))();
   } catch (err) {
     throw uniqueViolation(err) ?? err;
   }
-  return id;
 }
 
 export interface AccountRow {

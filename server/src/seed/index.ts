@@ -1,7 +1,8 @@
 import type { Deps } from '../app.js';
 import { computeMonthlyEarnings, monthOf } from '../catalogue/earnings.js';
 import { moveEarningsToWallet } from '../catalogue/money.js';
-import { createAccount } from '../lib/accounts.js';
+import { insertAccount, type NewAccount } from '../lib/accounts.js';
+import { hashSecret } from '../lib/passwords.js';
 import { DEMO_ARTISTS, DEMO_LISTENER } from './demo_catalogue.js';
 import { demoPassword } from './demo_password.js';
 import { DemoMedia } from './media.js';
@@ -30,29 +31,28 @@ export async function seedDemo(deps: Deps): Promise<void> {
   const { password, file } = await demoPassword(deps.settings);
   const media = new DemoMedia(deps.settings);
   try {
-    // The password hashes run on the thread pool while the songs are composed here.
-    const accounts = Promise.all([
-      createAccount(deps, {
+    const people: NewAccount[] = [
+      {
         username: DEMO_LISTENER.username,
         email: email(DEMO_LISTENER.username),
         password,
         role: 'LISTENER',
         city: DEMO_LISTENER.city,
         favoriteGenres: ['Afrosounds', 'Pop'],
-      }),
-      ...DEMO_ARTISTS.map((artist) =>
-        createAccount(deps, {
-          username: artist.username,
-          email: email(artist.username),
-          password,
-          role: 'ARTIST',
-          city: artist.city,
-          artistName: artist.artistName,
-          bio: artist.bio,
-        }),
-      ),
-    ]);
-    accounts.catch(() => undefined);
+      },
+      ...DEMO_ARTISTS.map((artist): NewAccount => ({
+        username: artist.username,
+        email: email(artist.username),
+        password,
+        role: 'ARTIST',
+        city: artist.city,
+        artistName: artist.artistName,
+        bio: artist.bio,
+      })),
+    ];
+    // The password hashes run on the thread pool while the songs are composed here.
+    const hashes = Promise.all(people.map((person) => hashSecret(person.password)));
+    hashes.catch(() => undefined);
 
     const tracks: Omit<SeedTrack, 'artistUserId'>[] = [];
     let seed = 1;
@@ -70,30 +70,35 @@ export async function seedDemo(deps: Deps): Promise<void> {
         });
       }
     }
-    const [listenerId, ...artistIds] = await accounts;
-    // Stored in the order they came out, as if each had been uploaded on its day.
-    tracks.sort((x, y) => y.daysAgo - x.daysAgo);
+    const passwordHashes = await hashes;
+    // Every row of the demo, accounts included, in one transaction: a seed that fails or is
+    // stopped leaves nothing, and the next start seeds again.
+    deps.sqlite.transaction(() => {
+      const [listenerId, ...artistIds] = people.map((person, i) => insertAccount(deps, person, passwordHashes[i]));
+      // Stored in the order they came out, as if each had been uploaded on its day.
+      tracks.sort((x, y) => y.daysAgo - x.daysAgo);
 
-    writeDemoRows(deps.sqlite, {
-      now,
-      random,
-      listenerId,
-      artistIds,
-      tracks: tracks.map((track) => ({ ...track, artistUserId: artistIds[track.artistIndex] })),
-    });
+      writeDemoRows(deps.sqlite, {
+        now,
+        random,
+        listenerId,
+        artistIds,
+        tracks: tracks.map((track) => ({ ...track, artistUserId: artistIds[track.artistIndex] })),
+      });
 
-    for (const month of pastMonths(now, 4)) {
-      computeMonthlyEarnings(deps.sqlite, month, deps.settings.ratePerPlay, now);
-    }
-    // Two artists have already moved their oldest months to the wallet.
-    for (const [index, months] of [[0, 2], [6, 3]] as const) {
-      const amounts = deps.sqlite
-        .prepare('SELECT amount FROM monthly_earnings WHERE artist_user_id = ? ORDER BY month LIMIT ?')
-        .pluck()
-        .all(artistIds[index], months) as number[];
-      const total = amounts.reduce((sum, n) => sum + n, 0);
-      if (total > 0) moveEarningsToWallet(deps.sqlite, artistIds[index], total);
-    }
+      for (const month of pastMonths(now, 4)) {
+        computeMonthlyEarnings(deps.sqlite, month, deps.settings.ratePerPlay, now);
+      }
+      // Two artists have already moved their oldest months to the wallet.
+      for (const [index, months] of [[0, 2], [6, 3]] as const) {
+        const amounts = deps.sqlite
+          .prepare('SELECT amount FROM monthly_earnings WHERE artist_user_id = ? ORDER BY month LIMIT ?')
+          .pluck()
+          .all(artistIds[index], months) as number[];
+        const total = amounts.reduce((sum, n) => sum + n, 0);
+        if (total > 0) moveEarningsToWallet(deps.sqlite, artistIds[index], total);
+      }
+    })();
   } catch (err) {
     await media.removeAll();
     throw err;
