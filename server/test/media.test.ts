@@ -27,6 +27,7 @@ describe('media files', () => {
     ['bytes=500-', 500, 1999],
     ['bytes=100-199', 100, 199],
     ['bytes=1990-5000', 1990, 1999],
+    ['Bytes=0-1', 0, 1],
   ])('answers Range %s with exactly those bytes', async (range, start, end) => {
     const res = await get('/media/audio/pista_1.mp3', { range });
     expect(res.statusCode).toBe(206);

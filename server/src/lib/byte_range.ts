@@ -9,7 +9,8 @@ export type RangeResult =
  */
 export function parseByteRange(header: string | undefined, size: number): RangeResult {
   if (header === undefined) return { kind: 'full' };
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Range units compare case-insensitively.
+  const match = /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
   if (!match || (match[1] === '' && match[2] === '')) return { kind: 'full' };
   if (match[1] === '') {
     const suffix = Number(match[2]);
