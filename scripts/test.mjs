@@ -14,6 +14,7 @@ const step = (name, command, args, options) => {
 
 step('typecheck', 'npm', ['run', 'typecheck']);
 step('lint', 'npm', ['run', 'lint']);
+step('format', 'npm', ['run', 'format:check']);
 step('app unit tests', 'npm', ['test', '-w', 'app']);
 step('server unit tests', 'npm', ['test', '-w', 'server']);
 if (step('app build', 'npm', ['run', 'build', '-w', 'app'])) {
