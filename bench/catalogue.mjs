@@ -27,8 +27,14 @@ const WORDS = (
   'oro sombra luz color fuerza gloria paz esperanza libertad destino memoria historia palabra ' +
   'grito silencio mirada beso abrazo fuego pasión deseo promesa secreto misterio viaje regreso'
 ).split(' ');
-const FIRST = 'Ana Bisila Carmen Diosdado Eyang Fátima Gloria Higinio Irene Jesús Kike Lola Mba Nsang Obama Pilar Rosa Salomé Teodoro Urbano'.split(' ');
-const LAST = 'Okomo Nsue Ndong Esono Mangue Obiang Nguema Eyang Mba Ondo Abeso Asumu Bacale Edu Mikue Nchama Oyono Sima Tomo Ela'.split(' ');
+const FIRST =
+  'Ana Bisila Carmen Diosdado Eyang Fátima Gloria Higinio Irene Jesús Kike Lola Mba Nsang Obama Pilar Rosa Salomé Teodoro Urbano'.split(
+    ' ',
+  );
+const LAST =
+  'Okomo Nsue Ndong Esono Mangue Obiang Nguema Eyang Mba Ondo Abeso Asumu Bacale Edu Mikue Nchama Oyono Sima Tomo Ela'.split(
+    ' ',
+  );
 
 const DAY = 86_400_000;
 
@@ -48,7 +54,9 @@ function fill(file, size) {
       `INSERT INTO tracks (id, artist_user_id, title, genre, album, duration_sec, audio_file, audio_mime, play_count, created_at)
        VALUES (?, ?, ?, ?, ?, 180, ?, 'audio/mpeg', ?, ?)`,
     );
-    const play = sqlite.prepare('INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, NULL, ?)');
+    const play = sqlite.prepare(
+      'INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, NULL, ?)',
+    );
     const at = new Date(now - 400 * DAY).toISOString();
     user.run('bench-listener', 'bench', 'bench', 'bench@example.com', 'bench@example.com', 'LISTENER', at);
     const artists = Math.max(1, Math.round(size / 20));
@@ -64,7 +72,16 @@ function fill(file, size) {
       const words = Array.from({ length: 2 + Math.floor(random() * 2) }, () => pick(random, WORDS));
       const title = words.join(' ').replace(/^./, (c) => c.toUpperCase());
       const created = now - (size - i) * ((365 * DAY) / size);
-      track.run(id, artist, title, GENRES[i % GENRES.length], `Álbum ${pick(random, WORDS)}`, `${id}.mp3`, 3, new Date(created).toISOString());
+      track.run(
+        id,
+        artist,
+        title,
+        GENRES[i % GENRES.length],
+        `Álbum ${pick(random, WORDS)}`,
+        `${id}.mp3`,
+        3,
+        new Date(created).toISOString(),
+      );
       for (let p = 0; p < 3; p++) play.run(id, artist, new Date(now - random() * 60 * DAY).toISOString());
     }
   })();

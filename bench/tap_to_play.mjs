@@ -79,7 +79,11 @@ try {
   const timings = [];
   for (let run = 0; run < runs; run++) {
     const title = titles[run % titles.length];
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+      isMobile: true,
+    });
     await context.addInitScript((value) => {
       localStorage.setItem('token', value);
       const marks = { tap: null, playing: null };
@@ -92,7 +96,11 @@ try {
     }, token);
     const page = await context.newPage();
     await page.goto(base);
-    const row = page.getByTestId('discover-list').getByTestId('track-tile').filter({ hasText: title }).first();
+    const row = page
+      .getByTestId('discover-list')
+      .getByTestId('track-tile')
+      .filter({ hasText: title })
+      .first();
     await row.waitFor();
     await row.getByRole('button', { name: 'Reproducir' }).click();
     await page.waitForFunction(() => globalThis.__tapToPlay.playing !== null, null, { timeout: 20_000 });

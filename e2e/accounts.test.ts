@@ -54,7 +54,9 @@ test("a new listener registers with a friend's referral code, sets the questions
   request,
 }) => {
   const friend = await registerViaApi(request);
-  const referral = await request.get('/api/auth/my-referral', { headers: { Authorization: `Bearer ${friend.token}` } });
+  const referral = await request.get('/api/auth/my-referral', {
+    headers: { Authorization: `Bearer ${friend.token}` },
+  });
   const { code } = ((await referral.json()) as { data: { code: string } }).data;
   expect(code).toBeTruthy();
 

@@ -34,7 +34,10 @@ async function openDiscover(page: Page): Promise<Locator> {
 
 async function chooseGenre(discover: Locator, genre: string, count: number): Promise<void> {
   await discover.getByRole('button', { name: genre, exact: true }).click();
-  await expect(discover.getByRole('button', { name: genre, exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(discover.getByRole('button', { name: genre, exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expect(discover.getByTestId('track-count')).toHaveText(String(count));
 }
 
@@ -77,7 +80,10 @@ test('Discover shows the demo catalogue and a genre chip filters it', async ({ p
   for (const row of await rows.all()) await expect(row).toContainText('· Gospel');
 });
 
-test('playing a track: mini player, real sound, lock-screen controls, the player page, next', async ({ page, request }) => {
+test('playing a track: mini player, real sound, lock-screen controls, the player page, next', async ({
+  page,
+  request,
+}) => {
   const token = await signInAsDemo(page, request);
   const gospel = await catalogue(request, token, 'Gospel');
   const discover = await openDiscover(page);
@@ -133,7 +139,10 @@ test('playing a track: mini player, real sound, lock-screen controls, the player
   expect(await page.evaluate(() => document.querySelector('audio')?.paused)).toBe(true);
 });
 
-test('a track that ends leaves the mini player with the play glyph and an empty line', async ({ page, request }) => {
+test('a track that ends leaves the mini player with the play glyph and an empty line', async ({
+  page,
+  request,
+}) => {
   const token = await signInAsDemo(page, request);
   const afro = await catalogue(request, token, 'Afrosounds');
   const short = afro.find((t) => t.title === 'Intro Ngolo');
@@ -155,7 +164,9 @@ test('a track that ends leaves the mini player with the play glyph and an empty 
 
 test("the referral dialog shows the account's code", async ({ page, request }) => {
   const token = await signInAsDemo(page, request);
-  const answer = await request.get('/api/auth/my-referral', { headers: { Authorization: `Bearer ${token}` } });
+  const answer = await request.get('/api/auth/my-referral', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   const { code } = ((await answer.json()) as { data: { code: string } }).data;
   expect(code).toBeTruthy();
 

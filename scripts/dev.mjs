@@ -5,7 +5,11 @@ import { ensurePackages, root } from './setup.mjs';
 ensurePackages();
 const port = process.env.PORT ?? '8080';
 const children = [
-  spawn('npm', ['start', '-w', 'server'], { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: port } }),
+  spawn('npm', ['start', '-w', 'server'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, PORT: port },
+  }),
   spawn('npm', ['run', 'dev', '-w', 'app'], {
     cwd: root,
     stdio: 'inherit',

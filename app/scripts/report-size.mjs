@@ -51,7 +51,9 @@ for (const file of chunks) {
   firstLoad += size;
   console.log(`  ${file.padEnd(48)} ${kb(size).padStart(7)} KB gzip`);
 }
-console.log(`First-load JavaScript: ${kb(firstLoad)} KB gzipped (${chunks.length} chunks, budget ${BUDGET_KB} KB)`);
+console.log(
+  `First-load JavaScript: ${kb(firstLoad)} KB gzipped (${chunks.length} chunks, budget ${BUDGET_KB} KB)`,
+);
 if (firstLoad > BUDGET_KB * 1024) {
   console.warn(`WARNING: first-load JavaScript is over the ${BUDGET_KB} KB budget`);
 }

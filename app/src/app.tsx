@@ -46,7 +46,9 @@ export function ZarivoMusicApp(): ReactNode {
   useEffect(() => {
     // The phone's status bar and the launch screen of the next start follow the theme.
     document.documentElement.classList.toggle('light', !isDark);
-    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.palette.background.default);
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', theme.palette.background.default);
   }, [isDark, theme]);
 
   return (

@@ -30,7 +30,11 @@ export async function registerViaApi(
     ...(role === 'ARTIST' ? { artistName: `Artista ${username}`, realName: '', bio: '' } : {}),
   };
   const answer = await request.post('/api/auth/register', { data: body });
-  const json = (await answer.json()) as { success: boolean; data: { token: string; user: Registered['user'] }; error?: string };
+  const json = (await answer.json()) as {
+    success: boolean;
+    data: { token: string; user: Registered['user'] };
+    error?: string;
+  };
   if (!json.success) throw new Error(`registration failed: ${answer.status()} ${json.error}`);
   return { token: json.data.token, user: json.data.user, username, email, password };
 }

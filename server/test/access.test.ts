@@ -30,12 +30,20 @@ beforeAll(async () => {
   ids.owner = a.user.id;
   ids.published = insertTrack(t.deps, a.user.id, { title: 'Pública' });
   ids.hidden = insertTrack(t.deps, a.user.id, { title: 'Oculta', isPublished: false });
-  const playlist = await call<{ playlist: { id: string } }>(t.app, owner, 'POST', '/api/playlists', { name: 'Mía' });
+  const playlist = await call<{ playlist: { id: string } }>(t.app, owner, 'POST', '/api/playlists', {
+    name: 'Mía',
+  });
   ids.playlist = playlist.data.playlist.id;
   await call(t.app, owner, 'POST', `/api/playlists/${ids.playlist}/tracks`, { trackId: ids.hidden });
-  const theirs = await call<{ playlist: { id: string } }>(t.app, intruder, 'POST', '/api/playlists', { name: 'Suya' });
+  const theirs = await call<{ playlist: { id: string } }>(t.app, intruder, 'POST', '/api/playlists', {
+    name: 'Suya',
+  });
   ids.theirPlaylist = theirs.data.playlist.id;
-  notifyUser(t.deps.sqlite, a.user.id, { type: 'NEW_FOLLOWER', title: 'Privada', body: 'solo para el dueño' });
+  notifyUser(t.deps.sqlite, a.user.id, {
+    type: 'NEW_FOLLOWER',
+    title: 'Privada',
+    body: 'solo para el dueño',
+  });
   ids.notification = t.deps.sqlite.prepare('SELECT id FROM notifications').pluck().get() as string;
   postUserMessage(t.deps.sqlite, a.user.id, 'Mi problema privado');
   creditWallet(t.deps, a.user.id, 5000);
@@ -78,17 +86,23 @@ const everyRoute: Route[] = [
 ];
 
 describe('without a valid token', () => {
-  it.each(everyRoute.map((route) => [`${route[0]} ${route[1]().replace(/\/[A-Za-z0-9_-]{16}/g, '/{id}')}`, route] as const))(
-    '%s is refused',
-    async (_name, [method, url, body]) => {
-      const before = ownerState();
-      for (const token of [null, 'not-a-real-token-but-long-enough-to-look-like-one']) {
-        const res = await call(t.app, token, method, url(), body?.());
-        expect(res).toMatchObject({ status: 401, success: false, data: null, error: 'Inicia sesión para continuar' });
-      }
-      expect(ownerState()).toEqual(before);
-    },
-  );
+  it.each(
+    everyRoute.map(
+      (route) => [`${route[0]} ${route[1]().replace(/\/[A-Za-z0-9_-]{16}/g, '/{id}')}`, route] as const,
+    ),
+  )('%s is refused', async (_name, [method, url, body]) => {
+    const before = ownerState();
+    for (const token of [null, 'not-a-real-token-but-long-enough-to-look-like-one']) {
+      const res = await call(t.app, token, method, url(), body?.());
+      expect(res).toMatchObject({
+        status: 401,
+        success: false,
+        data: null,
+        error: 'Inicia sesión para continuar',
+      });
+    }
+    expect(ownerState()).toEqual(before);
+  });
 });
 
 describe("with someone else's objects", () => {
@@ -98,12 +112,28 @@ describe("with someone else's objects", () => {
     ['delete a published track', ['DELETE', () => `/api/tracks/${ids.published}`], 403],
     ['read a playlist', ['GET', () => `/api/playlists/${ids.playlist}`], 404],
     ['delete a playlist', ['DELETE', () => `/api/playlists/${ids.playlist}`], 404],
-    ['add to a playlist', ['POST', () => `/api/playlists/${ids.playlist}/tracks`, () => ({ trackId: ids.published })], 404],
+    [
+      'add to a playlist',
+      ['POST', () => `/api/playlists/${ids.playlist}/tracks`, () => ({ trackId: ids.published })],
+      404,
+    ],
     ['remove from a playlist', ['DELETE', () => `/api/playlists/${ids.playlist}/tracks/${ids.hidden}`], 404],
-    ['put a hidden track in the own playlist', ['POST', () => `/api/playlists/${ids.theirPlaylist}/tracks`, () => ({ trackId: ids.hidden })], 404],
-    ['mark a notification read', ['POST', () => `/api/notifications/${ids.notification}/read`, () => ({})], 404],
+    [
+      'put a hidden track in the own playlist',
+      ['POST', () => `/api/playlists/${ids.theirPlaylist}/tracks`, () => ({ trackId: ids.hidden })],
+      404,
+    ],
+    [
+      'mark a notification read',
+      ['POST', () => `/api/notifications/${ids.notification}/read`, () => ({})],
+      404,
+    ],
     ['read a support thread', ['GET', () => `/api/admin/chats/${ids.owner}`], 403],
-    ['answer a support thread', ['POST', () => `/api/admin/chats/${ids.owner}`, () => ({ body: 'hola' })], 403],
+    [
+      'answer a support thread',
+      ['POST', () => `/api/admin/chats/${ids.owner}`, () => ({ body: 'hola' })],
+      403,
+    ],
   ];
 
   it.each(refused)('cannot %s', async (_name, [method, url, body], status) => {
@@ -113,14 +143,26 @@ describe("with someone else's objects", () => {
     expect(ownerState()).toEqual(before);
   });
 
-  it('sees none of the owner\'s private things in the own lists', async () => {
+  it("sees none of the owner's private things in the own lists", async () => {
     const answers = await Promise.all(
-      ['/api/tracks', '/api/tracks/mine', '/api/playlists', '/api/notifications', '/api/chat/messages', '/api/tracks/charts'].map(
-        (url) => call(t.app, intruder, 'GET', url),
-      ),
+      [
+        '/api/tracks',
+        '/api/tracks/mine',
+        '/api/playlists',
+        '/api/notifications',
+        '/api/chat/messages',
+        '/api/tracks/charts',
+      ].map((url) => call(t.app, intruder, 'GET', url)),
     );
     const text = JSON.stringify(answers.map((a) => a.data));
-    for (const secret of ['Oculta', ids.hidden, ids.playlist, ids.notification, 'Mi problema privado', 'solo para el dueño']) {
+    for (const secret of [
+      'Oculta',
+      ids.hidden,
+      ids.playlist,
+      ids.notification,
+      'Mi problema privado',
+      'solo para el dueño',
+    ]) {
       expect(text).not.toContain(secret);
     }
   });

@@ -38,7 +38,15 @@ describe('the built app', () => {
     expect(policy).toContain("default-src 'self'");
     expect(policy).toContain("script-src 'self' 'sha256-abc123+/='");
     expect(policy).not.toContain('not a hash');
-    for (const part of ["object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'", "img-src 'self' blob: data:", "media-src 'self' blob: data:", "worker-src 'self'", "manifest-src 'self'"]) {
+    for (const part of [
+      "object-src 'none'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+      "img-src 'self' blob: data:",
+      "media-src 'self' blob: data:",
+      "worker-src 'self'",
+      "manifest-src 'self'",
+    ]) {
       expect(policy).toContain(part);
     }
     const worker = await t.app.inject({ url: '/sw.js' });
@@ -56,7 +64,10 @@ describe('the built app', () => {
     ['br;q=0, gzip', 'gzip', 'gzip bytes'],
     ['identity', undefined, 'console.log("plain")'],
   ])('sends the precompressed asset for Accept-Encoding %j', async (acceptEncoding, encoding, body) => {
-    const res = await t.app.inject({ url: '/assets/index-AbC123.js', headers: { 'accept-encoding': acceptEncoding } });
+    const res = await t.app.inject({
+      url: '/assets/index-AbC123.js',
+      headers: { 'accept-encoding': acceptEncoding },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.body).toBe(body);
@@ -67,7 +78,10 @@ describe('the built app', () => {
 
   it('answers a revalidation with 304', async () => {
     const first = await t.app.inject({ url: '/sw.js' });
-    const again = await t.app.inject({ url: '/sw.js', headers: { 'if-none-match': String(first.headers.etag) } });
+    const again = await t.app.inject({
+      url: '/sw.js',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
     expect(again.statusCode).toBe(304);
   });
 

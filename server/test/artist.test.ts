@@ -24,7 +24,10 @@ describe('GET /artist/profile/{userId}', () => {
     insertTrack(t.deps, artist.id, { title: 'Oculta', isPublished: false });
     await call(t.app, fan.token, 'POST', `/api/tracks/follow/${artist.id}`, {});
     const res = await call<Record<string, unknown> & { tracks: { id: string }[] }>(
-      t.app, fan.token, 'GET', `/api/artist/profile/${artist.id}`,
+      t.app,
+      fan.token,
+      'GET',
+      `/api/artist/profile/${artist.id}`,
     );
     expect(res.data).toMatchObject({
       userId: artist.id,
@@ -52,7 +55,10 @@ describe('dashboard and monthly earnings', () => {
       insertTrack(fresh.deps, a.user.id, { playCount: 5, isPublished: false });
       fresh.deps.sqlite.prepare('UPDATE tracks SET download_count = 3 WHERE id = ?').run(one);
       insertPlays(fresh.deps, one, ['2026-03-02T10:00:00.000Z', '2026-03-31T23:59:59.999Z']);
-      runCommand({ sqlite: fresh.deps.sqlite, settings: fresh.deps.settings }, ['compute-earnings', '2026-03']);
+      runCommand({ sqlite: fresh.deps.sqlite, settings: fresh.deps.settings }, [
+        'compute-earnings',
+        '2026-03',
+      ]);
       const res = await call(fresh.app, a.token, 'GET', '/api/artist/dashboard');
       expect(res.data).toEqual({ totalTracks: 2, totalPlays: 15, totalDownloads: 3, totalEarnings: 14 });
     } finally {
@@ -70,12 +76,29 @@ describe('compute-earnings', () => {
   it('credits each month once, newest first in the list, and never pays own plays', async () => {
     const fresh = await makeTestApp({ ratePerPlay: 5 });
     try {
-      const [a, listener] = await Promise.all([registerUser(fresh.app, { role: 'ARTIST' }), registerUser(fresh.app)]);
+      const [a, listener] = await Promise.all([
+        registerUser(fresh.app, { role: 'ARTIST' }),
+        registerUser(fresh.app),
+      ]);
       const track = insertTrack(fresh.deps, a.user.id);
-      insertPlays(fresh.deps, track, ['2026-01-31T23:59:59.999Z', '2026-02-01T00:00:00.000Z'], listener.user.id);
-      insertPlays(fresh.deps, track, ['2026-02-10T12:00:00.000Z', '2026-02-11T12:00:00.000Z'], listener.user.id);
+      insertPlays(
+        fresh.deps,
+        track,
+        ['2026-01-31T23:59:59.999Z', '2026-02-01T00:00:00.000Z'],
+        listener.user.id,
+      );
+      insertPlays(
+        fresh.deps,
+        track,
+        ['2026-02-10T12:00:00.000Z', '2026-02-11T12:00:00.000Z'],
+        listener.user.id,
+      );
       insertPlays(fresh.deps, track, ['2026-02-12T12:00:00.000Z'], a.user.id);
-      const ctx = { sqlite: fresh.deps.sqlite, settings: fresh.deps.settings, now: new Date('2026-03-05T00:00:00Z') };
+      const ctx = {
+        sqlite: fresh.deps.sqlite,
+        settings: fresh.deps.settings,
+        now: new Date('2026-03-05T00:00:00Z'),
+      };
 
       const first = runCommand(ctx, ['compute-earnings', '2026-02']);
       expect(first.code).toBe(0);

@@ -13,7 +13,17 @@ const post = (url: string, payload: object, headers: Record<string, string> = {}
 /** The keys and types the app's User.fromJson reads. */
 function expectUserShape(user: Record<string, unknown>) {
   expect(Object.keys(user).sort()).toEqual(
-    ['artistProfile', 'avatarUrl', 'city', 'country', 'email', 'id', 'role', 'username', 'walletBalance'].sort(),
+    [
+      'artistProfile',
+      'avatarUrl',
+      'city',
+      'country',
+      'email',
+      'id',
+      'role',
+      'username',
+      'walletBalance',
+    ].sort(),
   );
   expect(typeof user.id).toBe('string');
   expect(typeof user.username).toBe('string');
@@ -24,12 +34,23 @@ function expectUserShape(user: Record<string, unknown>) {
 
 describe('registration and sign-in', () => {
   it('registers a listener and an artist with the app body and answers {token, user}', async () => {
-    const listener = await post('/auth/register', registrationBody({ username: 'Oyente1', city: ' Malabo ', favoriteGenres: ['Gospel', 'Pop'] }));
+    const listener = await post(
+      '/auth/register',
+      registrationBody({ username: 'Oyente1', city: ' Malabo ', favoriteGenres: ['Gospel', 'Pop'] }),
+    );
     expect(listener.statusCode).toBe(201);
     const data = listener.json().data;
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expectUserShape(data.user);
-    expect(data.user).toMatchObject({ username: 'Oyente1', role: 'LISTENER', country: 'Guinea Ecuatorial', city: 'Malabo', walletBalance: 0, artistProfile: null, avatarUrl: null });
+    expect(data.user).toMatchObject({
+      username: 'Oyente1',
+      role: 'LISTENER',
+      country: 'Guinea Ecuatorial',
+      city: 'Malabo',
+      walletBalance: 0,
+      artistProfile: null,
+      avatarUrl: null,
+    });
 
     const artist = await registerUser(t.app, { role: 'ARTIST', artistName: ' Baby G ', bio: 'Desde Bata' });
     expectUserShape(artist.user as unknown as Record<string, unknown>);
@@ -90,7 +111,9 @@ describe('registration and sign-in', () => {
 
   it('does not accept an expired session', async () => {
     const { token, user } = await registerUser(t.app);
-    t.deps.sqlite.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?').run('2000-01-01T00:00:00.000Z', user.id);
+    t.deps.sqlite
+      .prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?')
+      .run('2000-01-01T00:00:00.000Z', user.id);
     const res = await t.app.inject({ url: '/api/auth/me', headers: auth(token) });
     expect(res.statusCode).toBe(401);
   });

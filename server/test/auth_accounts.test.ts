@@ -18,7 +18,9 @@ const fixture = (name: string) => readFile(path.join(import.meta.dirname, 'fixtu
 function multipart(field: string, fileName: string, content: Buffer) {
   const boundary = '----zarivo' + Math.random().toString(16).slice(2);
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
     content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -28,10 +30,18 @@ function multipart(field: string, fileName: string, content: Buffer) {
 describe('registration rules', () => {
   it('refuses a taken user name or e-mail whatever the case', async () => {
     await registerUser(t.app, { username: 'Tomado', email: 'tomado@example.com' });
-    const name = await inject('POST', '/auth/register', registrationBody({ username: 'TOMADO', email: 'otro@example.com' }));
+    const name = await inject(
+      'POST',
+      '/auth/register',
+      registrationBody({ username: 'TOMADO', email: 'otro@example.com' }),
+    );
     expect(name.statusCode).toBe(409);
     expect(name.json().error).toBe('El nombre de usuario ya está en uso');
-    const mail = await inject('POST', '/auth/register', registrationBody({ username: 'otro', email: 'Tomado@Example.COM' }));
+    const mail = await inject(
+      'POST',
+      '/auth/register',
+      registrationBody({ username: 'otro', email: 'Tomado@Example.COM' }),
+    );
     expect(mail.statusCode).toBe(409);
     expect(mail.json().error).toBe('Este correo ya está registrado');
   });
@@ -45,10 +55,17 @@ describe('registration rules', () => {
     ['a password of six spaces', { password: '      ' }, 'La contraseña debe tener al menos 6 caracteres'],
     ['a user name of spaces', { username: '   ' }, 'El nombre de usuario es obligatorio'],
     ['a user name with "@"', { username: 'ana@x.com' }, /^El nombre de usuario solo puede/],
-    ['an artist without artist name', { role: 'ARTIST', artistName: '  ' }, 'El nombre artístico es obligatorio'],
+    [
+      'an artist without artist name',
+      { role: 'ARTIST', artistName: '  ' },
+      'El nombre artístico es obligatorio',
+    ],
     ['an unknown referral code', { referralCode: 'NOEXISTE' }, 'Código de referido no válido'],
   ])('refuses %s with its own text', async (_what, change: Record<string, string>, error) => {
-    const body = { ...registrationBody({ role: change.role === 'ARTIST' ? 'ARTIST' : 'LISTENER' }), ...change };
+    const body = {
+      ...registrationBody({ role: change.role === 'ARTIST' ? 'ARTIST' : 'LISTENER' }),
+      ...change,
+    };
     const res = await inject('POST', '/auth/register', body);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
@@ -93,35 +110,80 @@ describe('profile', () => {
 
   it('saves a listener profile trimmed and refuses the artist fields for a listener', async () => {
     const { token } = await registerUser(t.app);
-    const res = await inject('PUT', '/auth/profile', { username: ' NuevoNombre ', country: ' Camerún ', city: '' }, token);
+    const res = await inject(
+      'PUT',
+      '/auth/profile',
+      { username: ' NuevoNombre ', country: ' Camerún ', city: '' },
+      token,
+    );
     expect(res.statusCode).toBe(200);
     expect(res.json().data.user).toMatchObject({ username: 'NuevoNombre', country: 'Camerún', city: null });
-    const artistOnly = await inject('PUT', '/auth/profile', { username: 'NuevoNombre', country: 'Gabón', city: '', artistName: 'X', bio: '' }, token);
+    const artistOnly = await inject(
+      'PUT',
+      '/auth/profile',
+      { username: 'NuevoNombre', country: 'Gabón', city: '', artistName: 'X', bio: '' },
+      token,
+    );
     expect(artistOnly.statusCode).toBe(400);
   });
 
   it('saves an artist profile with its artist name and biography', async () => {
     const { token } = await registerUser(t.app, { role: 'ARTIST' });
-    const res = await inject('PUT', '/auth/profile', { username: 'artistaB', country: 'Guinea Ecuatorial', city: 'Bata', artistName: ' Nuevo Arte ', bio: ' Hola ' }, token);
-    expect(res.json().data.user).toMatchObject({ username: 'artistaB', city: 'Bata', artistProfile: { artistName: 'Nuevo Arte', bio: 'Hola' } });
-    const emptyBio = await inject('PUT', '/auth/profile', { username: 'artistaB', country: 'Guinea Ecuatorial', city: 'Bata', artistName: 'Nuevo Arte', bio: '' }, token);
+    const res = await inject(
+      'PUT',
+      '/auth/profile',
+      {
+        username: 'artistaB',
+        country: 'Guinea Ecuatorial',
+        city: 'Bata',
+        artistName: ' Nuevo Arte ',
+        bio: ' Hola ',
+      },
+      token,
+    );
+    expect(res.json().data.user).toMatchObject({
+      username: 'artistaB',
+      city: 'Bata',
+      artistProfile: { artistName: 'Nuevo Arte', bio: 'Hola' },
+    });
+    const emptyBio = await inject(
+      'PUT',
+      '/auth/profile',
+      { username: 'artistaB', country: 'Guinea Ecuatorial', city: 'Bata', artistName: 'Nuevo Arte', bio: '' },
+      token,
+    );
     expect(emptyBio.json().data.user.artistProfile.bio).toBeNull();
   });
 
   it.each([
-    ['a user name taken by someone else (any case)', { username: 'OCUPADO' }, 409, 'El nombre de usuario ya está en uso'],
+    [
+      'a user name taken by someone else (any case)',
+      { username: 'OCUPADO' },
+      409,
+      'El nombre de usuario ya está en uso',
+    ],
     ['an empty user name', { username: '   ' }, 400, 'El nombre de usuario es obligatorio'],
     ['an empty country', { country: ' ' }, 400, 'Indica tu país'],
   ])('refuses %s', async (_what, change, status, error) => {
     const { token } = await registerUser(t.app);
-    const res = await inject('PUT', '/auth/profile', { username: 'libre' + Date.now(), country: 'Gabón', city: '', ...change }, token);
+    const res = await inject(
+      'PUT',
+      '/auth/profile',
+      { username: 'libre' + Date.now(), country: 'Gabón', city: '', ...change },
+      token,
+    );
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toBe(error);
   });
 
   it('keeps the own user name in another case', async () => {
     const { token, user } = await registerUser(t.app);
-    const res = await inject('PUT', '/auth/profile', { username: user.username.toUpperCase(), country: 'Gabón', city: '' }, token);
+    const res = await inject(
+      'PUT',
+      '/auth/profile',
+      { username: user.username.toUpperCase(), country: 'Gabón', city: '' },
+      token,
+    );
     expect(res.json().data.user.username).toBe(user.username.toUpperCase());
   });
 });
@@ -129,16 +191,26 @@ describe('profile', () => {
 describe('avatar', () => {
   it('stores a sniffed image, answers 200 with the user, and drops the previous file', async () => {
     const { token } = await registerUser(t.app);
-    const first = await t.app.inject({ method: 'POST', url: '/api/auth/avatar', ...withAuth(multipart('avatar', 'yo.png', await fixture('cover.png')), token) });
+    const first = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/avatar',
+      ...withAuth(multipart('avatar', 'yo.png', await fixture('cover.png')), token),
+    });
     expect(first.statusCode).toBe(200);
     const firstUrl = first.json().data.user.avatarUrl;
     expect(firstUrl).toMatch(/^\/media\/avatars\/[A-Za-z0-9_-]+\.png$/);
     const served = await t.app.inject({ url: firstUrl });
     expect(served.rawPayload).toEqual(await fixture('cover.png'));
 
-    const second = await t.app.inject({ method: 'POST', url: '/api/auth/avatar', ...withAuth(multipart('avatar', 'yo.txt', await fixture('cover.jpg')), token) });
+    const second = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/avatar',
+      ...withAuth(multipart('avatar', 'yo.txt', await fixture('cover.jpg')), token),
+    });
     expect(second.json().data.user.avatarUrl).toMatch(/\.jpg$/);
-    expect(await readdir(mediaDir(t.deps.settings, 'avatars'))).toEqual([path.basename(second.json().data.user.avatarUrl)]);
+    expect(await readdir(mediaDir(t.deps.settings, 'avatars'))).toEqual([
+      path.basename(second.json().data.user.avatarUrl),
+    ]);
   });
 
   it.each([
@@ -149,16 +221,27 @@ describe('avatar', () => {
   ])('refuses %s and keeps nothing', async (_what, field, name, status) => {
     const { token, user } = await registerUser(t.app);
     const before = await readdir(mediaDir(t.deps.settings, 'avatars')).catch(() => []);
-    const res = await t.app.inject({ method: 'POST', url: '/api/auth/avatar', ...withAuth(multipart(field, 'x.png', await fixture(name)), token) });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/avatar',
+      ...withAuth(multipart(field, 'x.png', await fixture(name)), token),
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json().success).toBe(false);
     expect(await readdir(mediaDir(t.deps.settings, 'avatars')).catch(() => [])).toEqual(before);
-    expect((await inject('GET', '/auth/me', undefined, token)).json().data.user.avatarUrl).toBe(user.avatarUrl);
+    expect((await inject('GET', '/auth/me', undefined, token)).json().data.user.avatarUrl).toBe(
+      user.avatarUrl,
+    );
   });
 
   it('answers a form without a boundary with 400', async () => {
     const { token } = await registerUser(t.app);
-    const res = await t.app.inject({ method: 'POST', url: '/api/auth/avatar', payload: 'x', headers: { 'content-type': 'multipart/form-data', ...auth(token) } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/avatar',
+      payload: 'x',
+      headers: { 'content-type': 'multipart/form-data', ...auth(token) },
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ success: false, error: 'El formulario no es válido' });
   });
@@ -166,13 +249,21 @@ describe('avatar', () => {
   it('refuses an image over 5 MB with 413', async () => {
     const { token } = await registerUser(t.app);
     const big = Buffer.concat([await fixture('cover.png'), Buffer.alloc(5 * 1024 * 1024)]);
-    const res = await t.app.inject({ method: 'POST', url: '/api/auth/avatar', ...withAuth(multipart('avatar', 'big.png', big), token) });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/avatar',
+      ...withAuth(multipart('avatar', 'big.png', big), token),
+    });
     expect(res.statusCode).toBe(413);
     expect(res.json().error).toBe('El archivo es demasiado grande');
   });
 
   it('needs a session', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/auth/avatar', ...multipart('avatar', 'yo.png', await fixture('cover.png')) });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/avatar',
+      ...multipart('avatar', 'yo.png', await fixture('cover.png')),
+    });
     expect(res.statusCode).toBe(401);
   });
 });

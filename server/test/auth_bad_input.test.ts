@@ -16,16 +16,32 @@ afterAll(() => t.close());
 
 const questions = QUESTIONS.slice(0, 4).map((question) => ({ question, answer: 'respuesta' }));
 const profile = { username: 'victima', country: 'Gabón', city: '' };
-const verify = { userId: 'abcdefghijklmnop', questionId: 'abcdefghijklmnop', answer: 'algo', newPassword: 'clave-nueva' };
+const verify = {
+  userId: 'abcdefghijklmnop',
+  questionId: 'abcdefghijklmnop',
+  answer: 'algo',
+  newPassword: 'clave-nueva',
+};
 
-type Case = [name: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body: unknown, signedIn?: boolean];
+type Case = [
+  name: string,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  body: unknown,
+  signedIn?: boolean,
+];
 
 const json: Case[] = [
   ['register: role as a number', 'POST', '/auth/register', { ...registrationBody(), role: 1 }],
   ['register: e-mail null', 'POST', '/auth/register', { ...registrationBody(), email: null }],
   ['register: genres as text', 'POST', '/auth/register', { ...registrationBody(), favoriteGenres: 'Pop' }],
   ['register: unknown genre', 'POST', '/auth/register', { ...registrationBody(), favoriteGenres: ['Rock'] }],
-  ['register: a genre twice', 'POST', '/auth/register', { ...registrationBody(), favoriteGenres: ['Pop', 'Pop'] }],
+  [
+    'register: a genre twice',
+    'POST',
+    '/auth/register',
+    { ...registrationBody(), favoriteGenres: ['Pop', 'Pop'] },
+  ],
   ['register: no e-mail', 'POST', '/auth/register', { ...registrationBody(), email: undefined }],
   ['register: an extra key', 'POST', '/auth/register', { ...registrationBody(), walletBalance: 99999 }],
   ['register: an ADMIN', 'POST', '/auth/register', { ...registrationBody(), role: 'ADMIN' }],
@@ -41,12 +57,39 @@ const json: Case[] = [
   ['profile: the role', 'PUT', '/auth/profile', { ...profile, role: 'ADMIN' }, true],
   ['profile: not signed in', 'PUT', '/auth/profile', profile],
   ['questions: as text', 'POST', '/auth/security-questions', { questions: 'x' }, true],
-  ['questions: an extra key in one', 'POST', '/auth/security-questions', { questions: questions.map((q) => ({ ...q, position: 1 })) }, true],
-  ['questions: an answer as a number', 'POST', '/auth/security-questions', { questions: questions.map((q) => ({ ...q, answer: 12 })) }, true],
-  ['challenge: identifier as a list', 'POST', '/auth/recover-password/challenge', { identifier: ['victima'] }],
+  [
+    'questions: an extra key in one',
+    'POST',
+    '/auth/security-questions',
+    { questions: questions.map((q) => ({ ...q, position: 1 })) },
+    true,
+  ],
+  [
+    'questions: an answer as a number',
+    'POST',
+    '/auth/security-questions',
+    { questions: questions.map((q) => ({ ...q, answer: 12 })) },
+    true,
+  ],
+  [
+    'challenge: identifier as a list',
+    'POST',
+    '/auth/recover-password/challenge',
+    { identifier: ['victima'] },
+  ],
   ['challenge: empty identifier', 'POST', '/auth/recover-password/challenge', { identifier: '  ' }],
-  ['verify: a path in the user id', 'POST', '/auth/recover-password/verify', { ...verify, userId: '../../etc' }],
-  ['verify: a slash in the question id', 'POST', '/auth/recover-password/verify', { ...verify, questionId: 'a/b' }],
+  [
+    'verify: a path in the user id',
+    'POST',
+    '/auth/recover-password/verify',
+    { ...verify, userId: '../../etc' },
+  ],
+  [
+    'verify: a slash in the question id',
+    'POST',
+    '/auth/recover-password/verify',
+    { ...verify, questionId: 'a/b' },
+  ],
   ['verify: no new password', 'POST', '/auth/recover-password/verify', { ...verify, newPassword: undefined }],
   ['avatar: JSON instead of a form', 'POST', '/auth/avatar', { avatar: 'x' }, true],
   ['unknown route', 'GET', '/auth/nothing', undefined],
@@ -55,8 +98,16 @@ const json: Case[] = [
 ];
 
 const raw: [name: string, url: string, body: string, contentType?: string][] = [
-  ['__proto__ at the top', '/auth/login', '{"__proto__":{"role":"ADMIN"},"identifier":"victima","password":"x"}'],
-  ['__proto__ nested', '/auth/security-questions', `{"questions":[{"__proto__":{"x":1},"question":"a","answer":"b"}]}`],
+  [
+    '__proto__ at the top',
+    '/auth/login',
+    '{"__proto__":{"role":"ADMIN"},"identifier":"victima","password":"x"}',
+  ],
+  [
+    '__proto__ nested',
+    '/auth/security-questions',
+    `{"questions":[{"__proto__":{"x":1},"question":"a","answer":"b"}]}`,
+  ],
   ['constructor key', '/auth/register', '{"constructor":{"prototype":{}},"email":"a@b.co"}'],
   ['malformed JSON', '/auth/login', '{"identifier": "victima",'],
   ['a JSON string', '/auth/login', '"victima"'],
@@ -106,7 +157,11 @@ describe('bad input changes nothing and gets a 4xx envelope', () => {
   );
 
   it('takes an empty DELETE body sent as JSON as no body at all', async () => {
-    const res = await t.app.inject({ method: 'DELETE', url: '/probe', headers: { 'content-type': 'application/json' } });
+    const res = await t.app.inject({
+      method: 'DELETE',
+      url: '/probe',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true, data: null });
   });

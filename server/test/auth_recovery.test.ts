@@ -12,8 +12,7 @@ const post = (url: string, payload: object, token?: string) =>
   t.app.inject({ method: 'POST', url: `/api${url}`, payload, headers: token ? auth(token) : {} });
 
 const ANSWERS = ['Firulais', 'Malabo', 'Rosa María', 'Pescador'];
-const fourQuestions = (answers = ANSWERS) =>
-  answers.map((answer, i) => ({ question: QUESTIONS[i], answer }));
+const fourQuestions = (answers = ANSWERS) => answers.map((answer, i) => ({ question: QUESTIONS[i], answer }));
 
 /** A fresh account with its four questions saved. */
 async function accountWithQuestions() {
@@ -29,10 +28,18 @@ describe('security questions', () => {
   it.each([
     ['the same question twice', [0, 0, 1, 2], ANSWERS, 'Las cuatro preguntas deben ser distintas'],
     ['a question not in the list', [0, 1, 2, -1], ANSWERS, 'Pregunta de seguridad no válida'],
-    ['an answer of one letter after trimming', [0, 1, 2, 3], ['ok', '  a ', 'bien', 'bien'], 'La respuesta 2 debe tener al menos 2 caracteres'],
+    [
+      'an answer of one letter after trimming',
+      [0, 1, 2, 3],
+      ['ok', '  a ', 'bien', 'bien'],
+      'La respuesta 2 debe tener al menos 2 caracteres',
+    ],
   ])('refuses %s', async (_what, picks, answers, error) => {
     const { token } = await registerUser(t.app);
-    const questions = picks.map((p, i) => ({ question: p < 0 ? '¿Quién eres?' : QUESTIONS[p], answer: answers[i] }));
+    const questions = picks.map((p, i) => ({
+      question: p < 0 ? '¿Quién eres?' : QUESTIONS[p],
+      answer: answers[i],
+    }));
     const res = await post('/auth/security-questions', { questions }, token);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe(error);
@@ -66,7 +73,11 @@ describe('password recovery', () => {
   });
 
   it('answers an unknown account with the same shape, the same way every time', async () => {
-    const real = (await post('/auth/recover-password/challenge', { identifier: (await accountWithQuestions()).user.username })).json().data;
+    const real = (
+      await post('/auth/recover-password/challenge', {
+        identifier: (await accountWithQuestions()).user.username,
+      })
+    ).json().data;
     const decoy = await post('/auth/recover-password/challenge', { identifier: 'nadie@example.com' });
     expect(decoy.statusCode).toBe(200);
     const data = decoy.json().data;
@@ -74,31 +85,47 @@ describe('password recovery', () => {
     expect(data.userId).toMatch(/^[A-Za-z0-9_-]{16}$/);
     expect(data.questionId).toMatch(/^[A-Za-z0-9_-]{16}$/);
     expect(QUESTIONS).toContain(data.question);
-    const again = (await post('/auth/recover-password/challenge', { identifier: 'NADIE@example.com' })).json().data;
+    const again = (await post('/auth/recover-password/challenge', { identifier: 'NADIE@example.com' })).json()
+      .data;
     expect(again).toEqual(data);
-    const wrong = await post('/auth/recover-password/verify', { ...pick(data), answer: 'algo', newPassword: 'nueva-clave' });
+    const wrong = await post('/auth/recover-password/verify', {
+      ...pick(data),
+      answer: 'algo',
+      newPassword: 'nueva-clave',
+    });
     expect(wrong.statusCode).toBe(400);
     expect(wrong.json().error).toBe('Respuesta incorrecta. Inténtalo de nuevo.');
   });
 
   it('changes the password on the right answer (any case and spacing) and ends every session', async () => {
     const { user, token } = await accountWithQuestions();
-    const second = (await post('/auth/login', { identifier: user.username, password: TEST_PASSWORD })).json().data.token;
-    const challenge = (await post('/auth/recover-password/challenge', { identifier: user.username })).json().data;
+    const second = (await post('/auth/login', { identifier: user.username, password: TEST_PASSWORD })).json()
+      .data.token;
+    const challenge = (await post('/auth/recover-password/challenge', { identifier: user.username })).json()
+      .data;
     const answer = `  ${answerFor(challenge.question).toUpperCase().replace(' ', '   ')} `;
-    const res = await post('/auth/recover-password/verify', { ...pick(challenge), answer, newPassword: 'clave-nueva' });
+    const res = await post('/auth/recover-password/verify', {
+      ...pick(challenge),
+      answer,
+      newPassword: 'clave-nueva',
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true, data: null });
     for (const old of [token, second]) {
       expect((await t.app.inject({ url: '/api/auth/me', headers: auth(old) })).statusCode).toBe(401);
     }
-    expect((await post('/auth/login', { identifier: user.username, password: TEST_PASSWORD })).statusCode).toBe(401);
-    expect((await post('/auth/login', { identifier: user.username, password: 'clave-nueva' })).statusCode).toBe(200);
+    expect(
+      (await post('/auth/login', { identifier: user.username, password: TEST_PASSWORD })).statusCode,
+    ).toBe(401);
+    expect(
+      (await post('/auth/login', { identifier: user.username, password: 'clave-nueva' })).statusCode,
+    ).toBe(200);
   });
 
   it('accepts only the answer to the question that was asked', async () => {
     const { user } = await accountWithQuestions();
-    const challenge = (await post('/auth/recover-password/challenge', { identifier: user.username })).json().data;
+    const challenge = (await post('/auth/recover-password/challenge', { identifier: user.username })).json()
+      .data;
     const other = t.deps.sqlite
       .prepare('SELECT id, question FROM security_answers WHERE user_id = ? AND id != ? LIMIT 1')
       .get(user.id, challenge.questionId) as { id: string; question: string };
@@ -112,29 +139,58 @@ describe('password recovery', () => {
   });
 
   it.each([
-    ['a new password of 5 characters', { newPassword: '12345' }, 'La contraseña debe tener al menos 6 caracteres'],
+    [
+      'a new password of 5 characters',
+      { newPassword: '12345' },
+      'La contraseña debe tener al menos 6 caracteres',
+    ],
     ['an empty answer', { answer: '   ' }, 'Introduce tu respuesta'],
   ])('refuses %s without counting an attempt', async (_what, change, error) => {
     const { user } = await accountWithQuestions();
-    const challenge = (await post('/auth/recover-password/challenge', { identifier: user.username })).json().data;
-    const res = await post('/auth/recover-password/verify', { ...pick(challenge), answer: 'algo', newPassword: 'clave-nueva', ...change });
+    const challenge = (await post('/auth/recover-password/challenge', { identifier: user.username })).json()
+      .data;
+    const res = await post('/auth/recover-password/verify', {
+      ...pick(challenge),
+      answer: 'algo',
+      newPassword: 'clave-nueva',
+      ...change,
+    });
     expect(res.json().error).toBe(error);
-    expect(t.deps.sqlite.prepare('SELECT * FROM auth_failures WHERE subject = ?').get(user.id)).toBeUndefined();
+    expect(
+      t.deps.sqlite.prepare('SELECT * FROM auth_failures WHERE subject = ?').get(user.id),
+    ).toBeUndefined();
   });
 
   it('locks the account after five wrong answers, even for the right one, and for sign-in too', async () => {
     const { user } = await accountWithQuestions();
-    const challenge = (await post('/auth/recover-password/challenge', { identifier: user.username })).json().data;
+    const challenge = (await post('/auth/recover-password/challenge', { identifier: user.username })).json()
+      .data;
     const statuses = [];
     for (let i = 0; i < 5; i += 1) {
-      statuses.push((await post('/auth/recover-password/verify', { ...pick(challenge), answer: 'mal', newPassword: 'clave-nueva' })).statusCode);
+      statuses.push(
+        (
+          await post('/auth/recover-password/verify', {
+            ...pick(challenge),
+            answer: 'mal',
+            newPassword: 'clave-nueva',
+          })
+        ).statusCode,
+      );
     }
     expect(statuses).toEqual([400, 400, 400, 400, 429]);
-    const right = await post('/auth/recover-password/verify', { ...pick(challenge), answer: answerFor(challenge.question), newPassword: 'clave-nueva' });
+    const right = await post('/auth/recover-password/verify', {
+      ...pick(challenge),
+      answer: answerFor(challenge.question),
+      newPassword: 'clave-nueva',
+    });
     expect(right.statusCode).toBe(429);
     expect(right.json().error).toBe('Demasiados intentos fallidos. Inténtalo de nuevo en 15 minutos.');
-    expect((await post('/auth/login', { identifier: user.username, password: TEST_PASSWORD })).statusCode).toBe(429);
-    expect((await post('/auth/recover-password/challenge', { identifier: user.username })).statusCode).toBe(429);
+    expect(
+      (await post('/auth/login', { identifier: user.username, password: TEST_PASSWORD })).statusCode,
+    ).toBe(429);
+    expect((await post('/auth/recover-password/challenge', { identifier: user.username })).statusCode).toBe(
+      429,
+    );
   });
 
   it('counts wrong passwords the same way, and an unknown account locks alike', async () => {
@@ -148,7 +204,9 @@ describe('password recovery', () => {
     }
     // The lock has passed: the right password works and clears the count.
     t.deps.sqlite.prepare("UPDATE auth_failures SET locked_until = '2000-01-01T00:00:00.000Z'").run();
-    expect((await post('/auth/login', { identifier: user.username, password: TEST_PASSWORD })).statusCode).toBe(200);
+    expect(
+      (await post('/auth/login', { identifier: user.username, password: TEST_PASSWORD })).statusCode,
+    ).toBe(200);
   });
 });
 
@@ -157,9 +215,14 @@ describe('per-address limit', () => {
     const limited = await makeTestApp({ authRateLimit: 3 });
     const statuses = [];
     for (let i = 0; i < 4; i += 1) {
-      const res = await limited.app.inject({ method: 'POST', url: '/api/auth/login', payload: { identifier: `x${i}`, password: 'nada12' } });
+      const res = await limited.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { identifier: `x${i}`, password: 'nada12' },
+      });
       statuses.push(res.statusCode);
-      if (res.statusCode === 429) expect(res.json().error).toBe('Demasiadas solicitudes. Espera un minuto e inténtalo de nuevo.');
+      if (res.statusCode === 429)
+        expect(res.json().error).toBe('Demasiadas solicitudes. Espera un minuto e inténtalo de nuevo.');
     }
     expect(statuses).toEqual([401, 401, 401, 429]);
     await limited.close();

@@ -9,8 +9,24 @@ const ids: Record<string, string> = {};
 
 const state = () =>
   JSON.stringify(
-    ['users', 'artist_profiles', 'ledger', 'payouts', 'tracks', 'plays', 'follows', 'playlists', 'playlist_items', 'notifications', 'chat_messages'].map(
-      (table) => t.deps.sqlite.prepare(`SELECT * FROM ${table}`).all().map((row) => JSON.stringify(row)).sort(),
+    [
+      'users',
+      'artist_profiles',
+      'ledger',
+      'payouts',
+      'tracks',
+      'plays',
+      'follows',
+      'playlists',
+      'playlist_items',
+      'notifications',
+      'chat_messages',
+    ].map((table) =>
+      t.deps.sqlite
+        .prepare(`SELECT * FROM ${table}`)
+        .all()
+        .map((row) => JSON.stringify(row))
+        .sort(),
     ),
   );
 
@@ -22,30 +38,75 @@ beforeAll(async () => {
   insertPlays(t.deps, ids.track, ['2026-01-10T00:00:00.000Z']);
   computeMonthlyEarnings(t.deps.sqlite, '2026-01', 5, new Date('2026-02-02T00:00:00Z'));
   creditWallet(t.deps, artist.user.id, 5000);
-  const playlist = await call<{ playlist: { id: string } }>(t.app, token, 'POST', '/api/playlists', { name: 'Lista' });
+  const playlist = await call<{ playlist: { id: string } }>(t.app, token, 'POST', '/api/playlists', {
+    name: 'Lista',
+  });
   ids.playlist = playlist.data.playlist.id;
 });
 afterAll(() => t.close());
 
-const amounts: unknown[] = [-1, 0, 1.5, 0.1, 1e10, 1_000_000_001, '100', '', null, true, [], {}, [100], { amount: 1 }];
+const amounts: unknown[] = [
+  -1,
+  0,
+  1.5,
+  0.1,
+  1e10,
+  1_000_000_001,
+  '100',
+  '',
+  null,
+  true,
+  [],
+  {},
+  [100],
+  { amount: 1 },
+];
 
-type Case = [name: string, method: 'GET' | 'POST' | 'DELETE', url: () => string, body?: string | (() => unknown)];
+type Case = [
+  name: string,
+  method: 'GET' | 'POST' | 'DELETE',
+  url: () => string,
+  body?: string | (() => unknown),
+];
 
 const cases: Case[] = [
   ...(['wallet-withdraw', 'artist-earnings-withdraw'] as const).flatMap((route): Case[] => [
-    ...amounts.map(
-      (amount): Case => [`${route} amount ${JSON.stringify(amount)}`, 'POST', () => `/api/payments/${route}`, () => ({ amount })],
-    ),
+    ...amounts.map((amount): Case => [
+      `${route} amount ${JSON.stringify(amount)}`,
+      'POST',
+      () => `/api/payments/${route}`,
+      () => ({ amount }),
+    ]),
     [`${route} amount beyond any number`, 'POST', () => `/api/payments/${route}`, '{"amount":1e400}'],
     [`${route} without an amount`, 'POST', () => `/api/payments/${route}`, () => ({})],
-    [`${route} with an extra field`, 'POST', () => `/api/payments/${route}`, () => ({ amount: 100, to: 'x' })],
-    [`${route} with __proto__`, 'POST', () => `/api/payments/${route}`, '{"amount":100,"__proto__":{"amount":1}}'],
-    [`${route} with constructor`, 'POST', () => `/api/payments/${route}`, '{"constructor":{"prototype":{}},"amount":100}'],
+    [
+      `${route} with an extra field`,
+      'POST',
+      () => `/api/payments/${route}`,
+      () => ({ amount: 100, to: 'x' }),
+    ],
+    [
+      `${route} with __proto__`,
+      'POST',
+      () => `/api/payments/${route}`,
+      '{"amount":100,"__proto__":{"amount":1}}',
+    ],
+    [
+      `${route} with constructor`,
+      'POST',
+      () => `/api/payments/${route}`,
+      '{"constructor":{"prototype":{}},"amount":100}',
+    ],
     [`${route} with a broken body`, 'POST', () => `/api/payments/${route}`, '{"amount":'],
     [`${route} with an array body`, 'POST', () => `/api/payments/${route}`, '[100]'],
     [`${route} with a number body`, 'POST', () => `/api/payments/${route}`, '100'],
     [`${route} with no body`, 'POST', () => `/api/payments/${route}`, ''],
-    [`${route} with a huge body`, 'POST', () => `/api/payments/${route}`, JSON.stringify({ amount: 1, pad: 'x'.repeat(70_000) })],
+    [
+      `${route} with a huge body`,
+      'POST',
+      () => `/api/payments/${route}`,
+      JSON.stringify({ amount: 1, pad: 'x'.repeat(70_000) }),
+    ],
   ]),
   ['playlist name as a number', 'POST', () => '/api/playlists', () => ({ name: 5 })],
   ['playlist name null', 'POST', () => '/api/playlists', () => ({ name: null })],
@@ -54,8 +115,18 @@ const cases: Case[] = [
   ['playlist name under __proto__', 'POST', () => '/api/playlists', '{"__proto__":{"name":"x"}}'],
   ['track id as a number', 'POST', () => `/api/playlists/${ids.playlist}/tracks`, () => ({ trackId: 5 })],
   ['track id with ../', 'POST', () => `/api/playlists/${ids.playlist}/tracks`, () => ({ trackId: '../x' })],
-  ['track id with a slash', 'POST', () => `/api/playlists/${ids.playlist}/tracks`, () => ({ trackId: 'a/b' })],
-  ['unknown track id', 'POST', () => `/api/playlists/${ids.playlist}/tracks`, () => ({ trackId: 'no-existe' })],
+  [
+    'track id with a slash',
+    'POST',
+    () => `/api/playlists/${ids.playlist}/tracks`,
+    () => ({ trackId: 'a/b' }),
+  ],
+  [
+    'unknown track id',
+    'POST',
+    () => `/api/playlists/${ids.playlist}/tracks`,
+    () => ({ trackId: 'no-existe' }),
+  ],
   ['chat body as a number', 'POST', () => '/api/chat/messages', () => ({ body: 5 })],
   ['chat body null', 'POST', () => '/api/chat/messages', () => ({ body: null })],
   ['playlist name starting with a NUL', 'POST', () => '/api/playlists', () => ({ name: '\u0000Lista' })],
@@ -83,23 +154,26 @@ const cases: Case[] = [
   ['a search too long', 'GET', () => `/api/tracks?search=${'a'.repeat(201)}`],
 ];
 
-it.each(cases)('%s: a 4xx envelope with a Spanish reason, nothing changed', async (_name, method, url, body) => {
-  const before = state();
-  const payload = typeof body === 'function' ? JSON.stringify(body()) : body;
-  const res = await t.app.inject({
-    method,
-    url: url(),
-    headers: { ...auth(token), 'content-type': 'application/json' },
-    payload,
-  });
-  expect(res.statusCode).toBeGreaterThanOrEqual(400);
-  expect(res.statusCode).toBeLessThan(500);
-  const envelope = res.json() as { success: unknown; data: unknown; error: unknown };
-  expect(envelope.success).toBe(false);
-  expect(envelope.error).toEqual(expect.stringMatching(/^[A-ZÁÉÍÓÚÑ¿¡]/));
-  expect(res.body).not.toMatch(/at .*\.ts:\d+|SqliteError|TypeError/);
-  expect(state()).toBe(before);
-});
+it.each(cases)(
+  '%s: a 4xx envelope with a Spanish reason, nothing changed',
+  async (_name, method, url, body) => {
+    const before = state();
+    const payload = typeof body === 'function' ? JSON.stringify(body()) : body;
+    const res = await t.app.inject({
+      method,
+      url: url(),
+      headers: { ...auth(token), 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    const envelope = res.json() as { success: unknown; data: unknown; error: unknown };
+    expect(envelope.success).toBe(false);
+    expect(envelope.error).toEqual(expect.stringMatching(/^[A-ZÁÉÍÓÚÑ¿¡]/));
+    expect(res.body).not.toMatch(/at .*\.ts:\d+|SqliteError|TypeError/);
+    expect(state()).toBe(before);
+  },
+);
 
 it('names what is wrong with an amount', async () => {
   const res = await call(t.app, token, 'POST', '/api/payments/wallet-withdraw', { amount: 1.5 });

@@ -30,7 +30,8 @@ export async function call<T = unknown>(
   return { status: res.statusCode, ...body };
 }
 
-export const fixture = (name: string): Promise<Buffer> => readFile(path.join(import.meta.dirname, 'fixtures', name));
+export const fixture = (name: string): Promise<Buffer> =>
+  readFile(path.join(import.meta.dirname, 'fixtures', name));
 
 export interface FormPart {
   name: string;
@@ -44,7 +45,9 @@ export function multipartBody(parts: FormPart[]): { payload: Buffer; contentType
   for (const part of parts) {
     if (typeof part.value === 'string') {
       chunks.push(
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`,
+        ),
       );
     } else {
       chunks.push(
@@ -97,8 +100,16 @@ export function insertTrack(deps: Deps, artistUserId: string, seed: TrackSeed = 
 }
 
 /** Plays of a track at the given times (by someone who is not the artist unless told). */
-export function insertPlays(deps: Deps, trackId: string, times: string[], userId: string | null = null): void {
-  const track = deps.sqlite.prepare('SELECT artist_user_id FROM tracks WHERE id = ?').pluck().get(trackId) as string;
+export function insertPlays(
+  deps: Deps,
+  trackId: string,
+  times: string[],
+  userId: string | null = null,
+): void {
+  const track = deps.sqlite
+    .prepare('SELECT artist_user_id FROM tracks WHERE id = ?')
+    .pluck()
+    .get(trackId) as string;
   const insert = deps.sqlite.prepare(
     'INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, ?, ?)',
   );
@@ -108,9 +119,13 @@ export function insertPlays(deps: Deps, trackId: string, times: string[], userId
 /** Gives a user wallet money the way the service does: with its ledger row. */
 export function creditWallet(deps: Deps, userId: string, amount: number): void {
   deps.sqlite.transaction(() => {
-    deps.sqlite.prepare('UPDATE users SET wallet_balance = wallet_balance + ? WHERE id = ?').run(amount, userId);
     deps.sqlite
-      .prepare("INSERT INTO ledger (user_id, account, kind, amount, created_at) VALUES (?, 'WALLET', 'TEST', ?, ?)")
+      .prepare('UPDATE users SET wallet_balance = wallet_balance + ? WHERE id = ?')
+      .run(amount, userId);
+    deps.sqlite
+      .prepare(
+        "INSERT INTO ledger (user_id, account, kind, amount, created_at) VALUES (?, 'WALLET', 'TEST', ?, ?)",
+      )
       .run(userId, amount, new Date().toISOString());
   })();
 }

@@ -26,9 +26,16 @@ afterAll(() => t.close());
 describe('the user side', () => {
   it('answers the thread itself as the list, oldest first, with messages trimmed', async () => {
     expect((await call(t.app, user.token, 'GET', '/api/chat/messages')).data).toEqual([]);
-    const sent = await call<{ message: Message }>(t.app, user.token, 'POST', '/api/chat/messages', { body: '  Hola,\nnecesito ayuda \n' });
+    const sent = await call<{ message: Message }>(t.app, user.token, 'POST', '/api/chat/messages', {
+      body: '  Hola,\nnecesito ayuda \n',
+    });
     expect(sent.status).toBe(201);
-    expect(sent.data.message).toEqual({ id: expect.any(String), body: 'Hola,\nnecesito ayuda', fromAdmin: false, createdAt: expect.any(String) });
+    expect(sent.data.message).toEqual({
+      id: expect.any(String),
+      body: 'Hola,\nnecesito ayuda',
+      fromAdmin: false,
+      createdAt: expect.any(String),
+    });
     await call(t.app, user.token, 'POST', '/api/chat/messages', { body: '¿Hay alguien?' });
     const thread = await call<Message[]>(t.app, user.token, 'GET', '/api/chat/messages');
     expect(thread.data.map((m) => m.body)).toEqual(['Hola,\nnecesito ayuda', '¿Hay alguien?']);
@@ -42,23 +49,40 @@ describe('the user side', () => {
 
 describe('the support side', () => {
   it('lists threads with unread counts, shows one, and replies', async () => {
-    const threads = await call<{ threads: { userId: string; username: string; unread: number; lastMessage: Message }[] }>(
-      t.app, admin, 'GET', '/api/admin/chats',
-    );
+    const threads = await call<{
+      threads: { userId: string; username: string; unread: number; lastMessage: Message }[];
+    }>(t.app, admin, 'GET', '/api/admin/chats');
     expect(threads.data.threads).toEqual([
-      { userId: user.id, username: 'Bisila', unread: 2, lastMessage: expect.objectContaining({ body: '¿Hay alguien?', fromAdmin: false }) },
+      {
+        userId: user.id,
+        username: 'Bisila',
+        unread: 2,
+        lastMessage: expect.objectContaining({ body: '¿Hay alguien?', fromAdmin: false }),
+      },
     ]);
 
-    const thread = await call<{ user: { id: string }; messages: Message[] }>(t.app, admin, 'GET', `/api/admin/chats/${user.id}`);
+    const thread = await call<{ user: { id: string }; messages: Message[] }>(
+      t.app,
+      admin,
+      'GET',
+      `/api/admin/chats/${user.id}`,
+    );
     expect(thread.data.messages).toHaveLength(2);
     const read = await call<{ threads: { unread: number }[] }>(t.app, admin, 'GET', '/api/admin/chats');
     expect(read.data.threads[0].unread).toBe(0);
 
-    const reply = await call<{ message: Message }>(t.app, admin, 'POST', `/api/admin/chats/${user.id}`, { body: ' Aquí estamos ' });
+    const reply = await call<{ message: Message }>(t.app, admin, 'POST', `/api/admin/chats/${user.id}`, {
+      body: ' Aquí estamos ',
+    });
     expect(reply.status).toBe(201);
     const seen = await call<Message[]>(t.app, user.token, 'GET', '/api/chat/messages');
     expect(seen.data.at(-1)).toMatchObject({ body: 'Aquí estamos', fromAdmin: true });
-    const notes = await call<{ notifications: { type: string }[] }>(t.app, user.token, 'GET', '/api/notifications');
+    const notes = await call<{ notifications: { type: string }[] }>(
+      t.app,
+      user.token,
+      'GET',
+      '/api/notifications',
+    );
     expect(notes.data.notifications[0].type).toBe('SUPPORT_REPLY');
   });
 
@@ -67,14 +91,28 @@ describe('the support side', () => {
     expect(runCommand(ctx, ['reply', 'bisila', 'Te', 'escribimos', 'por', 'correo']).code).toBe(0);
     expect(runCommand(ctx, ['chats']).lines[0]).toMatch(/^Bisila .* soporte: Te escribimos por correo$/);
     expect(runCommand(ctx, ['chat', 'BISILA']).lines.at(-1)).toMatch(/soporte: Te escribimos por correo$/);
-    expect(runCommand(ctx, ['reply', 'nadie', 'hola'])).toEqual({ code: 1, lines: ['No existe el usuario «nadie»'] });
-    expect(runCommand(ctx, ['reply', 'bisila'])).toEqual({ code: 1, lines: ['Uso: reply <usuario> <texto>'] });
+    expect(runCommand(ctx, ['reply', 'nadie', 'hola'])).toEqual({
+      code: 1,
+      lines: ['No existe el usuario «nadie»'],
+    });
+    expect(runCommand(ctx, ['reply', 'bisila'])).toEqual({
+      code: 1,
+      lines: ['Uso: reply <usuario> <texto>'],
+    });
   });
 
   it('is closed to everyone but administrators', async () => {
-    for (const [method, url] of [['GET', '/api/admin/chats'], ['GET', `/api/admin/chats/${user.id}`], ['POST', `/api/admin/chats/${user.id}`]] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/admin/chats'],
+      ['GET', `/api/admin/chats/${user.id}`],
+      ['POST', `/api/admin/chats/${user.id}`],
+    ] as const) {
       const res = await call(t.app, user.token, method, url, method === 'POST' ? { body: 'x' } : undefined);
-      expect(res).toMatchObject({ status: 403, success: false, error: 'Solo los administradores pueden hacer esto' });
+      expect(res).toMatchObject({
+        status: 403,
+        success: false,
+        error: 'Solo los administradores pueden hacer esto',
+      });
     }
     expect((await call(t.app, admin, 'POST', '/api/admin/chats/nadie', { body: 'x' })).status).toBe(404);
   });

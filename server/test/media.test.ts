@@ -9,7 +9,8 @@ const bytes = Buffer.from(Array.from({ length: 2000 }, (_, i) => i % 251));
 
 beforeAll(async () => {
   t = await makeTestApp();
-  for (const kind of ['audio', 'covers', 'avatars'] as const) await mkdir(mediaDir(t.deps.settings, kind), { recursive: true });
+  for (const kind of ['audio', 'covers', 'avatars'] as const)
+    await mkdir(mediaDir(t.deps.settings, kind), { recursive: true });
   await writeFile(path.join(mediaDir(t.deps.settings, 'audio'), 'pista_1.mp3'), bytes);
   await writeFile(path.join(mediaDir(t.deps.settings, 'audio'), 'pista-2.m4a'), 'm4a');
   await writeFile(path.join(mediaDir(t.deps.settings, 'covers'), 'portada.webp'), 'webp');
@@ -36,17 +37,23 @@ describe('media files', () => {
     expect(res.rawPayload).toEqual(bytes.subarray(start, end + 1));
   });
 
-  it.each(['bytes=2000-', 'bytes=5000-6000', 'bytes=-0'])('answers %s with 416 and the size', async (range) => {
-    const res = await get('/media/audio/pista_1.mp3', { range });
-    expect(res.statusCode).toBe(416);
-    expect(res.headers['content-range']).toBe('bytes */2000');
-  });
+  it.each(['bytes=2000-', 'bytes=5000-6000', 'bytes=-0'])(
+    'answers %s with 416 and the size',
+    async (range) => {
+      const res = await get('/media/audio/pista_1.mp3', { range });
+      expect(res.statusCode).toBe(416);
+      expect(res.headers['content-range']).toBe('bytes */2000');
+    },
+  );
 
-  it.each(['items=0-1', 'bytes=0-1,5-6', 'bytes=9-3'])('sends the whole file for a Range it does not take (%s)', async (range) => {
-    const res = await get('/media/audio/pista_1.mp3', { range });
-    expect(res.statusCode).toBe(200);
-    expect(res.rawPayload).toEqual(bytes);
-  });
+  it.each(['items=0-1', 'bytes=0-1,5-6', 'bytes=9-3'])(
+    'sends the whole file for a Range it does not take (%s)',
+    async (range) => {
+      const res = await get('/media/audio/pista_1.mp3', { range });
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload).toEqual(bytes);
+    },
+  );
 
   it('sends the whole file with its type and the headers of an uploaded file', async () => {
     const res = await get('/media/audio/pista_1.mp3');
@@ -97,7 +104,8 @@ describe('download count', () => {
       )
       .run(artist.user.id, new Date().toISOString());
     const count = () =>
-      (t.deps.sqlite.prepare("SELECT download_count AS n FROM tracks WHERE id = 't1'").get() as { n: number }).n;
+      (t.deps.sqlite.prepare("SELECT download_count AS n FROM tracks WHERE id = 't1'").get() as { n: number })
+        .n;
 
     await get('/media/audio/pista_1.mp3', auth(artist.token));
     expect(count()).toBe(1);

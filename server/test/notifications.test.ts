@@ -4,7 +4,14 @@ import { call } from './catalogue_helpers.js';
 import { notifyUser } from '../src/catalogue/notify.js';
 
 interface List {
-  notifications: { id: string; type: string; title: string; body: string; isRead: boolean; createdAt: string }[];
+  notifications: {
+    id: string;
+    type: string;
+    title: string;
+    body: string;
+    isRead: boolean;
+    createdAt: string;
+  }[];
   unread: number;
 }
 
@@ -49,11 +56,14 @@ it('lists the own notifications newest first with the unread count, and marks an
   expect((await call<List>(t.app, me.token, 'GET', '/api/notifications')).data.unread).toBe(0);
 
   expect((await call(t.app, me.token, 'DELETE', '/api/notifications/all')).status).toBe(200);
-  expect((await call<List>(t.app, me.token, 'GET', '/api/notifications')).data).toEqual({ notifications: [], unread: 0 });
+  expect((await call<List>(t.app, me.token, 'GET', '/api/notifications')).data).toEqual({
+    notifications: [],
+    unread: 0,
+  });
   expect((await call<List>(t.app, someone.token, 'GET', '/api/notifications')).data.unread).toBe(1);
 });
 
-it('takes the app\'s empty POST body and no body at all', async () => {
+it("takes the app's empty POST body and no body at all", async () => {
   const withNothing = await t.app.inject({
     method: 'POST',
     url: '/api/notifications/read-all',

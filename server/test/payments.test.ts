@@ -13,7 +13,10 @@ afterAll(() => t.close());
 const wallet = (userId: string): number =>
   t.deps.sqlite.prepare('SELECT wallet_balance FROM users WHERE id = ?').pluck().get(userId) as number;
 const pending = (userId: string): number =>
-  t.deps.sqlite.prepare('SELECT pending_earnings FROM artist_profiles WHERE user_id = ?').pluck().get(userId) as number;
+  t.deps.sqlite
+    .prepare('SELECT pending_earnings FROM artist_profiles WHERE user_id = ?')
+    .pluck()
+    .get(userId) as number;
 
 describe('POST /payments/wallet-withdraw', () => {
   it('records a payout, lowers the balance and refuses more than is there', async () => {
@@ -28,7 +31,9 @@ describe('POST /payments/wallet-withdraw', () => {
     const refused = await call(t.app, token, 'POST', '/api/payments/wallet-withdraw', { amount: 3001 });
     expect(refused).toMatchObject({ status: 400, success: false, error: 'Saldo insuficiente' });
     expect(wallet(user.id)).toBe(3000);
-    expect(t.deps.sqlite.prepare('SELECT COUNT(*) FROM payouts WHERE user_id = ?').pluck().get(user.id)).toBe(1);
+    expect(t.deps.sqlite.prepare('SELECT COUNT(*) FROM payouts WHERE user_id = ?').pluck().get(user.id)).toBe(
+      1,
+    );
     expect(ledgerMismatches(t.deps)).toEqual([]);
   });
 
@@ -36,7 +41,9 @@ describe('POST /payments/wallet-withdraw', () => {
     const { token, user } = await registerUser(t.app);
     creditWallet(t.deps, user.id, 7000);
     const answers = await Promise.all(
-      Array.from({ length: 50 }, () => call(t.app, token, 'POST', '/api/payments/wallet-withdraw', { amount: 2000 })),
+      Array.from({ length: 50 }, () =>
+        call(t.app, token, 'POST', '/api/payments/wallet-withdraw', { amount: 2000 }),
+      ),
     );
     expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
     expect(answers.filter((a) => a.status === 400 && a.error === 'Saldo insuficiente')).toHaveLength(47);
@@ -50,15 +57,30 @@ describe('POST /payments/artist-earnings-withdraw', () => {
     const { token, user } = await registerUser(t.app, { role: 'ARTIST' });
     const track = insertTrack(t.deps, user.id);
     // 10 FCFA a play: January 100, February 200, March 300.
-    for (const [month, plays] of [['01', 10], ['02', 20], ['03', 30]] as const) {
-      insertPlays(t.deps, track, Array.from({ length: plays }, () => `2026-${month}-15T12:00:00.000Z`));
+    for (const [month, plays] of [
+      ['01', 10],
+      ['02', 20],
+      ['03', 30],
+    ] as const) {
+      insertPlays(
+        t.deps,
+        track,
+        Array.from({ length: plays }, () => `2026-${month}-15T12:00:00.000Z`),
+      );
       computeMonthlyEarnings(t.deps.sqlite, `2026-${month}`, 10, new Date('2026-06-01T00:00:00Z'));
     }
     expect(pending(user.id)).toBe(600);
 
     const paid = async () =>
-      (await call<{ earnings: { month: string; isPaid: boolean }[] }>(t.app, token, 'GET', '/api/artist/monthly-earnings'))
-        .data.earnings.filter((e) => e.isPaid)
+      (
+        await call<{ earnings: { month: string; isPaid: boolean }[] }>(
+          t.app,
+          token,
+          'GET',
+          '/api/artist/monthly-earnings',
+        )
+      ).data.earnings
+        .filter((e) => e.isPaid)
         .map((e) => e.month);
 
     const first = await call(t.app, token, 'POST', '/api/payments/artist-earnings-withdraw', { amount: 250 });
@@ -67,7 +89,9 @@ describe('POST /payments/artist-earnings-withdraw', () => {
     await call(t.app, token, 'POST', '/api/payments/artist-earnings-withdraw', { amount: 50 });
     expect(await paid()).toEqual(['2026-02', '2026-01']);
 
-    const refused = await call(t.app, token, 'POST', '/api/payments/artist-earnings-withdraw', { amount: 301 });
+    const refused = await call(t.app, token, 'POST', '/api/payments/artist-earnings-withdraw', {
+      amount: 301,
+    });
     expect(refused).toMatchObject({ status: 400, error: 'No tienes suficientes ganancias disponibles' });
     expect(pending(user.id)).toBe(300);
     expect(wallet(user.id)).toBe(300);
@@ -80,10 +104,16 @@ describe('POST /payments/artist-earnings-withdraw', () => {
   it('never moves more than there is under 50 requests at once', async () => {
     const { token, user } = await registerUser(t.app, { role: 'ARTIST' });
     const track = insertTrack(t.deps, user.id);
-    insertPlays(t.deps, track, Array.from({ length: 45 }, () => '2026-04-10T00:00:00.000Z'));
+    insertPlays(
+      t.deps,
+      track,
+      Array.from({ length: 45 }, () => '2026-04-10T00:00:00.000Z'),
+    );
     computeMonthlyEarnings(t.deps.sqlite, '2026-04', 10, new Date('2026-06-01T00:00:00Z'));
     const answers = await Promise.all(
-      Array.from({ length: 50 }, () => call(t.app, token, 'POST', '/api/payments/artist-earnings-withdraw', { amount: 100 })),
+      Array.from({ length: 50 }, () =>
+        call(t.app, token, 'POST', '/api/payments/artist-earnings-withdraw', { amount: 100 }),
+      ),
     );
     expect(answers.filter((a) => a.status === 200)).toHaveLength(4);
     expect(pending(user.id)).toBe(50);

@@ -28,7 +28,9 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 it('creates, fills, shows, empties and deletes a playlist', async () => {
-  const created = await call<PlaylistDetail>(t.app, owner, 'POST', '/api/playlists', { name: '  Para bailar  ' });
+  const created = await call<PlaylistDetail>(t.app, owner, 'POST', '/api/playlists', {
+    name: '  Para bailar  ',
+  });
   expect(created.status).toBe(201);
   const { id } = created.data.playlist;
   expect(created.data.playlist).toMatchObject({ name: 'Para bailar', _count: { items: 0 }, items: [] });
@@ -37,7 +39,9 @@ it('creates, fills, shows, empties and deletes a playlist', async () => {
     expect((await call(t.app, owner, 'POST', `/api/playlists/${id}/tracks`, { trackId })).status).toBe(200);
   }
   const list = await call<{ playlists: unknown[] }>(t.app, owner, 'GET', '/api/playlists');
-  expect(list.data.playlists).toEqual([{ id, name: 'Para bailar', createdAt: expect.any(String), _count: { items: 3 } }]);
+  expect(list.data.playlists).toEqual([
+    { id, name: 'Para bailar', createdAt: expect.any(String), _count: { items: 3 } },
+  ]);
 
   const detail = await call<PlaylistDetail>(t.app, owner, 'GET', `/api/playlists/${id}`);
   expect(detail.data.playlist._count.items).toBe(3);
@@ -56,7 +60,9 @@ it('creates, fills, shows, empties and deletes a playlist', async () => {
 it('takes only tracks the user may play, and hides ones that became hidden', async () => {
   const { data } = await call<PlaylistDetail>(t.app, owner, 'POST', '/api/playlists', { name: 'Mix' });
   const id = data.playlist.id;
-  const refused = await call(t.app, owner, 'POST', `/api/playlists/${id}/tracks`, { trackId: tracks.othersHidden });
+  const refused = await call(t.app, owner, 'POST', `/api/playlists/${id}/tracks`, {
+    trackId: tracks.othersHidden,
+  });
   expect(refused).toMatchObject({ status: 404, error: 'Canción no encontrada' });
 
   await call(t.app, owner, 'POST', `/api/playlists/${id}/tracks`, { trackId: tracks.a });
@@ -68,7 +74,11 @@ it('takes only tracks the user may play, and hides ones that became hidden', asy
 
 it.each([[''], ['   '], ['x'.repeat(101)]])('refuses the name %j', async (name) => {
   const res = await call(t.app, owner, 'POST', '/api/playlists', { name });
-  expect(res).toMatchObject({ status: 400, success: false, error: 'El nombre de la lista debe tener entre 1 y 100 caracteres' });
+  expect(res).toMatchObject({
+    status: 400,
+    success: false,
+    error: 'El nombre de la lista debe tener entre 1 y 100 caracteres',
+  });
 });
 
 it('takes a name of exactly 100 characters, emoji counted as one', async () => {

@@ -36,13 +36,24 @@ describe('with a generated password', () => {
 
   it('writes a random password, never a built-in one, that opens every demo account', async () => {
     expect(password).toMatch(/^[A-Za-z0-9_-]{12}$/);
-    const answers = await Promise.all(['demo', ...DEMO_ARTISTS.map((a) => a.username)].map((name) => login(t.app, name, password)));
+    const answers = await Promise.all(
+      ['demo', ...DEMO_ARTISTS.map((a) => a.username)].map((name) => login(t.app, name, password)),
+    );
     expect(answers.map((a) => a.success)).toEqual(answers.map(() => true));
   });
 
   it('makes forty tracks across the seven genres, each with its own playable sound', async () => {
-    const rows = t.deps.sqlite.prepare('SELECT title, genre, duration_sec AS seconds, audio_file AS audio, cover_file AS cover, is_published AS shown FROM tracks').all() as {
-      title: string; genre: string; seconds: number; audio: string; cover: string | null; shown: number;
+    const rows = t.deps.sqlite
+      .prepare(
+        'SELECT title, genre, duration_sec AS seconds, audio_file AS audio, cover_file AS cover, is_published AS shown FROM tracks',
+      )
+      .all() as {
+      title: string;
+      genre: string;
+      seconds: number;
+      audio: string;
+      cover: string | null;
+      shown: number;
     }[];
     expect(rows).toHaveLength(40);
     expect(new Set(rows.map((r) => r.genre))).toEqual(new Set(GENRES));
@@ -68,14 +79,23 @@ describe('with a generated password', () => {
   it('gives the screens something to show', async () => {
     const charts = await call<{ tracks: TrackJson[] }>(t.app, token, 'GET', '/api/tracks/charts');
     expect(charts.data.tracks).toHaveLength(39);
-    expect((await call<{ tracks: TrackJson[] }>(t.app, token, 'GET', '/api/tracks/feed')).data.tracks.length).toBeGreaterThan(0);
-    expect((await call<{ playlists: unknown[] }>(t.app, token, 'GET', '/api/playlists')).data.playlists.length).toBeGreaterThan(0);
-    expect((await call<{ unread: number }>(t.app, token, 'GET', '/api/notifications')).data.unread).toBeGreaterThan(0);
+    expect(
+      (await call<{ tracks: TrackJson[] }>(t.app, token, 'GET', '/api/tracks/feed')).data.tracks.length,
+    ).toBeGreaterThan(0);
+    expect(
+      (await call<{ playlists: unknown[] }>(t.app, token, 'GET', '/api/playlists')).data.playlists.length,
+    ).toBeGreaterThan(0);
+    expect(
+      (await call<{ unread: number }>(t.app, token, 'GET', '/api/notifications')).data.unread,
+    ).toBeGreaterThan(0);
     expect((await call<unknown[]>(t.app, token, 'GET', '/api/chat/messages')).data.length).toBeGreaterThan(0);
 
     const artist = (await login(t.app, 'nsang_okomo', password)).data.token;
     const earnings = await call<{ earnings: { isPaid: boolean }[]; totalPending: number }>(
-      t.app, artist, 'GET', '/api/artist/monthly-earnings',
+      t.app,
+      artist,
+      'GET',
+      '/api/artist/monthly-earnings',
     );
     expect(earnings.data.earnings).toHaveLength(4);
     expect(earnings.data.earnings.some((e) => e.isPaid)).toBe(true);

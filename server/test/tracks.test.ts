@@ -33,7 +33,11 @@ describe('GET /tracks', () => {
     ids = {
       old: insertTrack(t.deps, artist.id, { title: 'Noche en Malabo', genre: 'Afrosounds', album: 'Bioko' }),
       mid: insertTrack(t.deps, other.id, { title: 'Canción del río', genre: 'Bikutsi' }),
-      hidden: insertTrack(t.deps, artist.id, { title: 'Maqueta secreta', genre: 'Afrosounds', isPublished: false }),
+      hidden: insertTrack(t.deps, artist.id, {
+        title: 'Maqueta secreta',
+        genre: 'Afrosounds',
+        isPublished: false,
+      }),
       new: insertTrack(t.deps, artist.id, { title: 'Hip hop del barrio', genre: 'Hip-Hop' }),
     };
   });
@@ -77,23 +81,47 @@ describe('GET /tracks', () => {
     expect(titles(res.data)).toEqual(expected);
   });
 
-  it.each(['"', '*', '(', ')', 'NEAR', 'NEAR(malabo beats)', 'malabo OR bata', 'title:noche', '-noche', '^noche', '"noche', 'noche"*', '{title}: x', ':', "'", 'noche\u0000', '\u0000'])(
-    'treats FTS syntax in %j as plain text',
-    async (text) => {
-      const res = await call<Tracks>(t.app, listener.token, 'GET', `/api/tracks?search=${encodeURIComponent(text)}`);
-      expect(res.status).toBe(200);
-      expect(res.success).toBe(true);
-      expect(Array.isArray(res.data.tracks)).toBe(true);
-    },
-  );
+  it.each([
+    '"',
+    '*',
+    '(',
+    ')',
+    'NEAR',
+    'NEAR(malabo beats)',
+    'malabo OR bata',
+    'title:noche',
+    '-noche',
+    '^noche',
+    '"noche',
+    'noche"*',
+    '{title}: x',
+    ':',
+    "'",
+    'noche\u0000',
+    '\u0000',
+  ])('treats FTS syntax in %j as plain text', async (text) => {
+    const res = await call<Tracks>(
+      t.app,
+      listener.token,
+      'GET',
+      `/api/tracks?search=${encodeURIComponent(text)}`,
+    );
+    expect(res.status).toBe(200);
+    expect(res.success).toBe(true);
+    expect(Array.isArray(res.data.tracks)).toBe(true);
+  });
 
-  it('finds a track by its artist\'s new name after a rename', async () => {
-    t.deps.sqlite.prepare("UPDATE artist_profiles SET artist_name = 'Luba Vibes' WHERE user_id = ?").run(other.id);
+  it("finds a track by its artist's new name after a rename", async () => {
+    t.deps.sqlite
+      .prepare("UPDATE artist_profiles SET artist_name = 'Luba Vibes' WHERE user_id = ?")
+      .run(other.id);
     const found = await call<Tracks>(t.app, listener.token, 'GET', '/api/tracks?search=luba');
     expect(titles(found.data)).toEqual(['Canción del río']);
     const gone = await call<Tracks>(t.app, listener.token, 'GET', '/api/tracks?search=bata');
     expect(titles(gone.data)).toEqual([]);
-    t.deps.sqlite.prepare("UPDATE artist_profiles SET artist_name = 'Bata Sound' WHERE user_id = ?").run(other.id);
+    t.deps.sqlite
+      .prepare("UPDATE artist_profiles SET artist_name = 'Bata Sound' WHERE user_id = ?")
+      .run(other.id);
   });
 
   it('shows the owner every own track, hidden ones too, and refuses listeners', async () => {
@@ -106,17 +134,29 @@ describe('GET /tracks', () => {
 
   describe('play', () => {
     it('records one play and answers the audio address', async () => {
-      const res = await call<{ audioUrl: string }>(t.app, listener.token, 'POST', `/api/tracks/${ids.mid}/play`, {});
+      const res = await call<{ audioUrl: string }>(
+        t.app,
+        listener.token,
+        'POST',
+        `/api/tracks/${ids.mid}/play`,
+        {},
+      );
       expect(res.data).toEqual({ audioUrl: `/media/audio/${ids.mid}.wav` });
       const row = t.deps.sqlite
-        .prepare('SELECT play_count AS n, (SELECT COUNT(*) FROM plays WHERE track_id = ? AND user_id = ?) AS plays FROM tracks WHERE id = ?')
+        .prepare(
+          'SELECT play_count AS n, (SELECT COUNT(*) FROM plays WHERE track_id = ? AND user_id = ?) AS plays FROM tracks WHERE id = ?',
+        )
         .get(ids.mid, listener.id, ids.mid);
       expect(row).toEqual({ n: 1, plays: 1 });
     });
 
     it('lets only the owner play a hidden track', async () => {
-      expect((await call(t.app, listener.token, 'POST', `/api/tracks/${ids.hidden}/play`, {})).status).toBe(404);
-      expect((await call(t.app, artist.token, 'POST', `/api/tracks/${ids.hidden}/play`, {})).status).toBe(200);
+      expect((await call(t.app, listener.token, 'POST', `/api/tracks/${ids.hidden}/play`, {})).status).toBe(
+        404,
+      );
+      expect((await call(t.app, artist.token, 'POST', `/api/tracks/${ids.hidden}/play`, {})).status).toBe(
+        200,
+      );
     });
   });
 });
@@ -131,7 +171,11 @@ describe('GET /tracks/charts', () => {
       const evergreen = insertTrack(chart.deps, a.user.id, { title: 'Clásico', playCount: 500 });
       const rising = insertTrack(chart.deps, a.user.id, { title: 'Nueva ola', playCount: 3 });
       const steady = insertTrack(chart.deps, a.user.id, { title: 'Constante', playCount: 40 });
-      const hidden = insertTrack(chart.deps, a.user.id, { title: 'Oculta', playCount: 900, isPublished: false });
+      const hidden = insertTrack(chart.deps, a.user.id, {
+        title: 'Oculta',
+        playCount: 900,
+        isPublished: false,
+      });
       insertTrack(chart.deps, a.user.id, { title: 'Nadie', playCount: 0 });
       insertPlays(chart.deps, evergreen, [daysAgo(40), daysAgo(60)]);
       insertPlays(chart.deps, rising, [daysAgo(1), daysAgo(2), daysAgo(3)]);
@@ -151,7 +195,10 @@ describe('GET /tracks/charts', () => {
       const now = Date.UTC(2026, 5, 1);
       const older = insertTrack(chart.deps, a.user.id, { title: 'Del mes pasado', playCount: 2 });
       const newer = insertTrack(chart.deps, a.user.id, { title: 'De hoy', playCount: 1 });
-      insertPlays(chart.deps, older, [new Date(now - 29 * 86_400_000).toISOString(), new Date(now - 29 * 86_400_000).toISOString()]);
+      insertPlays(chart.deps, older, [
+        new Date(now - 29 * 86_400_000).toISOString(),
+        new Date(now - 29 * 86_400_000).toISOString(),
+      ]);
       insertPlays(chart.deps, newer, [new Date(now).toISOString()]);
       const today = await nationalChart(chart.deps, new Date(now));
       expect(today.map((track) => track.title)).toEqual(['Del mes pasado', 'De hoy']);
@@ -203,7 +250,9 @@ describe('following', () => {
       expect(titles(feed.data)).toEqual(['De Ana']);
       const following = await call(fresh.app, fan.token, 'GET', '/api/tracks/following');
       expect(following.data).toEqual({
-        following: [{ id: a.user.id, artistName: 'Ana Ndong', avatarUrl: null, followedAt: expect.any(String) }],
+        following: [
+          { id: a.user.id, artistName: 'Ana Ndong', avatarUrl: null, followedAt: expect.any(String) },
+        ],
       });
       const notes = fresh.deps.sqlite
         .prepare("SELECT body FROM notifications WHERE user_id = ? AND type = 'NEW_FOLLOWER'")
@@ -229,7 +278,9 @@ describe('following', () => {
     const res = await call(t.app, token(), 'POST', `/api/tracks/follow/${target()}`, {});
     expect(res.status).toBe(status);
     expect(res.success).toBe(false);
-    expect(t.deps.sqlite.prepare('SELECT COUNT(*) FROM follows WHERE artist_user_id = ?').pluck().get(target())).toBe(0);
+    expect(
+      t.deps.sqlite.prepare('SELECT COUNT(*) FROM follows WHERE artist_user_id = ?').pluck().get(target()),
+    ).toBe(0);
   });
 });
 
@@ -259,7 +310,13 @@ describe('hot paths', () => {
   it('compile no statement again once each request has been seen', async () => {
     const track = insertTrack(t.deps, artist.id, { title: 'Ritmo de Luba' });
     await call(t.app, listener.token, 'POST', `/api/tracks/follow/${artist.id}`, {});
-    const playlist = await call<{ playlist: { id: string } }>(t.app, listener.token, 'POST', '/api/playlists', { name: 'Ruta' });
+    const playlist = await call<{ playlist: { id: string } }>(
+      t.app,
+      listener.token,
+      'POST',
+      '/api/playlists',
+      { name: 'Ruta' },
+    );
     const requests: [string, 'GET' | 'POST', string, unknown?][] = [
       [listener.token, 'GET', '/api/auth/me'],
       [listener.token, 'GET', '/api/tracks'],
@@ -272,7 +329,8 @@ describe('hot paths', () => {
       [listener.token, 'GET', `/api/artist/profile/${artist.id}`],
       [artist.token, 'GET', '/api/artist/dashboard'],
     ];
-    const run = () => Promise.all(requests.map(([token, method, url, body]) => call(t.app, token, method, url, body)));
+    const run = () =>
+      Promise.all(requests.map(([token, method, url, body]) => call(t.app, token, method, url, body)));
     await run();
     const prepare = vi.spyOn(t.deps.sqlite, 'prepare');
     try {
@@ -288,10 +346,17 @@ describe('hot paths', () => {
     const band = await registerUser(t.app, { role: 'ARTIST', artistName: 'Banda de Annobón' });
     const fans = await Promise.all(Array.from({ length: 5 }, () => registerUser(t.app)));
     for (const fan of fans) await call(t.app, fan.token, 'POST', `/api/tracks/follow/${band.user.id}`, {});
-    expect(notifyFollowers(t.deps.sqlite, band.user.id, { type: 'NEW_TRACK', title: 'Nueva canción', body: 'x' })).toBe(5);
+    expect(
+      notifyFollowers(t.deps.sqlite, band.user.id, { type: 'NEW_TRACK', title: 'Nueva canción', body: 'x' }),
+    ).toBe(5);
     const ids = new Set<string>();
     for (const fan of fans) {
-      const notes = await call<{ notifications: { id: string; type: string }[] }>(t.app, fan.token, 'GET', '/api/notifications');
+      const notes = await call<{ notifications: { id: string; type: string }[] }>(
+        t.app,
+        fan.token,
+        'GET',
+        '/api/notifications',
+      );
       expect(notes.data.notifications.filter((n) => n.type === 'NEW_TRACK')).toEqual([
         expect.objectContaining({ id: expect.stringMatching(/^[A-Za-z0-9_-]{1,64}$/) }),
       ]);

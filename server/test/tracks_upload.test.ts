@@ -33,13 +33,21 @@ async function upload(token: string | null, parts: FormPart[]) {
     payload,
     headers: { 'content-type': contentType, ...(token ? auth(token) : {}) },
   });
-  return { status: res.statusCode, body: res.json() as { success: boolean; data: { track: TrackJson }; error?: string } };
+  return {
+    status: res.statusCode,
+    body: res.json() as { success: boolean; data: { track: TrackJson }; error?: string },
+  };
 }
 
 const fields = (overrides: Record<string, string> = {}): FormPart[] =>
-  Object.entries({ title: ' Mi canción ', genre: 'Gospel', album: '', lyrics: '', durationSec: '0', ...overrides }).map(
-    ([name, value]) => ({ name, value }),
-  );
+  Object.entries({
+    title: ' Mi canción ',
+    genre: 'Gospel',
+    album: '',
+    lyrics: '',
+    durationSec: '0',
+    ...overrides,
+  }).map(([name, value]) => ({ name, value }));
 
 const file = async (name: string, fixtureName: string): Promise<FormPart> => ({
   name,
@@ -48,7 +56,11 @@ const file = async (name: string, fixtureName: string): Promise<FormPart> => ({
 
 describe('POST /tracks', () => {
   it('publishes a real audio file with its cover and tells the followers', async () => {
-    const res = await upload(artist, [...fields({ lyrics: ' Letra ' }), await file('audio', 'tone.mp3'), await file('cover', 'cover.png')]);
+    const res = await upload(artist, [
+      ...fields({ lyrics: ' Letra ' }),
+      await file('audio', 'tone.mp3'),
+      await file('cover', 'cover.png'),
+    ]);
     expect(res.status).toBe(201);
     const track = res.body.data.track;
     expect(track).toMatchObject({
@@ -66,34 +78,129 @@ describe('POST /tracks', () => {
     const stored = await readFile(path.join(t.dataDir, track.audioUrl.replace('/media/', 'media/')));
     expect(stored.equals(await fixture('tone.mp3'))).toBe(true);
 
-    const notes = await call<{ notifications: { type: string; body: string }[] }>(t.app, fan, 'GET', '/api/notifications');
-    expect(notes.data.notifications[0]).toMatchObject({ type: 'NEW_TRACK', body: 'Nsue ha publicado «Mi canción»' });
+    const notes = await call<{ notifications: { type: string; body: string }[] }>(
+      t.app,
+      fan,
+      'GET',
+      '/api/notifications',
+    );
+    expect(notes.data.notifications[0]).toMatchObject({
+      type: 'NEW_TRACK',
+      body: 'Nsue ha publicado «Mi canción»',
+    });
     const listed = await call<{ tracks: TrackJson[] }>(t.app, fan, 'GET', '/api/tracks?search=cancion');
     expect(listed.data.tracks.map((x) => x.id)).toEqual([track.id]);
   });
 
-  it.each(['tone.wav', 'tone.ogg', 'tone.flac', 'tone.m4a', 'tone.aac', 'tone.opus'])('takes %s', async (name) => {
-    const res = await upload(artist, [...fields(), await file('audio', name)]);
-    expect(res.status).toBe(201);
-    expect(res.body.data.track.coverUrl).toBeNull();
-  });
+  it.each(['tone.wav', 'tone.ogg', 'tone.flac', 'tone.m4a', 'tone.aac', 'tone.opus'])(
+    'takes %s',
+    async (name) => {
+      const res = await upload(artist, [...fields(), await file('audio', name)]);
+      expect(res.status).toBe(201);
+      expect(res.body.data.track.coverUrl).toBeNull();
+    },
+  );
 
   it.each<[string, () => Promise<FormPart[]>, number, string]>([
     ['no audio', async () => fields(), 400, 'Selecciona un archivo de audio'],
-    ['a blank title', async () => [...fields({ title: '   ' }), await file('audio', 'tone.mp3')], 400, 'El título es obligatorio'],
-    ['a title starting with a NUL', async () => [...fields({ title: '\u0000Noche' }), await file('audio', 'tone.mp3')], 400, 'Datos no válidos'],
-    ['an album with a NUL', async () => [...fields({ album: 'Dos\u0000' }), await file('audio', 'tone.mp3')], 400, 'Datos no válidos'],
-    ['an unknown genre', async () => [...fields({ genre: 'Rock' }), await file('audio', 'tone.mp3')], 400, 'Género no válido'],
-    ['a fractional duration', async () => [...fields({ durationSec: '1.5' }), await file('audio', 'tone.mp3')], 400, 'Duración no válida'],
-    ['an HTML page named .mp3', async () => [...fields(), await file('audio', 'page.html.mp3')], 415, 'Formato de archivo no admitido'],
-    ['an empty audio file', async () => [...fields(), await file('audio', 'empty.mp3')], 400, 'El archivo está vacío'],
-    ['an SVG cover', async () => [...fields(), await file('audio', 'tone.mp3'), await file('cover', 'cover.svg')], 415, 'Formato de archivo no admitido'],
-    ['an image as audio', async () => [...fields(), await file('audio', 'cover.png')], 415, 'Formato de archivo no admitido'],
-    ['a cover over 5 MB', async () => [...fields(), await file('audio', 'tone.mp3'), { name: 'cover', value: { fileName: 'big.png', content: Buffer.concat([await fixture('cover.png'), Buffer.alloc(5 * 1024 * 1024)]) } }], 413, 'El archivo es demasiado grande'],
-    ['an unknown field', async () => [...fields(), { name: 'artistId', value: 'x' }, await file('audio', 'tone.mp3')], 400, 'Datos no válidos'],
-    ['a second audio file', async () => [...fields(), await file('audio', 'tone.mp3'), await file('audio', 'tone.wav')], 400, 'Datos no válidos'],
-    ['a repeated field', async () => [...fields(), { name: 'title', value: 'Otra' }, await file('audio', 'tone.mp3')], 400, 'Datos no válidos'],
-    ['the files before the fields, with a bad title', async () => [await file('audio', 'tone.mp3'), await file('cover', 'cover.png'), ...fields({ title: '' })], 400, 'El título es obligatorio'],
+    [
+      'a blank title',
+      async () => [...fields({ title: '   ' }), await file('audio', 'tone.mp3')],
+      400,
+      'El título es obligatorio',
+    ],
+    [
+      'a title starting with a NUL',
+      async () => [...fields({ title: '\u0000Noche' }), await file('audio', 'tone.mp3')],
+      400,
+      'Datos no válidos',
+    ],
+    [
+      'an album with a NUL',
+      async () => [...fields({ album: 'Dos\u0000' }), await file('audio', 'tone.mp3')],
+      400,
+      'Datos no válidos',
+    ],
+    [
+      'an unknown genre',
+      async () => [...fields({ genre: 'Rock' }), await file('audio', 'tone.mp3')],
+      400,
+      'Género no válido',
+    ],
+    [
+      'a fractional duration',
+      async () => [...fields({ durationSec: '1.5' }), await file('audio', 'tone.mp3')],
+      400,
+      'Duración no válida',
+    ],
+    [
+      'an HTML page named .mp3',
+      async () => [...fields(), await file('audio', 'page.html.mp3')],
+      415,
+      'Formato de archivo no admitido',
+    ],
+    [
+      'an empty audio file',
+      async () => [...fields(), await file('audio', 'empty.mp3')],
+      400,
+      'El archivo está vacío',
+    ],
+    [
+      'an SVG cover',
+      async () => [...fields(), await file('audio', 'tone.mp3'), await file('cover', 'cover.svg')],
+      415,
+      'Formato de archivo no admitido',
+    ],
+    [
+      'an image as audio',
+      async () => [...fields(), await file('audio', 'cover.png')],
+      415,
+      'Formato de archivo no admitido',
+    ],
+    [
+      'a cover over 5 MB',
+      async () => [
+        ...fields(),
+        await file('audio', 'tone.mp3'),
+        {
+          name: 'cover',
+          value: {
+            fileName: 'big.png',
+            content: Buffer.concat([await fixture('cover.png'), Buffer.alloc(5 * 1024 * 1024)]),
+          },
+        },
+      ],
+      413,
+      'El archivo es demasiado grande',
+    ],
+    [
+      'an unknown field',
+      async () => [...fields(), { name: 'artistId', value: 'x' }, await file('audio', 'tone.mp3')],
+      400,
+      'Datos no válidos',
+    ],
+    [
+      'a second audio file',
+      async () => [...fields(), await file('audio', 'tone.mp3'), await file('audio', 'tone.wav')],
+      400,
+      'Datos no válidos',
+    ],
+    [
+      'a repeated field',
+      async () => [...fields(), { name: 'title', value: 'Otra' }, await file('audio', 'tone.mp3')],
+      400,
+      'Datos no válidos',
+    ],
+    [
+      'the files before the fields, with a bad title',
+      async () => [
+        await file('audio', 'tone.mp3'),
+        await file('cover', 'cover.png'),
+        ...fields({ title: '' }),
+      ],
+      400,
+      'El título es obligatorio',
+    ],
   ])('refuses %s and leaves nothing on disk', async (_what, parts, status, error) => {
     const before = await mediaFiles(t.dataDir);
     const count = t.deps.sqlite.prepare('SELECT COUNT(*) FROM tracks').pluck().get();
@@ -114,10 +221,19 @@ describe('POST /tracks', () => {
 
   it.each([
     ['without a boundary', 'multipart/form-data', 'x'],
-    ['cut off in a field', 'multipart/form-data; boundary=zz', '--zz\r\nContent-Disposition: form-data; name="title"\r\n\r\nNoche'],
+    [
+      'cut off in a field',
+      'multipart/form-data; boundary=zz',
+      '--zz\r\nContent-Disposition: form-data; name="title"\r\n\r\nNoche',
+    ],
   ])('answers a form %s with 400 and leaves nothing on disk', async (_what, contentType, payload) => {
     const before = await mediaFiles(t.dataDir);
-    const res = await t.app.inject({ method: 'POST', url: '/api/tracks', payload, headers: { 'content-type': contentType, ...auth(artist) } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/tracks',
+      payload,
+      headers: { 'content-type': contentType, ...auth(artist) },
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ success: false, error: 'El formulario no es válido' });
     expect(await mediaFiles(t.dataDir)).toEqual(before);
@@ -127,7 +243,12 @@ describe('POST /tracks', () => {
     const before = await mediaFiles(t.dataDir);
     const { payload, contentType } = multipartBody([...fields(), await file('audio', 'tone.mp3')]);
     const cut = payload.subarray(0, payload.length - 200);
-    const res = await t.app.inject({ method: 'POST', url: '/api/tracks', payload: cut, headers: { 'content-type': contentType, ...auth(artist) } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/tracks',
+      payload: cut,
+      headers: { 'content-type': contentType, ...auth(artist) },
+    });
     expect(res.statusCode).toBe(400);
     expect(await mediaFiles(t.dataDir)).toEqual(before);
   });
@@ -140,7 +261,11 @@ describe('POST /tracks', () => {
 
 describe('DELETE /tracks/{id}', () => {
   it('lets only the owner delete, and removes the files with the row', async () => {
-    const created = await upload(artist, [...fields({ title: 'Para borrar' }), await file('audio', 'tone.mp3'), await file('cover', 'cover.jpg')]);
+    const created = await upload(artist, [
+      ...fields({ title: 'Para borrar' }),
+      await file('audio', 'tone.mp3'),
+      await file('cover', 'cover.jpg'),
+    ]);
     const track = created.body.data.track;
     const files = [track.audioUrl, track.coverUrl!].map((url) => url.replace('/media/', ''));
     expect(await mediaFiles(t.dataDir)).toEqual(expect.arrayContaining(files));
@@ -158,7 +283,9 @@ describe('DELETE /tracks/{id}', () => {
   });
 
   it('keeps a cover other songs of the album still use', async () => {
-    const first = (await upload(artist, [...fields(), await file('audio', 'tone.mp3'), await file('cover', 'cover.gif')])).body.data.track;
+    const first = (
+      await upload(artist, [...fields(), await file('audio', 'tone.mp3'), await file('cover', 'cover.gif')])
+    ).body.data.track;
     const second = (await upload(artist, [...fields(), await file('audio', 'tone.wav')])).body.data.track;
     const cover = first.coverUrl!.split('/').pop()!;
     t.deps.sqlite.prepare('UPDATE tracks SET cover_file = ? WHERE id = ?').run(cover, second.id);

@@ -82,7 +82,12 @@ describe('removeMediaFile', () => {
       dir: path.join(dir, 'media', 'covers'),
       ...image,
     });
-    for (const other of [null, '/media/covers/../../x.png', '/media/secret/a.png', 'https://elsewhere/a.png']) {
+    for (const other of [
+      null,
+      '/media/covers/../../x.png',
+      '/media/secret/a.png',
+      'https://elsewhere/a.png',
+    ]) {
       await removeMediaFile({ settings }, other);
     }
     expect(await readdir(path.join(dir, 'media', 'covers'))).toEqual([saved.fileName]);

@@ -122,7 +122,13 @@ describe('AppNotification.fromJson', () => {
       isRead: true,
       createdAt: '2024-05-01T10:00:00Z',
     });
-    expect([n.id, n.type, n.title, n.body, n.isRead]).toEqual(['n1', 'NEW_FOLLOWER', 'Hola', 'Te sigue', true]);
+    expect([n.id, n.type, n.title, n.body, n.isRead]).toEqual([
+      'n1',
+      'NEW_FOLLOWER',
+      'Hola',
+      'Te sigue',
+      true,
+    ]);
     expect(n.createdAt.toISOString()).toBe('2024-05-01T10:00:00.000Z');
   });
 
@@ -171,7 +177,9 @@ describe('User.fromJson', () => {
       'Ana G',
       `${S}/media/ana.png`,
     ]);
-    expect(User.fromJson({ ...user, avatarUrl: 'https://cdn.example/a.png' }).avatarUrl).toBe('https://cdn.example/a.png');
+    expect(User.fromJson({ ...user, avatarUrl: 'https://cdn.example/a.png' }).avatarUrl).toBe(
+      'https://cdn.example/a.png',
+    );
   });
 
   it.each([

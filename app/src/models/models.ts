@@ -1,5 +1,15 @@
 import { AppConfig } from '../config/app_config';
-import { asObject, optBool, optInt, optList, optListOf, optObject, optStr, str, type JsonObject } from './json';
+import {
+  asObject,
+  optBool,
+  optInt,
+  optList,
+  optListOf,
+  optObject,
+  optStr,
+  str,
+  type JsonObject,
+} from './json';
 
 /** The fields of a record: everything but its methods and getters. */
 type Fields<T> = { readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
@@ -65,7 +75,9 @@ export class Playlist {
       name: optStr(map, 'name') ?? '',
       trackCount: countedItems ?? listed?.length ?? 0,
       // A playlist entry wraps its track under "track".
-      tracks: Object.freeze(optListOf(map, 'items', (entry) => Track.fromJson(asObject(entry.track, '"track"')))),
+      tracks: Object.freeze(
+        optListOf(map, 'items', (entry) => Track.fromJson(asObject(entry.track, '"track"'))),
+      ),
     });
   }
 

@@ -42,7 +42,10 @@ let completions: number;
 
 beforeEach(() => {
   let n = 0;
-  vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: vi.fn(() => `blob:local/${++n}`), revokeObjectURL: vi.fn() }));
+  vi.stubGlobal(
+    'URL',
+    Object.assign(URL, { createObjectURL: vi.fn(() => `blob:local/${++n}`), revokeObjectURL: vi.fn() }),
+  );
   element = fakeElement();
   openFile = vi.fn(async () => new Blob(['x'], { type: 'audio/mpeg' }));
   player = new BrowserAudioPlayer({ element: element.el, openFile });

@@ -31,7 +31,11 @@ const BUTTONS: ReadonlyArray<[MediaSessionAction, MediaActionId]> = [
 // With seek handlers present iOS shows ±10 s in place of previous/next.
 const SEEK_ACTIONS: readonly MediaSessionAction[] = ['seekbackward', 'seekforward', 'seekto'];
 
-function setHandler(session: MediaSession, action: MediaSessionAction, handler: MediaSessionActionHandler | null) {
+function setHandler(
+  session: MediaSession,
+  action: MediaSessionAction,
+  handler: MediaSessionActionHandler | null,
+) {
   try {
     session.setActionHandler(action, handler);
   } catch {
@@ -97,7 +101,11 @@ export class MediaSessionNotifications implements MediaNotifications {
       return;
     }
     try {
-      session.setPositionState?.({ duration, playbackRate: 1, position: Math.min(Math.max(position, 0), duration) });
+      session.setPositionState?.({
+        duration,
+        playbackRate: 1,
+        position: Math.min(Math.max(position, 0), duration),
+      });
     } catch {
       clearPosition(session);
     }

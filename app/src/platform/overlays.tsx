@@ -63,7 +63,10 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   if (waiting) closeSnack(waiting.key);
 }
 
-function openModal<T>(kind: ModalItem['kind'], render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
+function openModal<T>(
+  kind: ModalItem['kind'],
+  render: (close: Close<T>) => ReactNode,
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     const key = nextKey++;
     let settled = false;
@@ -71,7 +74,8 @@ function openModal<T>(kind: ModalItem['kind'], render: (close: Close<T>) => Reac
       if (settled) return;
       settled = true;
       // Closed first and removed once its closing animation ends.
-      if (shown.has(key)) update({ modals: state.modals.map((m) => (m.key === key ? { ...m, open: false } : m)) });
+      if (shown.has(key))
+        update({ modals: state.modals.map((m) => (m.key === key ? { ...m, open: false } : m)) });
       else removeModal(key);
       resolve(result as T | undefined);
     };
@@ -112,7 +116,10 @@ function removeSnack(key: number): void {
   update({ snacks: state.snacks.filter((s) => s.key !== key) });
 }
 
-function transitionOf(key: number, remove: (key: number) => void): { onEnter: () => void; onExited: () => void } {
+function transitionOf(
+  key: number,
+  remove: (key: number) => void,
+): { onEnter: () => void; onExited: () => void } {
   return { onEnter: () => shown.add(key), onExited: () => remove(key) };
 }
 

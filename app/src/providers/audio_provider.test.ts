@@ -104,7 +104,9 @@ describe('overlapping starts: the last call wins', () => {
 
   it('a start while the player stops keeps the new track', async () => {
     let finishStop = () => {};
-    player.stop.mockImplementationOnce(() => new Promise<undefined>((r) => (finishStop = () => r(undefined))));
+    player.stop.mockImplementationOnce(
+      () => new Promise<undefined>((r) => (finishStop = () => r(undefined))),
+    );
     const stopping = audio.stop();
     const started = audio.playUrl('http://h/b.mp3', track('b'));
     finishStop();
@@ -116,18 +118,21 @@ describe('overlapping starts: the last call wins', () => {
 });
 
 describe('ending playback', () => {
-  it.each(['stop', 'playNext'] as const)('%s clears the track and the notification, and starts nothing', async (op) => {
-    await audio.playUrl('http://h/a.mp3', track('a'));
-    player.emitPosition(5_000);
-    const before = notified;
-    await audio[op]();
-    expect(player.stop).toHaveBeenCalledTimes(1);
-    expect(audio.currentTrack).toBeNull();
-    expect(audio.position).toBe(0);
-    expect(dismiss).toHaveBeenCalledTimes(1);
-    expect(notified).toBeGreaterThan(before);
-    expect(player.calls).toEqual(['http://h/a.mp3']);
-  });
+  it.each(['stop', 'playNext'] as const)(
+    '%s clears the track and the notification, and starts nothing',
+    async (op) => {
+      await audio.playUrl('http://h/a.mp3', track('a'));
+      player.emitPosition(5_000);
+      const before = notified;
+      await audio[op]();
+      expect(player.stop).toHaveBeenCalledTimes(1);
+      expect(audio.currentTrack).toBeNull();
+      expect(audio.position).toBe(0);
+      expect(dismiss).toHaveBeenCalledTimes(1);
+      expect(notified).toBeGreaterThan(before);
+      expect(player.calls).toEqual(['http://h/a.mp3']);
+    },
+  );
 
   it('completion keeps the track, resets the position and removes the notification', async () => {
     await audio.playUrl('http://h/a.mp3', track('a'));

@@ -4,7 +4,6 @@ import { ChangeNotifier } from '../platform/notifier';
 import { unawaited } from '../platform/unawaited';
 import { MediaNotificationService } from '../services/media_notification_service';
 
-
 /** How far into the track, 0 to 1, in whole milliseconds; a length under 1 ms is no progress. */
 export function progressRatio(position: number, duration: number): number {
   const total = Math.trunc(duration);

@@ -58,7 +58,11 @@ describe('login and register', () => {
     server.reply({ status: 401, json: { success: false, error: 'Contraseña incorrecta' } });
     const error = await auth.login('ana', 'wrong').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
-    expect([(error as ApiException).message, auth.user, auth.loading]).toEqual(['Contraseña incorrecta', before, false]);
+    expect([(error as ApiException).message, auth.user, auth.loading]).toEqual([
+      'Contraseña incorrecta',
+      before,
+      false,
+    ]);
   });
 
   it('throws a TypeError for a fractional walletBalance after the token was saved', async () => {
@@ -84,25 +88,38 @@ describe('tryAutoLogin', () => {
     const { auth, notified } = watched();
     server.reply(ok({ user: ana }));
     await auth.tryAutoLogin();
-    expect([auth.user?.id, notified(), server.requests[0].headers.authorization]).toEqual(['u1', 1, 'Bearer stored']);
+    expect([auth.user?.id, notified(), server.requests[0].headers.authorization]).toEqual([
+      'u1',
+      1,
+      'Bearer stored',
+    ]);
   });
 
   it('asks without Authorization when no token is stored', async () => {
     const { auth } = watched();
     server.reply({ status: 401, json: { success: false, error: 'No autorizado' } });
     await auth.tryAutoLogin();
-    expect([server.requests[0].url, server.requests[0].headers.authorization]).toEqual(['/api/auth/me', undefined]);
+    expect([server.requests[0].url, server.requests[0].headers.authorization]).toEqual([
+      '/api/auth/me',
+      undefined,
+    ]);
     expect(auth.user).toBeNull();
   });
 
   it.each<[string, () => Promise<void>]>([
-    ['a refused token', async () => server.reply({ status: 401, json: { success: false, error: 'Sesión expirada' } })],
+    [
+      'a refused token',
+      async () => server.reply({ status: 401, json: { success: false, error: 'Sesión expirada' } }),
+    ],
     ['a malformed user', async () => server.reply(ok({ user: { ...ana, walletBalance: '0' } }))],
     ['an answer without user', async () => server.reply(ok({}))],
-    ['a time-out', async () => {
-      ApiService.useTimeout(50);
-      server.reply({ delayMs: 500 });
-    }],
+    [
+      'a time-out',
+      async () => {
+        ApiService.useTimeout(50);
+        server.reply({ delayMs: 500 });
+      },
+    ],
     ['an unreachable server', async () => AppConfig.useBaseUrl(await refusedBaseUrl())],
   ])('swallows %s, keeps the stored token and notifies nobody', async (_case, arrange) => {
     await preferences.setString('token', 'stored');
@@ -129,7 +146,12 @@ describe('refresh and logout', () => {
     let notified = 0;
     auth.addListener(() => notified++);
     await auth.logout();
-    expect([auth.user, ApiService.token, await preferences.getString('token'), notified]).toEqual([null, null, null, 1]);
+    expect([auth.user, ApiService.token, await preferences.getString('token'), notified]).toEqual([
+      null,
+      null,
+      null,
+      1,
+    ]);
   });
 
   it('drops a refresh that was still outstanding at sign-out', async () => {

@@ -61,7 +61,13 @@ describe('ForgotPasswordScreen', () => {
 
   it.each([
     ['an empty answer before a short password', ' ', 'abc', 'abc', 'Introduce tu respuesta'],
-    ['a password of five characters', 'Bata', 'abcde', 'abcde', 'La contraseña debe tener al menos 6 caracteres'],
+    [
+      'a password of five characters',
+      'Bata',
+      'abcde',
+      'abcde',
+      'La contraseña debe tener al menos 6 caracteres',
+    ],
     ['a confirmation with a trailing space', 'Bata', 'abcdef', 'abcdef ', 'Las contraseñas no coinciden'],
   ])('refuses %s without asking the service', async (_case, answer, password, confirmation, message) => {
     showScreen(<ForgotPasswordScreen />);

@@ -24,7 +24,8 @@ interface Challenge {
 function readChallenge(data: unknown): Challenge | null {
   if (typeof data !== 'object' || data === null) return null;
   const { userId, questionId, question } = data as Record<string, unknown>;
-  if (typeof userId !== 'string' || typeof questionId !== 'string' || typeof question !== 'string') return null;
+  if (typeof userId !== 'string' || typeof questionId !== 'string' || typeof question !== 'string')
+    return null;
   return { userId, questionId, question };
 }
 
@@ -63,7 +64,9 @@ export function ForgotPasswordScreen(): ReactNode {
       return;
     }
     await run(async () => {
-      const found = readChallenge(await ApiService.post('/auth/recover-password/challenge', { identifier: id }));
+      const found = readChallenge(
+        await ApiService.post('/auth/recover-password/challenge', { identifier: id }),
+      );
       if (!mounted.current || found === null) return;
       setChallenge(found);
       setStep(1);
@@ -156,13 +159,25 @@ export function ForgotPasswordScreen(): ReactNode {
         )}
         {step === 2 && (
           <Box
-            sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px' }}
+            sx={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: '16px',
+            }}
           >
             <CheckCircleOutlined aria-hidden sx={{ fontSize: 72, color: AppColors.success }} />
-            <Typography role="status" sx={{ fontSize: 18, fontWeight: 700, textAlign: 'center', color: textColor }}>
+            <Typography
+              role="status"
+              sx={{ fontSize: 18, fontWeight: 700, textAlign: 'center', color: textColor }}
+            >
               {tr('passwordResetSuccess')}
             </Typography>
-            <Typography sx={{ textAlign: 'center', color: alpha(textColor, 0.6) }}>{tr('passwordResetDesc')}</Typography>
+            <Typography sx={{ textAlign: 'center', color: alpha(textColor, 0.6) }}>
+              {tr('passwordResetDesc')}
+            </Typography>
             <Button variant="contained" fullWidth onClick={() => navigator.popUntilFirst()}>
               {tr('goToLogin')}
             </Button>

@@ -18,7 +18,13 @@ import { PlayerScreen } from './player_screen';
 const MIN = 60_000;
 
 const track = (extra: Record<string, unknown> = {}) =>
-  Track.fromJson({ id: 't1', title: 'Bisila', genre: 'Afrosounds', audioUrl: '/media/audio/t1.mp3', ...extra });
+  Track.fromJson({
+    id: 't1',
+    title: 'Bisila',
+    genre: 'Afrosounds',
+    audioUrl: '/media/audio/t1.mp3',
+    ...extra,
+  });
 
 let player: StandInPlayer;
 let audio: AudioProvider;
@@ -82,13 +88,16 @@ describe('PlayerScreen', () => {
     ['forward', 40_000, 3 * MIN, 55_000],
     ['forward', 3 * MIN - 5_000, 3 * MIN, 3 * MIN],
     ['forward', 0, 0, 0],
-  ] as const)('%s 15 s from %d ms of %d ms seeks to %d ms', async (button, positionMs, durationMs, target) => {
-    showPlayer();
-    await load(track(), durationMs, positionMs);
-    const name = button === 'back' ? 'Retroceder 15 segundos' : 'Avanzar 15 segundos';
-    fireEvent.click(screen.getByRole('button', { name }));
-    expect(player.seek).toHaveBeenCalledWith(target);
-  });
+  ] as const)(
+    '%s 15 s from %d ms of %d ms seeks to %d ms',
+    async (button, positionMs, durationMs, target) => {
+      showPlayer();
+      await load(track(), durationMs, positionMs);
+      const name = button === 'back' ? 'Retroceder 15 segundos' : 'Avanzar 15 segundos';
+      fireEvent.click(screen.getByRole('button', { name }));
+      expect(player.seek).toHaveBeenCalledWith(target);
+    },
+  );
 
   it('the slider reads the position as a time and seeks from the keyboard, one second a key', async () => {
     showPlayer();

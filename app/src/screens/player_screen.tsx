@@ -94,7 +94,10 @@ function PlayerCover({ url }: { url: string | null }): ReactNode {
 }
 
 /** Until playlists have their own sheet: only its heading. (The inner name marks it as a view for the hooks linter.) */
-const _AddToPlaylistSheet = function AddToPlaylistSheet(_props: { track: Track; playlists: readonly Playlist[] }): ReactNode {
+const _AddToPlaylistSheet = function AddToPlaylistSheet(_props: {
+  track: Track;
+  playlists: readonly Playlist[];
+}): ReactNode {
   const strings = useStrings();
   const textColor = useTextColor();
   return (
@@ -141,25 +144,39 @@ export function PlayerScreen(): ReactNode {
   const dim = (opacity: number) => alpha(textColor, opacity);
 
   return (
-    <Box data-testid="player-screen" sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      data-testid="player-screen"
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <Box
         component="header"
-        sx={{ minHeight: 56, px: '4px', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
+        sx={{
+          minHeight: 56,
+          px: '4px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+        }}
       >
-          <IconButton edge="start" aria-label={text.closePlayer} onClick={() => navigator.pop()} sx={{ color: textColor }}>
-            <KeyboardArrowDown sx={{ fontSize: 32 }} />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 13, fontWeight: 500, color: dim(0.6) }}>
-            {tr('nowPlayingTitle')}
-          </Typography>
-          <IconButton
-            edge="end"
-            aria-label={tr('addToPlaylist')}
-            onClick={() => void _showAddToPlaylist(mounted, track)}
-            sx={{ color: dim(0.6) }}
-          >
-            <PlaylistAdd />
-          </IconButton>
+        <IconButton
+          edge="start"
+          aria-label={text.closePlayer}
+          onClick={() => navigator.pop()}
+          sx={{ color: textColor }}
+        >
+          <KeyboardArrowDown sx={{ fontSize: 32 }} />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 13, fontWeight: 500, color: dim(0.6) }}>
+          {tr('nowPlayingTitle')}
+        </Typography>
+        <IconButton
+          edge="end"
+          aria-label={tr('addToPlaylist')}
+          onClick={() => void _showAddToPlaylist(mounted, track)}
+          sx={{ color: dim(0.6) }}
+        >
+          <PlaylistAdd />
+        </IconButton>
       </Box>
 
       <Box sx={{ px: '32px', pt: '24px', pb: '24px', display: 'flex', flexDirection: 'column' }}>
@@ -177,7 +194,13 @@ export function PlayerScreen(): ReactNode {
             ) : (
               <ButtonBase
                 onClick={() => _goToArtist(navigator, track)}
-                sx={{ ...artistLine, display: 'block', maxWidth: '100%', textAlign: 'start', '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}` } }}
+                sx={{
+                  ...artistLine,
+                  display: 'block',
+                  maxWidth: '100%',
+                  textAlign: 'start',
+                  '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}` },
+                }}
               >
                 {track.artistName ?? ''}
               </ButtonBase>
@@ -210,7 +233,9 @@ export function PlayerScreen(): ReactNode {
                 height: 12,
                 transition: 'none',
                 '&::before': { boxShadow: 'none' },
-                '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: `0 0 0 10px ${alpha(AppColors.gold, 0.16)}` },
+                '&:hover, &.Mui-focusVisible, &.Mui-active': {
+                  boxShadow: `0 0 0 10px ${alpha(AppColors.gold, 0.16)}`,
+                },
               },
               '& .MuiSlider-track': { transition: 'none', border: 'none' },
             }}
@@ -225,7 +250,9 @@ export function PlayerScreen(): ReactNode {
           </Box>
         </Box>
 
-        <Box sx={{ mt: '24px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '20px' }}>
+        <Box
+          sx={{ mt: '24px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '20px' }}
+        >
           <IconButton
             aria-label={text.skipBack}
             onClick={() => unawaited(audio.seek(Math.max(position - SKIP_MS, 0)))}
@@ -259,7 +286,14 @@ export function PlayerScreen(): ReactNode {
         <Box sx={{ mt: '16px', display: 'flex', justifyContent: 'center' }}>
           <Box
             component="span"
-            sx={{ fontSize: 12, color: AppColors.gold, bgcolor: alpha(AppColors.gold, 0.12), borderRadius: '20px', px: '14px', py: '6px' }}
+            sx={{
+              fontSize: 12,
+              color: AppColors.gold,
+              bgcolor: alpha(AppColors.gold, 0.12),
+              borderRadius: '20px',
+              px: '14px',
+              py: '6px',
+            }}
           >
             {track.genre}
           </Box>

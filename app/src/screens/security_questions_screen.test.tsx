@@ -29,7 +29,9 @@ const answerField = (slot: number) => screen.getAllByLabelText('Tu respuesta')[s
 
 async function offered(slot: number): Promise<string[]> {
   await userEvent.click(slotPicker(slot));
-  const options = within(screen.getByRole('listbox')).getAllByRole('option').map((o) => o.textContent ?? '');
+  const options = within(screen.getByRole('listbox'))
+    .getAllByRole('option')
+    .map((o) => o.textContent ?? '');
   await userEvent.keyboard('{Escape}');
   await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
   return options;
@@ -66,10 +68,27 @@ describe('SecurityQuestionsScreen', () => {
 
   it.each([
     ['nothing chosen', [], 'Selecciona la pregunta 1'],
-    ["slot 1's answer of one letter before slot 2's missing question", [[Q.pet, 'a']], 'La respuesta 1 debe tener al menos 2 caracteres'],
-    ['an answer of two spaces and a letter', [[Q.pet, '  a']], 'La respuesta 1 debe tener al menos 2 caracteres'],
+    [
+      "slot 1's answer of one letter before slot 2's missing question",
+      [[Q.pet, 'a']],
+      'La respuesta 1 debe tener al menos 2 caracteres',
+    ],
+    [
+      'an answer of two spaces and a letter',
+      [[Q.pet, '  a']],
+      'La respuesta 1 debe tener al menos 2 caracteres',
+    ],
     ['slot 2 without a question', [[Q.pet, 'Toby']], 'Selecciona la pregunta 2'],
-    ['slot 4 without an answer', [[Q.pet, 'Toby'], [Q.city, 'Bata'], [Q.mother, 'Rosa'], [Q.job, '']], 'La respuesta 4 debe tener al menos 2 caracteres'],
+    [
+      'slot 4 without an answer',
+      [
+        [Q.pet, 'Toby'],
+        [Q.city, 'Bata'],
+        [Q.mother, 'Rosa'],
+        [Q.job, ''],
+      ],
+      'La respuesta 4 debe tener al menos 2 caracteres',
+    ],
   ] as const)('with %s says so and sends nothing', async (_case, slots, message) => {
     showScreen(<SecurityQuestionsScreen afterRegistration={false} />);
     for (const [i, [question, answer]] of slots.entries()) await fillSlot(i + 1, question, answer);

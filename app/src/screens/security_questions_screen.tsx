@@ -80,7 +80,8 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
     }
   };
 
-  const setAt = <T,>(list: readonly T[], slot: number, value: T): T[] => list.map((v, i) => (i === slot ? value : v));
+  const setAt = <T,>(list: readonly T[], slot: number, value: T): T[] =>
+    list.map((v, i) => (i === slot ? value : v));
   // The inputs' own hint colour: a fainter one would be hard to read on the field's fill.
   const hintColor = theme.palette.hint;
 
@@ -97,7 +98,13 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
             <Box key={slot} role="group" aria-labelledby={captionId} sx={{ mb: '20px' }}>
               <Typography
                 id={captionId}
-                sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: alpha(textColor, 0.6), mb: '6px' }}
+                sx={{
+                  fontSize: 11,
+                  fontWeight: 700,
+                  letterSpacing: 1.2,
+                  color: alpha(textColor, 0.6),
+                  mb: '6px',
+                }}
               >
                 {`${tr('questionLabel')} ${slot + 1}`}
               </Typography>
@@ -118,7 +125,11 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
                       ) : (
                         (value as string)
                       ),
-                    MenuProps: { slotProps: { paper: { sx: { bgcolor: 'background.paper', maxWidth: 'calc(100% - 32px)' } } } },
+                    MenuProps: {
+                      slotProps: {
+                        paper: { sx: { bgcolor: 'background.paper', maxWidth: 'calc(100% - 32px)' } },
+                      },
+                    },
                     sx: { fontSize: 13 },
                   },
                 }}

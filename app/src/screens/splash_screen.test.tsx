@@ -40,7 +40,9 @@ describe('start-up', () => {
     await start();
     expect(screen.getByTestId('splash')).toHaveTextContent('La música de Guinea Ecuatorial');
     // The Discover tab's code arrives a moment after the shell itself.
-    await waitFor(() => expect(screen.getByTestId('home-shell')).toHaveTextContent('nchama'), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByTestId('home-shell')).toHaveTextContent('nchama'), {
+      timeout: 3000,
+    });
     expect(me).toHaveBeenCalledWith('/auth/me');
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(depth()).toBe(0);
@@ -51,13 +53,16 @@ describe('start-up', () => {
     ['es', 'es', 'Escucha'],
     ['fr', 'fr', 'Écoute'],
     ['xx', 'es', 'Escucha'],
-  ])('with stored language %s speaks %s, but keeps the splash subtitle in Spanish', async (stored, lang, tagline) => {
-    localStorage.setItem('locale', stored);
-    vi.spyOn(ApiService, 'get').mockRejectedValue(new ApiException('Sin conexión', 0, null));
-    await start();
-    expect(document.documentElement.lang).toBe(lang);
-    expect(screen.getByTestId('splash')).toHaveTextContent('La música de Guinea Ecuatorial');
-    const welcome = await screen.findByTestId('welcome', {}, { timeout: 3000 });
-    expect(welcome.textContent).toContain(tagline);
-  });
+  ])(
+    'with stored language %s speaks %s, but keeps the splash subtitle in Spanish',
+    async (stored, lang, tagline) => {
+      localStorage.setItem('locale', stored);
+      vi.spyOn(ApiService, 'get').mockRejectedValue(new ApiException('Sin conexión', 0, null));
+      await start();
+      expect(document.documentElement.lang).toBe(lang);
+      expect(screen.getByTestId('splash')).toHaveTextContent('La música de Guinea Ecuatorial');
+      const welcome = await screen.findByTestId('welcome', {}, { timeout: 3000 });
+      expect(welcome.textContent).toContain(tagline);
+    },
+  );
 });

@@ -43,7 +43,9 @@ export function WelcomeScreen(): ReactNode {
       <Typography component="h1" sx={{ fontSize: 34, fontWeight: 700, color: textColor }}>
         ZarivoMusic
       </Typography>
-      <Typography sx={{ fontSize: 16, textAlign: 'center', whiteSpace: 'pre-line', color: alpha(textColor, 0.6) }}>
+      <Typography
+        sx={{ fontSize: 16, textAlign: 'center', whiteSpace: 'pre-line', color: alpha(textColor, 0.6) }}
+      >
         {tr('welcomeTagline')}
       </Typography>
       <Box sx={{ flex: 1 }} />

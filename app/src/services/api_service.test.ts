@@ -41,12 +41,24 @@ describe('ApiService answers', () => {
       503,
       null,
     ],
-    ['failure with an error text', { status: 409, json: { success: false, error: 'Usuario ya existe', data: { f: 1 } } }, 'Usuario ya existe', 409, { f: 1 }],
+    [
+      'failure with an error text',
+      { status: 409, json: { success: false, error: 'Usuario ya existe', data: { f: 1 } } },
+      'Usuario ya existe',
+      409,
+      { f: 1 },
+    ],
     ['failure without error', { status: 400, json: { success: false } }, 'Error del servidor', 400, null],
     ['success as the text "true"', { json: { success: 'true', data: 1 } }, 'Error del servidor', 200, 1],
     ['body that is JSON but no object', { json: [] }, unexpected, 0, null],
     ['error that is not text', { status: 400, json: { success: false, error: 42 } }, unexpected, 0, null],
-    ['empty 500', { status: 500, body: '' }, 'Respuesta inesperada del servidor (500). Inténtalo de nuevo.', 500, null],
+    [
+      'empty 500',
+      { status: 500, body: '' },
+      'Respuesta inesperada del servidor (500). Inténtalo de nuevo.',
+      500,
+      null,
+    ],
     [
       'HTML 502',
       { status: 502, body: '<html><body>Bad gateway</body></html>', contentType: 'text/html' },
@@ -71,7 +83,10 @@ describe('ApiService answers', () => {
     ApiService.useTimeout(100);
     server.reply(reply);
     const error = await failure(ApiService.get('/slow'));
-    expect([error.message, error.statusCode]).toEqual(['El servidor tardó demasiado. Inténtalo de nuevo.', 0]);
+    expect([error.message, error.statusCode]).toEqual([
+      'El servidor tardó demasiado. Inténtalo de nuevo.',
+      0,
+    ]);
   });
 
   it('reports a refused connection as no connection', async () => {

@@ -45,13 +45,33 @@ describe('catalogue requests', () => {
     ['follow', () => TrackService.followArtist('a1'), null, ['POST', '/tracks/follow/a1', {}]],
     ['unfollow', () => TrackService.unfollowArtist('a1'), null, ['DELETE', '/tracks/follow/a1', undefined]],
     ['playlists', () => PlaylistService.list(), { playlists: [] }, ['GET', '/playlists', undefined]],
-    ['create', () => PlaylistService.create('Mix'), { playlist: {} }, ['POST', '/playlists', { name: 'Mix' }]],
+    [
+      'create',
+      () => PlaylistService.create('Mix'),
+      { playlist: {} },
+      ['POST', '/playlists', { name: 'Mix' }],
+    ],
     ['detail', () => PlaylistService.detail('p1'), { playlist: {} }, ['GET', '/playlists/p1', undefined]],
     ['delete', () => PlaylistService.delete('p1'), null, ['DELETE', '/playlists/p1', undefined]],
-    ['add', () => PlaylistService.addTrack('p1', 't1'), null, ['POST', '/playlists/p1/tracks', { trackId: 't1' }]],
-    ['remove', () => PlaylistService.removeTrack('p1', 't1'), null, ['DELETE', '/playlists/p1/tracks/t1', undefined]],
+    [
+      'add',
+      () => PlaylistService.addTrack('p1', 't1'),
+      null,
+      ['POST', '/playlists/p1/tracks', { trackId: 't1' }],
+    ],
+    [
+      'remove',
+      () => PlaylistService.removeTrack('p1', 't1'),
+      null,
+      ['DELETE', '/playlists/p1/tracks/t1', undefined],
+    ],
     ['profile', () => PlaylistService.artistProfile('a1'), {}, ['GET', '/artist/profile/a1', undefined]],
-    ['notifications', () => NotificationService.list(), { notifications: [] }, ['GET', '/notifications', undefined]],
+    [
+      'notifications',
+      () => NotificationService.list(),
+      { notifications: [] },
+      ['GET', '/notifications', undefined],
+    ],
     ['mark read', () => NotificationService.markRead('n1'), null, ['POST', '/notifications/n1/read', {}]],
     ['mark all', () => NotificationService.markAllRead(), null, ['POST', '/notifications/read-all', {}]],
     ['delete all', () => NotificationService.deleteAll(), null, ['DELETE', '/notifications/all', undefined]],
@@ -65,7 +85,11 @@ describe('catalogue requests', () => {
     ['a track id with a slash', () => TrackService.play('a/b'), '/tracks/a%2Fb/play'],
     ['an artist id climbing up', () => TrackService.unfollowArtist('../x'), '/tracks/follow/..%2Fx'],
     ['a playlist id with a query', () => PlaylistService.detail('p1?all=1'), '/playlists/p1%3Fall%3D1'],
-    ['a track id inside a playlist path', () => PlaylistService.removeTrack('p/1', 't/1'), '/playlists/p%2F1/tracks/t%2F1'],
+    [
+      'a track id inside a playlist path',
+      () => PlaylistService.removeTrack('p/1', 't/1'),
+      '/playlists/p%2F1/tracks/t%2F1',
+    ],
   ])('keeps %s inside its path segment', async (_case, call, path) => {
     answer({ playlist: {} });
     await call().catch(() => undefined);
@@ -118,6 +142,9 @@ describe('decoding answers', () => {
     server.reply({ status: 404, json: { success: false, error: 'Playlist no encontrada' } });
     const error = await PlaylistService.detail('p9').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
-    expect([(error as ApiException).message, (error as ApiException).statusCode]).toEqual(['Playlist no encontrada', 404]);
+    expect([(error as ApiException).message, (error as ApiException).statusCode]).toEqual([
+      'Playlist no encontrada',
+      404,
+    ]);
   });
 });

@@ -36,7 +36,8 @@ describe('MediaNotificationService.init', () => {
     MediaNotificationService.onSkipNext = next;
     MediaNotificationService.onSkipPrev = prev;
 
-    for (const action of ['play', 'pause', 'nexttrack', 'previoustrack'] as const) handlers.get(action)?.({ action });
+    for (const action of ['play', 'pause', 'nexttrack', 'previoustrack'] as const)
+      handlers.get(action)?.({ action });
     expect(playPause).toHaveBeenCalledTimes(2);
     expect(next).toHaveBeenCalledTimes(1);
     expect(prev).toHaveBeenCalledTimes(1);
@@ -87,7 +88,9 @@ describe('MediaNotificationService with a stand-in facility', () => {
     MediaNotificationService.onSkipNext = slots.skip_next;
     MediaNotificationService.onSkipPrev = slots.skip_prev;
     (onAction as (id: string | null) => void)(actionId);
-    const ran = Object.entries(slots).filter(([, fn]) => fn.mock.calls.length > 0).map(([name]) => name);
+    const ran = Object.entries(slots)
+      .filter(([, fn]) => fn.mock.calls.length > 0)
+      .map(([name]) => name);
     expect(ran).toEqual(expected === null ? [] : [expected]);
   });
 
@@ -101,7 +104,14 @@ describe('MediaNotificationService with a stand-in facility', () => {
     ['with its artist', { artist: { userId: 'u1', artistName: 'Nelida' } }, 'Nelida'],
     ['without an artist', {}, 'ZarivoMusic'],
   ])('posts notification 42 on "zarivo_media" for a track %s', async (_name, extra, body) => {
-    const track = Track.fromJson({ id: 't', title: 'Malabo', genre: 'Gospel', audioUrl: 'http://h/a.mp3', coverUrl: 'http://h/c.jpg', ...extra });
+    const track = Track.fromJson({
+      id: 't',
+      title: 'Malabo',
+      genre: 'Gospel',
+      audioUrl: 'http://h/a.mp3',
+      coverUrl: 'http://h/c.jpg',
+      ...extra,
+    });
     await MediaNotificationService.show(track, false);
     expect(facility.show).toHaveBeenCalledWith(42, 'zarivo_media', {
       title: 'Malabo',

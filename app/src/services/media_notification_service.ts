@@ -1,5 +1,9 @@
 import type { Track } from '../models/models';
-import { MediaSessionNotifications, type MediaActionId, type MediaNotifications } from '../platform/media_session';
+import {
+  MediaSessionNotifications,
+  type MediaActionId,
+  type MediaNotifications,
+} from '../platform/media_session';
 
 type Callback = (() => unknown) | null;
 
@@ -55,7 +59,8 @@ export class MediaNotificationService {
       skip_next: MediaNotificationService.onSkipNext,
       skip_prev: MediaNotificationService.onSkipPrev,
     };
-    const callback = actionId !== null && Object.hasOwn(slots, actionId) ? slots[actionId as MediaActionId] : null;
+    const callback =
+      actionId !== null && Object.hasOwn(slots, actionId) ? slots[actionId as MediaActionId] : null;
     // Started, not waited for; a failure has nowhere to be shown from the lock screen.
     Promise.resolve(callback?.()).catch(() => undefined);
   }

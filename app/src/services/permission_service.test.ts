@@ -29,9 +29,21 @@ describe('PermissionService.requestAll', () => {
 
   it.each<[string, Answers, PermissionKind[]]>([
     ['asks no storage when files and photos are granted', {}, ['audio', 'photos', 'notifications']],
-    ['falls back to storage when photos are refused', { photos: 'denied' }, ['audio', 'photos', 'storage', 'notifications']],
-    ['goes on when everything is refused', { audio: 'denied', photos: 'denied', storage: 'denied', notifications: 'denied' }, ['audio', 'photos', 'storage', 'notifications']],
-    ['goes on when the facility fails', { audio: 'throws', photos: 'throws', storage: 'throws', notifications: 'throws' }, ['audio', 'photos', 'storage', 'notifications']],
+    [
+      'falls back to storage when photos are refused',
+      { photos: 'denied' },
+      ['audio', 'photos', 'storage', 'notifications'],
+    ],
+    [
+      'goes on when everything is refused',
+      { audio: 'denied', photos: 'denied', storage: 'denied', notifications: 'denied' },
+      ['audio', 'photos', 'storage', 'notifications'],
+    ],
+    [
+      'goes on when the facility fails',
+      { audio: 'throws', photos: 'throws', storage: 'throws', notifications: 'throws' },
+      ['audio', 'photos', 'storage', 'notifications'],
+    ],
   ])('%s', async (_name, answers, asked) => {
     const permissions = standIn(answers);
     PermissionService.permissions = permissions;
@@ -106,7 +118,9 @@ describe('PermissionService.showSettingsDialog', () => {
     PermissionService.openSettings = openSettings;
     const done = PermissionService.showSettingsDialog({ current: true }, 'imágenes');
     expect(
-      await screen.findByText('Para usar esta función, necesitamos acceso a imágenes. Actívalo en Ajustes del teléfono.'),
+      await screen.findByText(
+        'Para usar esta función, necesitamos acceso a imágenes. Actívalo en Ajustes del teléfono.',
+      ),
     ).toBeVisible();
     fireEvent.click(screen.getByRole('button', { name: 'Abrir Ajustes' }));
     await done;

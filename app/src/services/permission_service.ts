@@ -5,7 +5,12 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { showDialog } from '../platform/overlays';
-import { browserPermissions, type PermissionKind, type PermissionStatus, type Permissions } from '../platform/permissions';
+import {
+  browserPermissions,
+  type PermissionKind,
+  type PermissionStatus,
+  type Permissions,
+} from '../platform/permissions';
 
 // Start-up waits for the answers; a prompt the user leaves open must not hold the app back.
 const START_WAIT_MS = 3000;
@@ -104,6 +109,10 @@ async function _explainSiteSettings(): Promise<void> {
         'Toca el candado junto a la dirección (o abre el menú del navegador y entra en Configuración del sitio) y permite el acceso a ZarivoMusic.',
       ),
     ),
-    createElement(DialogActions, { key: 'actions' }, createElement(Button, { onClick: () => close() }, 'Cerrar')),
+    createElement(
+      DialogActions,
+      { key: 'actions' },
+      createElement(Button, { onClick: () => close() }, 'Cerrar'),
+    ),
   ]);
 }

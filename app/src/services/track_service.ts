@@ -9,7 +9,8 @@ function tracksOf(data: unknown): Track[] {
 /** "/tracks" with the optional genre ("all" means every genre) and search text as query values. */
 function listPath(genre?: string | null, search?: string | null): string {
   const parts: string[] = [];
-  if (genre !== undefined && genre !== null && genre !== 'all') parts.push(`genre=${encodeURIComponent(genre)}`);
+  if (genre !== undefined && genre !== null && genre !== 'all')
+    parts.push(`genre=${encodeURIComponent(genre)}`);
   if (search) parts.push(`search=${encodeURIComponent(search)}`);
   return parts.length === 0 ? '/tracks' : `/tracks?${parts.join('&')}`;
 }
@@ -34,7 +35,11 @@ export class TrackService {
 
   /** One undecoded map per followed artist. */
   static async following(): Promise<JsonObject[]> {
-    return listOf(asObject(await ApiService.get('/tracks/following'), 'data'), 'following', (artist) => artist);
+    return listOf(
+      asObject(await ApiService.get('/tracks/following'), 'data'),
+      'following',
+      (artist) => artist,
+    );
   }
 
   /** Counts a play; the answer's "audioUrl" (text or null) is the address to stream. */

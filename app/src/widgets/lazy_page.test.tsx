@@ -32,7 +32,9 @@ describe('lazyPage', () => {
       </NotifierProvider>,
     );
 
-    expect(await screen.findByRole('alert')).toHaveTextContent('No se pudo cargar. ¿Está el servidor activo?');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'No se pudo cargar. ¿Está el servidor activo?',
+    );
     expect(screen.getByText('still here')).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));

@@ -44,10 +44,11 @@ export function lazyPage<P extends object>(
       )}
     </LoadBoundary>
   )) as LazyPage<P>;
-  Page.preload = () => fetchOnce().then(
-    () => undefined,
-    () => undefined,
-  );
+  Page.preload = () =>
+    fetchOnce().then(
+      () => undefined,
+      () => undefined,
+    );
   return Page;
 }
 
@@ -88,7 +89,16 @@ function LoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
   const tr = useTr();
   const strings = useStrings();
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: '24px' }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: '24px',
+      }}
+    >
       <Typography role="alert" sx={{ textAlign: 'center' }}>
         {tr('loadError')}
       </Typography>

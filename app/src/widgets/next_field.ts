@@ -1,7 +1,8 @@
 import type { KeyboardEvent } from 'react';
 
 // The controls a person fills in, in page order; MUI's hidden helper inputs are left out.
-const FIELDS = 'input:not([type=hidden]):not([tabindex="-1"]), textarea:not([aria-hidden=true]), [role=combobox]';
+const FIELDS =
+  'input:not([type=hidden]):not([tabindex="-1"]), textarea:not([aria-hidden=true]), [role=combobox]';
 
 /**
  * For the keyboard's "next" key: Enter in a form field moves on to the following field;

@@ -43,11 +43,19 @@ describe('TrackTile', () => {
   it.each<[string, Partial<TrackTileProps>, string[]]>([
     ['only play by default', {}, ['Reproducir']],
     ['download before play with onDownload', { onDownload: () => {} }, ['Descargar', 'Reproducir']],
-    ['only the trailing content when given', { onDownload: () => {}, trailing: <button>Quitar</button> }, ['Quitar']],
+    [
+      'only the trailing content when given',
+      { onDownload: () => {}, trailing: <button>Quitar</button> },
+      ['Quitar'],
+    ],
   ])('shows %s', (_name, props, buttons) => {
     show({ track: track('Ebano Boys'), ...props });
     const row = screen.getByTestId('track-tile');
-    expect(within(row).getAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'))).toEqual(buttons);
+    expect(
+      within(row)
+        .getAllByRole('button')
+        .map((b) => b.textContent || b.getAttribute('aria-label')),
+    ).toEqual(buttons);
   });
 
   it('plays from the keyboard and makes the artist line a button only with onArtistTap', async () => {

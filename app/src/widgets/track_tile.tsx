@@ -106,7 +106,11 @@ function Cover({ url }: { url: string | null }): ReactNode {
           sx={{ width: '100%', height: '100%', objectFit: 'scale-down', display: 'block' }}
         />
       ) : (
-        <MusicNote aria-hidden data-testid="cover-placeholder" sx={{ fontSize: 24, color: alpha(textColor, 0.55) }} />
+        <MusicNote
+          aria-hidden
+          data-testid="cover-placeholder"
+          sx={{ fontSize: 24, color: alpha(textColor, 0.55) }}
+        />
       )}
     </Box>
   );
@@ -150,7 +154,13 @@ export function TrackTile({ track, onPlay, onDownload, onArtistTap, trailing }: 
       {trailing ?? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexShrink: 0 }}>
           {onDownload && (
-            <GoldCircleBtn icon={DownloadRounded} onTap={onDownload} filled={false} size={36} label={labels.download} />
+            <GoldCircleBtn
+              icon={DownloadRounded}
+              onTap={onDownload}
+              filled={false}
+              size={36}
+              label={labels.download}
+            />
           )}
           <GoldCircleBtn icon={PlayArrowRounded} onTap={onPlay} filled size={36} label={labels.play} />
         </Box>

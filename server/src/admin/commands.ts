@@ -79,7 +79,14 @@ function payouts(ctx: AdminContext): string[] {
        FROM payouts p JOIN users u ON u.id = p.user_id
        WHERE p.status = 'PENDING' ORDER BY p.created_at`,
     )
-    .all() as { id: string; amount: number; createdAt: string; username: string; phone: string | null; email: string }[];
+    .all() as {
+    id: string;
+    amount: number;
+    createdAt: string;
+    username: string;
+    phone: string | null;
+    email: string;
+  }[];
   if (rows.length === 0) return ['No hay retiros pendientes.'];
   return rows.map(
     (r) => `${time(r.createdAt)}  ${r.username} (${r.phone ?? r.email})  ${r.amount} FCFA  [${r.id}]`,

@@ -23,11 +23,13 @@ export function advanceChartWindow(sqlite: Database.Database, now: Date): void {
     .transaction(() => {
       const from = countedFrom.get() as string;
       if (!due(from)) return;
-      statement(sqlite, `UPDATE tracks SET recent_plays = recent_plays - aged.n
+      statement(
+        sqlite,
+        `UPDATE tracks SET recent_plays = recent_plays - aged.n
            FROM (SELECT track_id, COUNT(*) AS n FROM plays
                  WHERE played_at >= ? AND played_at < ? AND track_id IS NOT NULL GROUP BY track_id) AS aged
-           WHERE tracks.id = aged.track_id`)
-        .run(from, cutoff);
+           WHERE tracks.id = aged.track_id`,
+      ).run(from, cutoff);
       statement(sqlite, 'UPDATE chart_window SET counted_from = ? WHERE id = 1').run(cutoff);
     })
     .immediate();

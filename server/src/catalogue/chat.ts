@@ -41,11 +41,13 @@ const THREAD_LIMIT = 500;
 
 /** The user's support thread, oldest first. */
 export function readThread(sqlite: Database.Database, userId: string): ChatMessageJson[] {
-  const rows = statement(sqlite, `SELECT * FROM (
+  const rows = statement(
+    sqlite,
+    `SELECT * FROM (
          SELECT id, body, from_admin, created_at FROM chat_messages
          WHERE user_id = ? ORDER BY id DESC LIMIT ?
-       ) ORDER BY id`)
-    .all(userId, THREAD_LIMIT) as MessageRow[];
+       ) ORDER BY id`,
+  ).all(userId, THREAD_LIMIT) as MessageRow[];
   return rows.map(toJson);
 }
 
@@ -57,8 +59,10 @@ function insert(
   adminUserId: string | null,
 ): ChatMessageJson {
   const createdAt = new Date().toISOString();
-  const result = statement(sqlite, 'INSERT INTO chat_messages (user_id, from_admin, admin_user_id, body, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, fromAdmin ? 1 : 0, adminUserId, body, createdAt);
+  const result = statement(
+    sqlite,
+    'INSERT INTO chat_messages (user_id, from_admin, admin_user_id, body, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, fromAdmin ? 1 : 0, adminUserId, body, createdAt);
   return { id: String(result.lastInsertRowid), body, fromAdmin, createdAt };
 }
 
@@ -85,8 +89,10 @@ export function postReply(
 
 /** Support has seen the user's messages. */
 export function markThreadRead(sqlite: Database.Database, userId: string): void {
-  statement(sqlite, 'UPDATE chat_messages SET is_read = 1 WHERE user_id = ? AND from_admin = 0 AND is_read = 0')
-    .run(userId);
+  statement(
+    sqlite,
+    'UPDATE chat_messages SET is_read = 1 WHERE user_id = ? AND from_admin = 0 AND is_read = 0',
+  ).run(userId);
 }
 
 export interface ThreadSummary {
@@ -98,7 +104,9 @@ export interface ThreadSummary {
 
 /** Every support thread, the most recently active first, with what support has not yet read. */
 export function listThreads(sqlite: Database.Database): ThreadSummary[] {
-  const rows = statement(sqlite, `SELECT t.user_id AS userId, u.username AS username, t.unread AS unread,
+  const rows = statement(
+    sqlite,
+    `SELECT t.user_id AS userId, u.username AS username, t.unread AS unread,
               m.id AS id, m.body AS body, m.from_admin AS from_admin, m.created_at AS created_at
        FROM (
          SELECT user_id, MAX(id) AS last_id,
@@ -107,8 +115,8 @@ export function listThreads(sqlite: Database.Database): ThreadSummary[] {
        ) t
        JOIN chat_messages m ON m.id = t.last_id
        JOIN users u ON u.id = t.user_id
-       ORDER BY m.id DESC`)
-    .all() as (MessageRow & { userId: string; username: string; unread: number })[];
+       ORDER BY m.id DESC`,
+  ).all() as (MessageRow & { userId: string; username: string; unread: number })[];
   return rows.map((row) => ({
     userId: row.userId,
     username: row.username,

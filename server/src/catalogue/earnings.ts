@@ -50,15 +50,23 @@ export function computeMonthlyEarnings(
   if (end > now.toISOString()) throw badRequest('Ese mes aún no ha terminado');
   return sqlite
     .transaction((): MonthResult => {
-      const counts = statement(sqlite, `SELECT p.artist_user_id AS artistId, COUNT(*) AS plays
+      const counts = statement(
+        sqlite,
+        `SELECT p.artist_user_id AS artistId, COUNT(*) AS plays
            FROM plays p JOIN artist_profiles a ON a.user_id = p.artist_user_id
            WHERE p.played_at >= ? AND p.played_at < ?
              AND (p.user_id IS NULL OR p.user_id <> p.artist_user_id)
-           GROUP BY p.artist_user_id`)
-        .all(start, end) as { artistId: string; plays: number }[];
-      const insert = statement(sqlite, `INSERT INTO monthly_earnings (artist_user_id, month, plays_count, amount, computed_at)
-         VALUES (?, ?, ?, ?, ?) ON CONFLICT (artist_user_id, month) DO NOTHING`);
-      const credit = statement(sqlite, 'UPDATE artist_profiles SET pending_earnings = pending_earnings + ? WHERE user_id = ?');
+           GROUP BY p.artist_user_id`,
+      ).all(start, end) as { artistId: string; plays: number }[];
+      const insert = statement(
+        sqlite,
+        `INSERT INTO monthly_earnings (artist_user_id, month, plays_count, amount, computed_at)
+         VALUES (?, ?, ?, ?, ?) ON CONFLICT (artist_user_id, month) DO NOTHING`,
+      );
+      const credit = statement(
+        sqlite,
+        'UPDATE artist_profiles SET pending_earnings = pending_earnings + ? WHERE user_id = ?',
+      );
       const at = now.toISOString();
       const result: MonthResult = { month, credited: 0, skipped: 0, plays: 0, amount: 0 };
       for (const { artistId, plays } of counts) {
@@ -86,12 +94,14 @@ export function computeMonthlyEarnings(
  * earlier month: the oldest months are paid first, whole months only.
  */
 export function refreshPaidMonths(sqlite: Database.Database, artistId: string): void {
-  const moved = -(
-    column(sqlite, "SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = ? AND account = 'EARNINGS' AND kind = 'EARNINGS_TO_WALLET'")
-      .get(artistId) as number
-  );
-  const months = statement(sqlite, 'SELECT id, amount, is_paid AS isPaid FROM monthly_earnings WHERE artist_user_id = ? ORDER BY month')
-    .all(artistId) as { id: number; amount: number; isPaid: number }[];
+  const moved = -(column(
+    sqlite,
+    "SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE user_id = ? AND account = 'EARNINGS' AND kind = 'EARNINGS_TO_WALLET'",
+  ).get(artistId) as number);
+  const months = statement(
+    sqlite,
+    'SELECT id, amount, is_paid AS isPaid FROM monthly_earnings WHERE artist_user_id = ? ORDER BY month',
+  ).all(artistId) as { id: number; amount: number; isPaid: number }[];
   const mark = statement(sqlite, 'UPDATE monthly_earnings SET is_paid = ? WHERE id = ?');
   let covered = 0;
   for (const m of months) {

@@ -5,9 +5,11 @@ import { statement, column } from '../db/statements.js';
 
 /** The artist behind a user id; anyone who is not an artist cannot be followed. */
 function findArtist(deps: Deps, userId: string): { artistName: string } {
-  const row = statement(deps.sqlite, `SELECT a.artist_name AS artistName FROM users u JOIN artist_profiles a ON a.user_id = u.id
-       WHERE u.id = ? AND u.role = 'ARTIST'`)
-    .get(userId) as { artistName: string } | undefined;
+  const row = statement(
+    deps.sqlite,
+    `SELECT a.artist_name AS artistName FROM users u JOIN artist_profiles a ON a.user_id = u.id
+       WHERE u.id = ? AND u.role = 'ARTIST'`,
+  ).get(userId) as { artistName: string } | undefined;
   if (!row) throw notFound('Artista no encontrado');
   return row;
 }
@@ -25,12 +27,16 @@ export function follow(deps: Deps, followerId: string, artistId: string): Follow
   if (followerId === artistId) throw badRequest('No puedes seguirte a ti mismo');
   findArtist(deps, artistId);
   return deps.sqlite.transaction((): FollowState => {
-    const added = statement(deps.sqlite, 'INSERT INTO follows (follower_user_id, artist_user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(followerId, artistId, new Date().toISOString());
+    const added = statement(
+      deps.sqlite,
+      'INSERT INTO follows (follower_user_id, artist_user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    ).run(followerId, artistId, new Date().toISOString());
     if (added.changes === 1) {
-      const name = column(deps.sqlite, `SELECT COALESCE(a.artist_name, u.username) FROM users u
-           LEFT JOIN artist_profiles a ON a.user_id = u.id WHERE u.id = ?`)
-        .get(followerId) as string;
+      const name = column(
+        deps.sqlite,
+        `SELECT COALESCE(a.artist_name, u.username) FROM users u
+           LEFT JOIN artist_profiles a ON a.user_id = u.id WHERE u.id = ?`,
+      ).get(followerId) as string;
       notifyUser(deps.sqlite, artistId, {
         type: 'NEW_FOLLOWER',
         title: 'Nuevo seguidor',
@@ -44,8 +50,10 @@ export function follow(deps: Deps, followerId: string, artistId: string): Follow
 export function unfollow(deps: Deps, followerId: string, artistId: string): FollowState {
   if (followerId === artistId) throw badRequest('No puedes seguirte a ti mismo');
   findArtist(deps, artistId);
-  statement(deps.sqlite, 'DELETE FROM follows WHERE follower_user_id = ? AND artist_user_id = ?')
-    .run(followerId, artistId);
+  statement(deps.sqlite, 'DELETE FROM follows WHERE follower_user_id = ? AND artist_user_id = ?').run(
+    followerId,
+    artistId,
+  );
   return { following: false, followerCount: followerCount(deps, artistId) };
 }
 
@@ -58,12 +66,14 @@ export interface FollowedArtist {
 
 /** The artists a user follows, the latest follow first. */
 export function followedArtists(deps: Deps, userId: string): FollowedArtist[] {
-  return statement(deps.sqlite, `SELECT f.artist_user_id AS id, a.artist_name AS artistName, u.avatar_url AS avatarUrl,
+  return statement(
+    deps.sqlite,
+    `SELECT f.artist_user_id AS id, a.artist_name AS artistName, u.avatar_url AS avatarUrl,
               f.created_at AS followedAt
        FROM follows f
        JOIN users u ON u.id = f.artist_user_id
        JOIN artist_profiles a ON a.user_id = f.artist_user_id
        WHERE f.follower_user_id = ?
-       ORDER BY f.created_at DESC`)
-    .all(userId) as FollowedArtist[];
+       ORDER BY f.created_at DESC`,
+  ).all(userId) as FollowedArtist[];
 }

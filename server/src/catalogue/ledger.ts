@@ -13,6 +13,8 @@ export function ledger(
   amount: number,
   at: string,
 ): void {
-  statement(sqlite, 'INSERT INTO ledger (user_id, account, kind, amount, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, account, kind, amount, at);
+  statement(
+    sqlite,
+    'INSERT INTO ledger (user_id, account, kind, amount, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, account, kind, amount, at);
 }

@@ -21,8 +21,7 @@ const walletOf = (sqlite: Database.Database, userId: string): number =>
 /** Earnings not yet moved to the wallet; 0 for an account with no artist profile. */
 export const pendingEarningsOf = (sqlite: Database.Database, userId: string): number =>
   (column(sqlite, 'SELECT pending_earnings FROM artist_profiles WHERE user_id = ?').get(userId) as
-    | number
-    | undefined) ?? 0;
+    number | undefined) ?? 0;
 
 export interface Balances {
   walletBalance: number;
@@ -37,10 +36,15 @@ export interface Balances {
 export function moveEarningsToWallet(sqlite: Database.Database, userId: string, amount: number): Balances {
   return sqlite
     .transaction((): Balances => {
-      const taken = statement(sqlite, 'UPDATE artist_profiles SET pending_earnings = pending_earnings - ? WHERE user_id = ? AND pending_earnings >= ?')
-        .run(amount, userId, amount);
+      const taken = statement(
+        sqlite,
+        'UPDATE artist_profiles SET pending_earnings = pending_earnings - ? WHERE user_id = ? AND pending_earnings >= ?',
+      ).run(amount, userId, amount);
       if (taken.changes !== 1) throw badRequest('No tienes suficientes ganancias disponibles');
-      statement(sqlite, 'UPDATE users SET wallet_balance = wallet_balance + ? WHERE id = ?').run(amount, userId);
+      statement(sqlite, 'UPDATE users SET wallet_balance = wallet_balance + ? WHERE id = ?').run(
+        amount,
+        userId,
+      );
       const at = new Date().toISOString();
       ledger(sqlite, userId, 'EARNINGS', 'EARNINGS_TO_WALLET', -amount, at);
       ledger(sqlite, userId, 'WALLET', 'EARNINGS_TO_WALLET', amount, at);
@@ -65,12 +69,16 @@ export function withdrawFromWallet(
 ): { payout: Payout; walletBalance: number } {
   return sqlite
     .transaction(() => {
-      const taken = statement(sqlite, 'UPDATE users SET wallet_balance = wallet_balance - ? WHERE id = ? AND wallet_balance >= ?')
-        .run(amount, userId, amount);
+      const taken = statement(
+        sqlite,
+        'UPDATE users SET wallet_balance = wallet_balance - ? WHERE id = ? AND wallet_balance >= ?',
+      ).run(amount, userId, amount);
       if (taken.changes !== 1) throw badRequest('Saldo insuficiente');
       const payout: Payout = { id: newId(), amount, status: 'PENDING', createdAt: new Date().toISOString() };
-      statement(sqlite, 'INSERT INTO payouts (id, user_id, amount, status, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(payout.id, userId, amount, payout.status, payout.createdAt);
+      statement(
+        sqlite,
+        'INSERT INTO payouts (id, user_id, amount, status, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(payout.id, userId, amount, payout.status, payout.createdAt);
       ledger(sqlite, userId, 'WALLET', 'WALLET_PAYOUT', -amount, payout.createdAt);
       return { payout, walletBalance: walletOf(sqlite, userId) };
     })

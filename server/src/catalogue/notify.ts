@@ -10,8 +10,10 @@ export interface NewNotification {
 
 /** Adds one notification; synchronous so it can join the caller's transaction. */
 export function notifyUser(sqlite: Database.Database, userId: string, note: NewNotification): void {
-  statement(sqlite, 'INSERT INTO notifications (id, user_id, type, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(newId(), userId, note.type, note.title, note.body, new Date().toISOString());
+  statement(
+    sqlite,
+    'INSERT INTO notifications (id, user_id, type, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(newId(), userId, note.type, note.title, note.body, new Date().toISOString());
 }
 
 /**

@@ -67,8 +67,7 @@ export const toTrackJson = (row: TrackRow): TrackJson => ({
   durationSec: row.duration_sec,
   coverUrl: row.cover_file === null ? null : mediaUrl('covers', row.cover_file),
   audioUrl: mediaUrl('audio', row.audio_file),
-  artist:
-    row.artist_name === null ? null : { userId: row.artist_user_id, artistName: row.artist_name },
+  artist: row.artist_name === null ? null : { userId: row.artist_user_id, artistName: row.artist_name },
   playCount: row.play_count,
   downloadCount: row.download_count,
   isPublished: row.is_published === 1,

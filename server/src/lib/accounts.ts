@@ -40,14 +40,22 @@ export function uniqueViolation(err: unknown): Error | null {
   return null;
 }
 
-export async function assertUsernameFree(deps: Pick<Deps, 'db'>, username: string, exceptUserId?: string): Promise<void> {
+export async function assertUsernameFree(
+  deps: Pick<Deps, 'db'>,
+  username: string,
+  exceptUserId?: string,
+): Promise<void> {
   let query = deps.db.selectFrom('users').select('id').where('username_key', '=', nameKey(username));
   if (exceptUserId) query = query.where('id', '!=', exceptUserId);
   if (await query.executeTakeFirst()) throw conflict(USERNAME_TAKEN);
 }
 
 async function assertEmailFree(deps: Pick<Deps, 'db'>, email: string): Promise<void> {
-  const row = await deps.db.selectFrom('users').select('id').where('email_key', '=', nameKey(email)).executeTakeFirst();
+  const row = await deps.db
+    .selectFrom('users')
+    .select('id')
+    .where('email_key', '=', nameKey(email))
+    .executeTakeFirst();
   if (row) throw conflict(EMAIL_TAKEN);
 }
 
@@ -56,38 +64,40 @@ async function assertEmailFree(deps: Pick<Deps, 'db'>, email: string): Promise<v
  * id; run inside the caller's transaction. A referral credits both accounts' wallets, with a
  * ledger row each.
  */
-export function insertAccount(deps: Pick<Deps, 'db' | 'sqlite' | 'settings'>, input: NewAccount, passwordHash: string): string {
+export function insertAccount(
+  deps: Pick<Deps, 'db' | 'sqlite' | 'settings'>,
+  input: NewAccount,
+  passwordHash: string,
+): string {
   const id = newId();
   const now = new Date().toISOString();
   const credit = input.referrerId ? deps.settings.referralCredit : 0;
   runSync(
     deps.sqlite,
-    deps.db
-      .insertInto('users')
-      .values({
-        id,
-        username: input.username,
-        username_key: nameKey(input.username),
-        email: input.email,
-        email_key: nameKey(input.email),
-        phone: input.phone ? phoneKey(input.phone) : null,
-        password_hash: passwordHash,
-        role: input.role,
-        full_name: input.fullName || null,
-        country: input.country || 'Guinea Ecuatorial',
-        city: input.city || null,
-        favorite_genres: JSON.stringify(input.favoriteGenres ?? []),
-        referred_by: input.referrerId ?? null,
-        wallet_balance: credit,
-        created_at: now,
-      })
+    deps.db.insertInto('users').values({
+      id,
+      username: input.username,
+      username_key: nameKey(input.username),
+      email: input.email,
+      email_key: nameKey(input.email),
+      phone: input.phone ? phoneKey(input.phone) : null,
+      password_hash: passwordHash,
+      role: input.role,
+      full_name: input.fullName || null,
+      country: input.country || 'Guinea Ecuatorial',
+      city: input.city || null,
+      favorite_genres: JSON.stringify(input.favoriteGenres ?? []),
+      referred_by: input.referrerId ?? null,
+      wallet_balance: credit,
+      created_at: now,
+    }),
   );
   if (input.role === 'ARTIST') {
     runSync(
       deps.sqlite,
       deps.db
         .insertInto('artist_profiles')
-        .values({ user_id: id, artist_name: input.artistName ?? input.username, bio: input.bio || null })
+        .values({ user_id: id, artist_name: input.artistName ?? input.username, bio: input.bio || null }),
     );
   }
   if (input.referrerId && credit > 0) {
@@ -96,23 +106,30 @@ export function insertAccount(deps: Pick<Deps, 'db' | 'sqlite' | 'settings'>, in
       deps.db
         .updateTable('users')
         .set((eb) => ({ wallet_balance: eb('wallet_balance', '+', credit) }))
-        .where('id', '=', input.referrerId)
+        .where('id', '=', input.referrerId),
     );
     runSync(
       deps.sqlite,
-      deps.db
-        .insertInto('ledger')
-        .values([
-          { user_id: id, account: 'WALLET', kind: 'WELCOME_CREDIT', amount: credit, created_at: now },
-          { user_id: input.referrerId, account: 'WALLET', kind: 'REFERRAL_CREDIT', amount: credit, created_at: now },
-        ])
+      deps.db.insertInto('ledger').values([
+        { user_id: id, account: 'WALLET', kind: 'WELCOME_CREDIT', amount: credit, created_at: now },
+        {
+          user_id: input.referrerId,
+          account: 'WALLET',
+          kind: 'REFERRAL_CREDIT',
+          amount: credit,
+          created_at: now,
+        },
+      ]),
     );
   }
   return id;
 }
 
 /** Creates an account in its own transaction; refuses a taken user name or e-mail with the user's text. */
-export async function createAccount(deps: Pick<Deps, 'db' | 'sqlite' | 'settings'>, input: NewAccount): Promise<string> {
+export async function createAccount(
+  deps: Pick<Deps, 'db' | 'sqlite' | 'settings'>,
+  input: NewAccount,
+): Promise<string> {
   await assertUsernameFree(deps, input.username);
   await assertEmailFree(deps, input.email);
   const passwordHash = await hashSecret(input.password);
@@ -130,7 +147,10 @@ export interface AccountRow {
 }
 
 /** The account an identifier names: an e-mail address, a user name or a telephone number. */
-export async function findAccount(deps: Pick<Deps, 'db'>, identifier: string): Promise<AccountRow | undefined> {
+export async function findAccount(
+  deps: Pick<Deps, 'db'>,
+  identifier: string,
+): Promise<AccountRow | undefined> {
   const key = nameKey(identifier);
   if (key === '') return undefined;
   const query = deps.db.selectFrom('users').select(['id', 'role', 'password_hash']);

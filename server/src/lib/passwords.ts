@@ -25,7 +25,14 @@ export async function hashSecret(text: string): Promise<string> {
     p: PARALLELISM,
     maxmem: MAX_MEMORY,
   });
-  return ['scrypt', COST_LOG2, BLOCK_SIZE, PARALLELISM, salt.toString('base64url'), key.toString('base64url')].join('$');
+  return [
+    'scrypt',
+    COST_LOG2,
+    BLOCK_SIZE,
+    PARALLELISM,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$');
 }
 
 /** True when `text` hashes to `stored`; false for a wrong text or a malformed hash. */

@@ -3,7 +3,15 @@ import { assertUsernameFree, nameKey, uniqueViolation } from './accounts.js';
 import { checkArtistName, checkUsername } from './account_rules.js';
 import { badRequest } from './errors.js';
 import type { AuthUser } from './session.js';
-import { IMAGE_MAX_BYTES, mediaDir, mediaUrl, removeMediaFile, saveUpload, sniffImage, type UploadSource } from './uploads.js';
+import {
+  IMAGE_MAX_BYTES,
+  mediaDir,
+  mediaUrl,
+  removeMediaFile,
+  saveUpload,
+  sniffImage,
+  type UploadSource,
+} from './uploads.js';
 import { runSync } from '../db/sync.js';
 
 export interface ProfileInput {
@@ -15,13 +23,19 @@ export interface ProfileInput {
 }
 
 /** Saves the profile form; the artist fields belong to artists only. */
-export async function updateProfile(deps: Pick<Deps, 'db' | 'sqlite'>, user: AuthUser, input: ProfileInput): Promise<void> {
+export async function updateProfile(
+  deps: Pick<Deps, 'db' | 'sqlite'>,
+  user: AuthUser,
+  input: ProfileInput,
+): Promise<void> {
   const username = checkUsername(input.username);
   const country = input.country.trim();
   if (country === '') throw badRequest('Indica tu país');
   const hasArtistFields = input.artistName !== undefined || input.bio !== undefined;
-  if (hasArtistFields && user.role !== 'ARTIST') throw badRequest('Solo los artistas tienen perfil de artista');
-  const artistName = user.role === 'ARTIST' && input.artistName !== undefined ? checkArtistName(input.artistName) : null;
+  if (hasArtistFields && user.role !== 'ARTIST')
+    throw badRequest('Solo los artistas tienen perfil de artista');
+  const artistName =
+    user.role === 'ARTIST' && input.artistName !== undefined ? checkArtistName(input.artistName) : null;
   await assertUsernameFree(deps, username, user.id);
   try {
     deps.sqlite.transaction(() => {
@@ -30,10 +44,16 @@ export async function updateProfile(deps: Pick<Deps, 'db' | 'sqlite'>, user: Aut
         deps.db
           .updateTable('users')
           .set({ username, username_key: nameKey(username), country, city: input.city.trim() || null })
-          .where('id', '=', user.id)
+          .where('id', '=', user.id),
       );
       if (artistName !== null) {
-        runSync(deps.sqlite, deps.db.updateTable('artist_profiles').set({ artist_name: artistName }).where('user_id', '=', user.id));
+        runSync(
+          deps.sqlite,
+          deps.db
+            .updateTable('artist_profiles')
+            .set({ artist_name: artistName })
+            .where('user_id', '=', user.id),
+        );
       }
       if (user.role === 'ARTIST' && input.bio !== undefined) {
         runSync(
@@ -41,7 +61,7 @@ export async function updateProfile(deps: Pick<Deps, 'db' | 'sqlite'>, user: Aut
           deps.db
             .updateTable('artist_profiles')
             .set({ bio: input.bio.trim() || null })
-            .where('user_id', '=', user.id)
+            .where('user_id', '=', user.id),
         );
       }
     })();
@@ -51,7 +71,11 @@ export async function updateProfile(deps: Pick<Deps, 'db' | 'sqlite'>, user: Aut
 }
 
 /** Stores a new profile picture and drops the old file once the account points at the new one. */
-export async function replaceAvatar(deps: Pick<Deps, 'db' | 'settings'>, userId: string, part: UploadSource): Promise<void> {
+export async function replaceAvatar(
+  deps: Pick<Deps, 'db' | 'settings'>,
+  userId: string,
+  part: UploadSource,
+): Promise<void> {
   const saved = await saveUpload(part, {
     dir: mediaDir(deps.settings, 'avatars'),
     maxBytes: IMAGE_MAX_BYTES,
@@ -60,7 +84,11 @@ export async function replaceAvatar(deps: Pick<Deps, 'db' | 'settings'>, userId:
   const url = mediaUrl('avatars', saved.fileName);
   let before: string | null;
   try {
-    const row = await deps.db.selectFrom('users').select('avatar_url').where('id', '=', userId).executeTakeFirstOrThrow();
+    const row = await deps.db
+      .selectFrom('users')
+      .select('avatar_url')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
     before = row.avatar_url;
     await deps.db.updateTable('users').set({ avatar_url: url }).where('id', '=', userId).execute();
   } catch (err) {

@@ -101,7 +101,10 @@ export async function verifyRecovery(deps: Deps, input: RecoveryAnswer): Promise
   }
   const passwordHash = await hashSecret(input.newPassword);
   deps.sqlite.transaction(() => {
-    runSync(deps.sqlite, deps.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', input.userId));
+    runSync(
+      deps.sqlite,
+      deps.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', input.userId),
+    );
     runSync(deps.sqlite, deps.db.deleteFrom('sessions').where('user_id', '=', input.userId));
     runSync(deps.sqlite, deps.db.deleteFrom('recovery_pending').where('user_id', '=', input.userId));
     runSync(deps.sqlite, deps.db.deleteFrom('auth_failures').where('subject', '=', input.userId));

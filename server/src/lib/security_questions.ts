@@ -38,7 +38,8 @@ export async function saveSecurityQuestions(
   if (input.length !== 4) throw badRequest('Elige cuatro preguntas de seguridad');
   const questions = input.map((item) => item.question.trim());
   if (questions.some((q) => !QUESTIONS.includes(q))) throw badRequest('Pregunta de seguridad no válida');
-  if (new Set(questions).size !== questions.length) throw badRequest('Las cuatro preguntas deben ser distintas');
+  if (new Set(questions).size !== questions.length)
+    throw badRequest('Las cuatro preguntas deben ser distintas');
   input.forEach((item, index) => {
     if (Array.from(item.answer.trim()).length < MIN_ANSWER) {
       throw badRequest(`La respuesta ${index + 1} debe tener al menos ${MIN_ANSWER} caracteres`);
@@ -49,17 +50,15 @@ export async function saveSecurityQuestions(
     runSync(deps.sqlite, deps.db.deleteFrom('security_answers').where('user_id', '=', userId));
     runSync(
       deps.sqlite,
-      deps.db
-        .insertInto('security_answers')
-        .values(
-          questions.map((question, index) => ({
-            id: newId(),
-            user_id: userId,
-            position: index + 1,
-            question,
-            answer_hash: hashes[index],
-          })),
-        )
+      deps.db.insertInto('security_answers').values(
+        questions.map((question, index) => ({
+          id: newId(),
+          user_id: userId,
+          position: index + 1,
+          question,
+          answer_hash: hashes[index],
+        })),
+      ),
     );
   })();
 }

@@ -20,8 +20,7 @@ function isMpegAudioFrame(buf: Buffer): boolean {
 }
 
 // ADTS: a 12-bit sync word, then the layer bits, which are always zero.
-const isAdtsFrame = (buf: Buffer): boolean =>
-  buf.length >= 7 && buf[0] === 0xff && (buf[1] & 0xf6) === 0xf0;
+const isAdtsFrame = (buf: Buffer): boolean => buf.length >= 7 && buf[0] === 0xff && (buf[1] & 0xf6) === 0xf0;
 
 /** MP3 (with or without an ID3 tag), WAV, Ogg (Opus or Vorbis), FLAC, AAC (ADTS), M4A. */
 export function sniffAudio(buf: Buffer): SniffedType | null {
@@ -41,7 +40,10 @@ export function sniffAudio(buf: Buffer): SniffedType | null {
 
 /** PNG, JPEG, WebP and GIF only: never SVG or anything else a browser might run. */
 export function sniffImage(buf: Buffer): SniffedType | null {
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (
+    buf.length >= 8 &&
+    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return { ext: 'png', mime: 'image/png' };
   }
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) {

@@ -101,7 +101,10 @@ export async function saveUpload(source: UploadSource, options: SaveOptions): Pr
 }
 
 /** Deletes a stored file by its public path; paths that are not ours and missing files are ignored. */
-export async function removeMediaFile(deps: Pick<Deps, 'settings'>, publicPath: string | null): Promise<void> {
+export async function removeMediaFile(
+  deps: Pick<Deps, 'settings'>,
+  publicPath: string | null,
+): Promise<void> {
   if (!publicPath) return;
   const file = mediaPathOf(deps.settings, publicPath);
   if (file) await rm(file, { force: true });

@@ -42,8 +42,7 @@ export async function userJson(deps: Pick<Deps, 'db'>, userId: string): Promise<
     country: row.country,
     city: row.city,
     walletBalance: row.wallet_balance,
-    artistProfile:
-      row.artist_name === null ? null : { artistName: row.artist_name, bio: row.bio },
+    artistProfile: row.artist_name === null ? null : { artistName: row.artist_name, bio: row.bio },
     avatarUrl: row.avatar_url,
   };
 }

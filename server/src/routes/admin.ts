@@ -3,7 +3,14 @@ import type { Deps } from '../app.js';
 import { ok } from '../lib/envelope.js';
 import { notFound } from '../lib/errors.js';
 import { requireRole } from '../lib/guards.js';
-import { listThreads, markThreadRead, messageBody, messageText, postReply, readThread } from '../catalogue/chat.js';
+import {
+  listThreads,
+  markThreadRead,
+  messageBody,
+  messageText,
+  postReply,
+  readThread,
+} from '../catalogue/chat.js';
 import { idParams } from '../catalogue/schemas.js';
 import { statement } from '../db/statements.js';
 
@@ -13,8 +20,7 @@ export const adminRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   function threadOwner(userId: string): { id: string; username: string } {
     const user = statement(sqlite, 'SELECT id, username FROM users WHERE id = ?').get(userId) as
-      | { id: string; username: string }
-      | undefined;
+      { id: string; username: string } | undefined;
     if (!user) throw notFound('Usuario no encontrado');
     return user;
   }

@@ -39,11 +39,20 @@ function accepts(request: FastifyRequest, encoding: string): boolean {
   });
 }
 
-async function sendFile(request: FastifyRequest, reply: FastifyReply, root: string, file: string, info: Stats) {
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  root: string,
+  file: string,
+  info: Stats,
+) {
   const relative = path.relative(root, file).split(path.sep).join('/');
   let chosen = file;
   let chosenInfo = info;
-  for (const [encoding, suffix] of [['br', '.br'], ['gzip', '.gz']] as const) {
+  for (const [encoding, suffix] of [
+    ['br', '.br'],
+    ['gzip', '.gz'],
+  ] as const) {
     const sibling = await statFile(file + suffix);
     if (!sibling) continue;
     reply.header('Vary', 'Accept-Encoding');
@@ -79,7 +88,8 @@ export const appRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     const file = urlPath === '/' ? index : fileUnder(root, urlPath);
     const info = file && (await statFile(file));
     if (file && info) return sendFile(request, reply, root, file, info);
-    if (request.headers.accept?.includes('text/html')) return sendFile(request, reply, root, index, indexInfo);
+    if (request.headers.accept?.includes('text/html'))
+      return sendFile(request, reply, root, index, indexInfo);
     return reply.status(404).send(fail('Ruta no encontrada'));
   });
 };

@@ -17,14 +17,16 @@ export const artistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     async (request) => {
       const viewer = requireUser(request);
       const artistId = request.params.userId;
-      const profile = statement(sqlite, `SELECT a.user_id AS userId, a.artist_name AS artistName, a.bio, u.country, u.city,
+      const profile = statement(
+        sqlite,
+        `SELECT a.user_id AS userId, a.artist_name AS artistName, a.bio, u.country, u.city,
                   u.avatar_url AS avatarUrl,
                   (SELECT COUNT(*) FROM follows f WHERE f.artist_user_id = a.user_id) AS followerCount,
                   EXISTS (SELECT 1 FROM follows f
                           WHERE f.artist_user_id = a.user_id AND f.follower_user_id = ?) AS isFollowing
            FROM artist_profiles a JOIN users u ON u.id = a.user_id
-           WHERE a.user_id = ? AND u.role = 'ARTIST'`)
-        .get(viewer.id, artistId) as
+           WHERE a.user_id = ? AND u.role = 'ARTIST'`,
+      ).get(viewer.id, artistId) as
         | {
             userId: string;
             artistName: string;
@@ -48,11 +50,13 @@ export const artistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.get('/artist/dashboard', async (request) => {
     const user = requireRole(request, 'ARTIST');
-    const totals = statement(sqlite, `SELECT COUNT(*) AS totalTracks,
+    const totals = statement(
+      sqlite,
+      `SELECT COUNT(*) AS totalTracks,
                 COALESCE(SUM(play_count), 0) AS totalPlays,
                 COALESCE(SUM(download_count), 0) AS totalDownloads
-         FROM tracks WHERE artist_user_id = ?`)
-      .get(user.id) as { totalTracks: number; totalPlays: number; totalDownloads: number };
+         FROM tracks WHERE artist_user_id = ?`,
+    ).get(user.id) as { totalTracks: number; totalPlays: number; totalDownloads: number };
     return ok({ ...totals, totalEarnings: pendingEarningsOf(sqlite, user.id) });
   });
 

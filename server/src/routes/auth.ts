@@ -82,33 +82,37 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   // Per address; wrong passwords and answers are also counted per account (lib/lockout).
   const perAddress = { rateLimit: { max: deps.settings.authRateLimit, timeWindow: 60_000 } };
 
-  app.post<{ Body: RegisterBody }>('/auth/register', { schema: { body: registerSchema } }, async (request, reply) => {
-    const body = request.body;
-    if (body.role !== 'LISTENER' && body.role !== 'ARTIST') throw badRequest('Tipo de cuenta no válido');
-    const isArtist = body.role === 'ARTIST';
-    const username = checkUsername(body.username);
-    const email = checkEmail(body.email);
-    const password = checkPassword(body.password);
-    const artistName = isArtist ? checkArtistName(body.artistName) : undefined;
-    const code = body.referralCode?.trim() ?? '';
-    const referrerId = code === '' ? undefined : await findReferrer(deps, code);
-    if (code !== '' && !referrerId) throw badRequest('Código de referido no válido');
-    const userId = await createAccount(deps, {
-      username,
-      email,
-      password,
-      role: body.role,
-      country: body.country?.trim(),
-      city: body.city?.trim(),
-      favoriteGenres: body.favoriteGenres,
-      fullName: isArtist ? body.realName?.trim() : undefined,
-      artistName,
-      bio: isArtist ? body.bio?.trim() : undefined,
-      referrerId,
-    });
-    const token = await createSession(deps, userId);
-    return reply.status(201).send(ok({ token, user: await userJson(deps, userId) }));
-  });
+  app.post<{ Body: RegisterBody }>(
+    '/auth/register',
+    { schema: { body: registerSchema } },
+    async (request, reply) => {
+      const body = request.body;
+      if (body.role !== 'LISTENER' && body.role !== 'ARTIST') throw badRequest('Tipo de cuenta no válido');
+      const isArtist = body.role === 'ARTIST';
+      const username = checkUsername(body.username);
+      const email = checkEmail(body.email);
+      const password = checkPassword(body.password);
+      const artistName = isArtist ? checkArtistName(body.artistName) : undefined;
+      const code = body.referralCode?.trim() ?? '';
+      const referrerId = code === '' ? undefined : await findReferrer(deps, code);
+      if (code !== '' && !referrerId) throw badRequest('Código de referido no válido');
+      const userId = await createAccount(deps, {
+        username,
+        email,
+        password,
+        role: body.role,
+        country: body.country?.trim(),
+        city: body.city?.trim(),
+        favoriteGenres: body.favoriteGenres,
+        fullName: isArtist ? body.realName?.trim() : undefined,
+        artistName,
+        bio: isArtist ? body.bio?.trim() : undefined,
+        referrerId,
+      });
+      const token = await createSession(deps, userId);
+      return reply.status(201).send(ok({ token, user: await userJson(deps, userId) }));
+    },
+  );
 
   app.post<{ Body: { identifier: string; password: string } }>(
     '/auth/login',
@@ -119,7 +123,9 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       const account = await findAccount(deps, identifier);
       const subject = account?.id ?? decoySubject(deps, identifier);
       assertNotLocked(deps, subject);
-      const right = account ? await verifySecret(password, account.password_hash) : await verifyAgainstDecoy(password);
+      const right = account
+        ? await verifySecret(password, account.password_hash)
+        : await verifyAgainstDecoy(password);
       if (!account || !right) {
         if (recordFailure(deps, subject)) throw lockedOut();
         throw unauthorized('Usuario o contraseña incorrectos');
@@ -175,5 +181,7 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     },
   );
 
-  app.get('/auth/my-referral', async (request) => ok({ code: await referralCodeOf(deps, requireUser(request).id) }));
+  app.get('/auth/my-referral', async (request) =>
+    ok({ code: await referralCodeOf(deps, requireUser(request).id) }),
+  );
 };

@@ -64,7 +64,10 @@ export const playlistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       if (name === null) throw badRequest('El nombre de la lista debe tener entre 1 y 100 caracteres');
       const id = newId();
       const createdAt = new Date().toISOString();
-      await db.insertInto('playlists').values({ id, owner_user_id: user.id, name, created_at: createdAt }).execute();
+      await db
+        .insertInto('playlists')
+        .values({ id, owner_user_id: user.id, name, created_at: createdAt })
+        .execute();
       return reply
         .status(201)
         .send(ok({ playlist: { ...toJson({ id, name, createdAt, items: 0 }), items: [] } }));
@@ -80,9 +83,7 @@ export const playlistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       const rows = await selectTracks(db)
         .innerJoin('playlist_items', 'playlist_items.track_id', 'tracks.id')
         .where('playlist_items.playlist_id', '=', playlist.id)
-        .where((eb) =>
-          eb.or([eb('tracks.is_published', '=', 1), eb('tracks.artist_user_id', '=', user.id)]),
-        )
+        .where((eb) => eb.or([eb('tracks.is_published', '=', 1), eb('tracks.artist_user_id', '=', user.id)]))
         .orderBy('playlist_items.id')
         .execute();
       return ok({
@@ -120,8 +121,10 @@ export const playlistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
         .where((eb) => eb.or([eb('is_published', '=', 1), eb('artist_user_id', '=', user.id)]))
         .executeTakeFirst();
       if (!track) throw notFound('Canción no encontrada');
-      statement(sqlite, 'INSERT INTO playlist_items (playlist_id, track_id, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-        .run(playlist.id, track.id, new Date().toISOString());
+      statement(
+        sqlite,
+        'INSERT INTO playlist_items (playlist_id, track_id, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ).run(playlist.id, track.id, new Date().toISOString());
       return ok({ playlist: toJson(ownPlaylist(user.id, playlist.id)) });
     },
   );

@@ -46,11 +46,14 @@ export const trackRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   // The index hands its matches over newest first (its rowid is the track's seq), so the
   // query stops after the first page however many tracks match.
-  const search = statement(sqlite, `SELECT ${TRACK_COLUMNS} FROM tracks_fts f
+  const search = statement(
+    sqlite,
+    `SELECT ${TRACK_COLUMNS} FROM tracks_fts f
      JOIN tracks t ON t.seq = f.rowid
      LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id
      WHERE tracks_fts MATCH ? AND t.is_published = 1 AND (? IS NULL OR t.genre = ?)
-     ORDER BY f.rowid DESC LIMIT ?`);
+     ORDER BY f.rowid DESC LIMIT ?`,
+  );
 
   function searchTracks(text: string, genre: string | undefined) {
     const match = ftsQuery(text);
@@ -69,7 +72,10 @@ export const trackRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     const rows = await selectTracks(db)
       .where('tracks.is_published', '=', 1)
       .where('tracks.artist_user_id', 'in', (follows) =>
-        follows.selectFrom('follows').select('follows.artist_user_id').where('follows.follower_user_id', '=', user.id),
+        follows
+          .selectFrom('follows')
+          .select('follows.artist_user_id')
+          .where('follows.follower_user_id', '=', user.id),
       )
       .orderBy('tracks.seq', 'desc')
       .limit(LIST_LIMIT)
@@ -105,8 +111,10 @@ export const trackRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
         throw notFound('Canción no encontrada');
       }
       sqlite.transaction(() => {
-        statement(sqlite, 'INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, ?, ?)')
-          .run(track.id, track.artist_user_id, user.id, new Date().toISOString());
+        statement(
+          sqlite,
+          'INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, ?, ?)',
+        ).run(track.id, track.artist_user_id, user.id, new Date().toISOString());
         statement(sqlite, 'UPDATE tracks SET play_count = play_count + 1 WHERE id = ?').run(track.id);
       })();
       return ok({ audioUrl: mediaUrl('audio', track.audio_file) });
@@ -131,24 +139,27 @@ export const trackRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     const id = newId();
     try {
       sqlite.transaction(() => {
-        statement(sqlite, `INSERT INTO tracks (id, artist_user_id, title, genre, album, lyrics, duration_sec,
+        statement(
+          sqlite,
+          `INSERT INTO tracks (id, artist_user_id, title, genre, album, lyrics, duration_sec,
                audio_file, audio_mime, cover_file, is_published, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`)
-          .run(
-            id,
-            user.id,
-            form.title,
-            form.genre,
-            form.album,
-            form.lyrics,
-            form.durationSec,
-            form.audio.fileName,
-            form.audio.mime,
-            form.cover?.fileName ?? null,
-            new Date().toISOString(),
-          );
-        const artistName = column(sqlite, 'SELECT artist_name FROM artist_profiles WHERE user_id = ?')
-          .get(user.id) as string | undefined;
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+        ).run(
+          id,
+          user.id,
+          form.title,
+          form.genre,
+          form.album,
+          form.lyrics,
+          form.durationSec,
+          form.audio.fileName,
+          form.audio.mime,
+          form.cover?.fileName ?? null,
+          new Date().toISOString(),
+        );
+        const artistName = column(sqlite, 'SELECT artist_name FROM artist_profiles WHERE user_id = ?').get(
+          user.id,
+        ) as string | undefined;
         notifyFollowers(sqlite, user.id, {
           type: 'NEW_TRACK',
           title: 'Nueva canción',

@@ -36,7 +36,12 @@ export const DEMO_ARTISTS: DemoArtist[] = [
     album: 'Bioko Sounds',
     genre: 'Afrosounds',
     tracks: [
-      { title: 'Sol de Malabo', genre: 'Afrosounds', seconds: 32, lyrics: 'Sol de Malabo, despierta la ciudad,\nla brisa del mar nos invita a bailar.' },
+      {
+        title: 'Sol de Malabo',
+        genre: 'Afrosounds',
+        seconds: 32,
+        lyrics: 'Sol de Malabo, despierta la ciudad,\nla brisa del mar nos invita a bailar.',
+      },
       { title: 'Bioko en mi piel', genre: 'Afrosounds', seconds: 28 },
       { title: 'Ritmo del Ecuador', genre: 'Afrosounds', seconds: 24 },
       { title: 'Noche en Caracolas', genre: 'Afrosounds', seconds: 30 },

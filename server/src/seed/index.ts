@@ -74,7 +74,9 @@ export async function seedDemo(deps: Deps): Promise<void> {
     // Every row of the demo, accounts included, in one transaction: a seed that fails or is
     // stopped leaves nothing, and the next start seeds again.
     deps.sqlite.transaction(() => {
-      const [listenerId, ...artistIds] = people.map((person, i) => insertAccount(deps, person, passwordHashes[i]));
+      const [listenerId, ...artistIds] = people.map((person, i) =>
+        insertAccount(deps, person, passwordHashes[i]),
+      );
       // Stored in the order they came out, as if each had been uploaded on its day.
       tracks.sort((x, y) => y.daysAgo - x.daysAgo);
 
@@ -90,7 +92,10 @@ export async function seedDemo(deps: Deps): Promise<void> {
         computeMonthlyEarnings(deps.sqlite, month, deps.settings.ratePerPlay, now);
       }
       // Two artists have already moved their oldest months to the wallet.
-      for (const [index, months] of [[0, 2], [6, 3]] as const) {
+      for (const [index, months] of [
+        [0, 2],
+        [6, 3],
+      ] as const) {
         const amounts = deps.sqlite
           .prepare('SELECT amount FROM monthly_earnings WHERE artist_user_id = ? ORDER BY month LIMIT ?')
           .pluck()

@@ -28,7 +28,16 @@ const DEMO_WALLET = 20000;
 
 /** Who follows whom, by index into the artists; -1 is the demo listener. */
 const FOLLOWS: readonly (readonly [number, number])[] = [
-  [-1, 0], [-1, 6], [-1, 2], [-1, 4], [1, 0], [7, 2], [6, 1], [5, 3], [3, 5], [0, 6],
+  [-1, 0],
+  [-1, 6],
+  [-1, 2],
+  [-1, 4],
+  [1, 0],
+  [7, 2],
+  [6, 1],
+  [5, 3],
+  [3, 5],
+  [0, 6],
 ];
 
 /** Everything of the demo that is rows, in one transaction. */
@@ -41,7 +50,9 @@ export function writeDemoRows(sqlite: Database.Database, rows: DemoRows): void {
   );
 
   sqlite.transaction(() => {
-    sqlite.prepare('UPDATE users SET wallet_balance = wallet_balance + ? WHERE id = ?').run(DEMO_WALLET, listenerId);
+    sqlite
+      .prepare('UPDATE users SET wallet_balance = wallet_balance + ? WHERE id = ?')
+      .run(DEMO_WALLET, listenerId);
     ledger(sqlite, listenerId, 'WALLET', 'DEMO_CREDIT', DEMO_WALLET, at(90));
 
     const insertTrack = sqlite.prepare(
@@ -77,7 +88,12 @@ export function writeDemoRows(sqlite: Database.Database, rows: DemoRows): void {
         at(track.daysAgo),
       );
       for (let p = 0; p < plays; p++) {
-        insertPlay.run(ids[i], track.artistUserId, userOf(pick(random, listeners)), at(first * random() ** bias));
+        insertPlay.run(
+          ids[i],
+          track.artistUserId,
+          userOf(pick(random, listeners)),
+          at(first * random() ** bias),
+        );
       }
     }
 
@@ -87,16 +103,32 @@ export function writeDemoRows(sqlite: Database.Database, rows: DemoRows): void {
     for (const [follower, artist] of FOLLOWS) {
       const daysAgo = between(random, 10, 60);
       insertFollow.run(userOf(follower), artistIds[artist], at(daysAgo));
-      const name = follower < 0 ? 'demo' : (sqlite
-        .prepare('SELECT artist_name FROM artist_profiles WHERE user_id = ?')
-        .pluck()
-        .get(artistIds[follower]) as string);
-      notify.run(newId(), artistIds[artist], 'NEW_FOLLOWER', 'Nuevo seguidor', `${name} ha empezado a seguirte`, daysAgo > 30 ? 1 : 0, at(daysAgo));
+      const name =
+        follower < 0
+          ? 'demo'
+          : (sqlite
+              .prepare('SELECT artist_name FROM artist_profiles WHERE user_id = ?')
+              .pluck()
+              .get(artistIds[follower]) as string);
+      notify.run(
+        newId(),
+        artistIds[artist],
+        'NEW_FOLLOWER',
+        'Nuevo seguidor',
+        `${name} ha empezado a seguirte`,
+        daysAgo > 30 ? 1 : 0,
+        at(daysAgo),
+      );
     }
 
     notify.run(
-      newId(), listenerId, 'WELCOME', '¡Bienvenido a ZarivoMusic!',
-      'Descubre la música de Guinea Ecuatorial y sigue a tus artistas favoritos.', 1, at(90),
+      newId(),
+      listenerId,
+      'WELCOME',
+      '¡Bienvenido a ZarivoMusic!',
+      'Descubre la música de Guinea Ecuatorial y sigue a tus artistas favoritos.',
+      1,
+      at(90),
     );
     const followed = new Set(FOLLOWS.filter(([f]) => f < 0).map(([, a]) => a));
     const news = rows.tracks
@@ -109,11 +141,24 @@ export function writeDemoRows(sqlite: Database.Database, rows: DemoRows): void {
         .prepare('SELECT artist_name FROM artist_profiles WHERE user_id = ?')
         .pluck()
         .get(track.artistUserId) as string;
-      notify.run(newId(), listenerId, 'NEW_TRACK', 'Nueva canción', `${artistName} ha publicado «${track.title}»`, n < 2 ? 0 : 1, at(track.daysAgo));
+      notify.run(
+        newId(),
+        listenerId,
+        'NEW_TRACK',
+        'Nueva canción',
+        `${artistName} ha publicado «${track.title}»`,
+        n < 2 ? 0 : 1,
+        at(track.daysAgo),
+      );
     }
 
-    const published = rows.tracks.map((track, i) => ({ track, id: ids[i] })).filter(({ track }) => !track.hidden);
-    const playlists: [string, number, number][] = [['Favoritas', 6, 20], ['Para el camino', 3, 8]];
+    const published = rows.tracks
+      .map((track, i) => ({ track, id: ids[i] }))
+      .filter(({ track }) => !track.hidden);
+    const playlists: [string, number, number][] = [
+      ['Favoritas', 6, 20],
+      ['Para el camino', 3, 8],
+    ];
     for (const [name, size, daysAgo] of playlists) {
       const playlistId = newId();
       sqlite
@@ -133,11 +178,21 @@ export function writeDemoRows(sqlite: Database.Database, rows: DemoRows): void {
     );
     chat.run(listenerId, 0, 'Hola, ¿cómo puedo guardar canciones para escucharlas sin conexión?', 1, at(3));
     chat.run(
-      listenerId, 1,
+      listenerId,
+      1,
       '¡Hola! Pulsa el botón de descarga de una canción en Descubrir; la tendrás en Biblioteca, pestaña Offline.',
-      1, at(2.9),
+      1,
+      at(2.9),
     );
     chat.run(listenerId, 0, '¡Perfecto, muchas gracias!', 0, at(2.8));
-    notify.run(newId(), listenerId, 'SUPPORT_REPLY', 'Soporte te ha respondido', '¡Hola! Pulsa el botón de descarga…', 1, at(2.9));
+    notify.run(
+      newId(),
+      listenerId,
+      'SUPPORT_REPLY',
+      'Soporte te ha respondido',
+      '¡Hola! Pulsa el botón de descarga…',
+      1,
+      at(2.9),
+    );
   })();
 }

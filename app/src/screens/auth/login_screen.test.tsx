@@ -11,10 +11,13 @@ beforeEach(async () => {
   await ApiService.clearToken();
 });
 
-const signedIn = { json: { success: true, data: { token: 'tok', user: { id: 'u1', username: 'ana', role: 'LISTENER' } } } };
+const signedIn = {
+  json: { success: true, data: { token: 'tok', user: { id: 'u1', username: 'ana', role: 'LISTENER' } } },
+};
 
 async function fill(identifier: string, password: string): Promise<void> {
-  if (identifier) await userEvent.type(screen.getByRole('textbox', { name: 'Correo, teléfono o usuario' }), identifier);
+  if (identifier)
+    await userEvent.type(screen.getByRole('textbox', { name: 'Correo, teléfono o usuario' }), identifier);
   if (password) await userEvent.type(screen.getByLabelText('Contraseña'), password);
 }
 
@@ -39,7 +42,10 @@ describe('LoginScreen', () => {
     await fill('  ana@correo.gq  ', ' clave secreta ');
     await userEvent.keyboard('{Enter}');
     expect(await screen.findByTestId('home-shell')).toBeInTheDocument();
-    expect(JSON.parse(loginRequests()[0].body)).toEqual({ identifier: 'ana@correo.gq', password: ' clave secreta ' });
+    expect(JSON.parse(loginRequests()[0].body)).toEqual({
+      identifier: 'ana@correo.gq',
+      password: ' clave secreta ',
+    });
     expect(auth.user?.username).toBe('ana');
     expect(navigator.canPop()).toBe(false);
     expect(screen.queryByText('Iniciar sesión')).toBeNull();
@@ -59,8 +65,16 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['the service refuses', { status: 401, json: { success: false, data: null, error: 'Contraseña incorrecta' } }, 'Contraseña incorrecta'],
-    ['the answer has no token', { json: { success: true, data: { user: {} } } }, 'Sin conexión. Revisa tu red e inténtalo de nuevo.'],
+    [
+      'the service refuses',
+      { status: 401, json: { success: false, data: null, error: 'Contraseña incorrecta' } },
+      'Contraseña incorrecta',
+    ],
+    [
+      'the answer has no token',
+      { json: { success: true, data: { user: {} } } },
+      'Sin conexión. Revisa tu red e inténtalo de nuevo.',
+    ],
   ])('when %s shows why under the fields and keeps what was typed', async (_case, reply, message) => {
     server.reply(reply);
     showScreen(<LoginScreen />);
@@ -88,6 +102,8 @@ describe('LoginScreen', () => {
   it('opens the password recovery page', async () => {
     showScreen(<LoginScreen />);
     await userEvent.click(screen.getByRole('button', { name: 'Recuperar contraseña' }));
-    expect(await screen.findByText('Introduce tu email, teléfono o nombre de usuario para continuar.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Introduce tu email, teléfono o nombre de usuario para continuar.'),
+    ).toBeInTheDocument();
   });
 });

@@ -103,7 +103,9 @@ export function LoginScreen(): ReactNode {
             },
           }}
         />
-        <Box role="alert">{error && <Typography sx={{ color: AppColors.error, mb: '16px' }}>{error}</Typography>}</Box>
+        <Box role="alert">
+          {error && <Typography sx={{ color: AppColors.error, mb: '16px' }}>{error}</Typography>}
+        </Box>
         <BusyButton busy={auth.loading}>{tr('loginEnterBtn')}</BusyButton>
         <Button
           variant="text"

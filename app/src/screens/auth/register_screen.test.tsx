@@ -9,7 +9,9 @@ import { RoleSelectScreen } from './role_select_screen';
 const server = serveForTests();
 
 beforeEach(async () => {
-  server.reply({ json: { success: true, data: { token: 'tok', user: { id: 'u1', username: 'ana', role: 'LISTENER' } } } });
+  server.reply({
+    json: { success: true, data: { token: 'tok', user: { id: 'u1', username: 'ana', role: 'LISTENER' } } },
+  });
   await ApiService.clearToken();
 });
 
@@ -75,7 +77,16 @@ describe('RegisterScreen', () => {
     await userEvent.keyboard('{Enter}');
     await screen.findByText('Preguntas de seguridad');
     const body = sentBody();
-    expect(Object.keys(body)).toEqual(['email', 'password', 'role', 'username', 'country', 'city', 'favoriteGenres', 'referralCode']);
+    expect(Object.keys(body)).toEqual([
+      'email',
+      'password',
+      'role',
+      'username',
+      'country',
+      'city',
+      'favoriteGenres',
+      'referralCode',
+    ]);
     expect(body).toEqual({
       email: 'ana@correo.gq',
       password: ' secreto ',
@@ -135,7 +146,10 @@ describe('RegisterScreen', () => {
   });
 
   it("shows the service's refusal above the button and keeps the form", async () => {
-    server.reply({ status: 409, json: { success: false, data: null, error: 'El nombre de usuario ya existe' } });
+    server.reply({
+      status: 409,
+      json: { success: false, data: null, error: 'El nombre de usuario ya existe' },
+    });
     show('LISTENER');
     await fillListener();
     await submit();

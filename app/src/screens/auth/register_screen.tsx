@@ -28,7 +28,8 @@ const SecurityQuestionsPage = lazyPage(() =>
 const countries = ['Guinea Ecuatorial', 'Camerún', 'Gabón', 'España', 'Otro'] as const;
 const genres = ['Afrosounds', 'Hip-Hop', 'Urbano', 'Bikutsi', 'Caribbean', 'Gospel', 'Pop'] as const;
 
-type TextName = 'artistName' | 'realName' | 'username' | 'email' | 'password' | 'city' | 'bio' | 'referralCode';
+type TextName =
+  'artistName' | 'realName' | 'username' | 'email' | 'password' | 'city' | 'bio' | 'referralCode';
 
 interface FieldOptions {
   keyboard?: 'email';
@@ -178,7 +179,9 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
         slotProps={{
           htmlInput: {
             enterKeyHint: lines > 1 ? undefined : name === 'referralCode' ? 'go' : 'next',
-            ...(keyboard === 'email' || name === 'username' ? { autoCapitalize: 'none', spellCheck: false } : {}),
+            ...(keyboard === 'email' || name === 'username'
+              ? { autoCapitalize: 'none', spellCheck: false }
+              : {}),
           },
           formHelperText: { role: 'alert' },
         }}
@@ -189,7 +192,9 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
   const countryCaption = `${id}-country-caption`;
   const genresCaption = `${id}-genres-caption`;
   const toggleGenre = (genre: string) =>
-    setFavoriteGenres((chosen) => (chosen.includes(genre) ? chosen.filter((g) => g !== genre) : [...chosen, genre]));
+    setFavoriteGenres((chosen) =>
+      chosen.includes(genre) ? chosen.filter((g) => g !== genre) : [...chosen, genre],
+    );
 
   return (
     <>
@@ -237,7 +242,11 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
           </>
         )}
         {_caption(tr('favGenresLabel'), undefined, genresCaption)}
-        <Box role="group" aria-labelledby={genresCaption} sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        <Box
+          role="group"
+          aria-labelledby={genresCaption}
+          sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}
+        >
           {genres.map((genre) => {
             const selected = favoriteGenres.includes(genre);
             return (
@@ -263,7 +272,9 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
         </Box>
         {_caption(tr('referralFieldLabel'), 'referralCode')}
         {_field('referralCode', '')}
-        <Box role="alert">{error && <Typography sx={{ color: AppColors.error, mt: '16px' }}>{error}</Typography>}</Box>
+        <Box role="alert">
+          {error && <Typography sx={{ color: AppColors.error, mt: '16px' }}>{error}</Typography>}
+        </Box>
         <Box sx={{ mt: '24px' }}>
           <BusyButton busy={auth.loading}>{tr('createAccountBtn')}</BusyButton>
         </Box>

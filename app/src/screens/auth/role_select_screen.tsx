@@ -71,7 +71,10 @@ export function RoleSelectScreen(): ReactNode {
               <Icon sx={{ fontSize: 30, color: AppColors.gold }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography component="span" sx={{ display: 'block', fontSize: 18, fontWeight: 700, color: textColor }}>
+              <Typography
+                component="span"
+                sx={{ display: 'block', fontSize: 18, fontWeight: 700, color: textColor }}
+              >
                 {tr(title)}
               </Typography>
               <Typography component="span" sx={{ display: 'block', color: alpha(textColor, 0.6) }}>

@@ -23,12 +23,16 @@ const trackJson = (i: number, genre = 'Bikutsi', extra: Record<string, unknown> 
   ...extra,
 });
 const tracksOk = (tracks: unknown[]): Reply => ({ json: { success: true, data: { tracks } } });
-const failure = (status: number, error: string): Reply => ({ status, json: { success: false, data: null, error } });
+const failure = (status: number, error: string): Reply => ({
+  status,
+  json: { success: false, data: null, error },
+});
 
 type Route = (request: RecordedRequest) => Reply | undefined;
 let routes: Route[];
 const answer = (route: Route) => routes.unshift(route);
-const listRequests = () => server.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/api/tracks'));
+const listRequests = () =>
+  server.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/api/tracks'));
 
 beforeAll(() => {
   // No layout in jsdom: give the list a phone's height and each row its own, so the rows in view get built.
@@ -76,13 +80,17 @@ const rows = () => screen.queryAllByTestId('track-tile');
 
 describe('DiscoverScreen lists', () => {
   it('shows the newest ten in the strip and every track in the list, with the count', async () => {
-    answer((r) => (r.url === '/api/tracks' ? tracksOk(Array.from({ length: 12 }, (_, i) => trackJson(i + 1))) : undefined));
+    answer((r) =>
+      r.url === '/api/tracks' ? tracksOk(Array.from({ length: 12 }, (_, i) => trackJson(i + 1))) : undefined,
+    );
     showDiscover();
     expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     const strip = await screen.findByRole('region', { name: 'Novedades' });
-    expect(within(strip).getAllByRole('button').map((b) => b.textContent)).toEqual(
-      Array.from({ length: 10 }, (_, i) => `Canción ${i + 1}Artista ${i + 1}`),
-    );
+    expect(
+      within(strip)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(Array.from({ length: 10 }, (_, i) => `Canción ${i + 1}Artista ${i + 1}`));
     expect(screen.getByText('Todas las canciones')).toBeVisible();
     expect(screen.getByTestId('track-count')).toHaveTextContent('12');
     expect(rows()).toHaveLength(12);
@@ -90,7 +98,9 @@ describe('DiscoverScreen lists', () => {
   });
 
   it('builds only the rows in view of a long list', async () => {
-    answer((r) => (r.url === '/api/tracks' ? tracksOk(Array.from({ length: 3000 }, (_, i) => trackJson(i))) : undefined));
+    answer((r) =>
+      r.url === '/api/tracks' ? tracksOk(Array.from({ length: 3000 }, (_, i) => trackJson(i))) : undefined,
+    );
     showDiscover();
     expect(await screen.findByTestId('track-count')).toHaveTextContent('3000');
     expect(rows().length).toBeGreaterThan(5);
@@ -111,7 +121,11 @@ describe('DiscoverScreen lists', () => {
   });
 
   it('while a chip loads: the chip is selected, the strip hidden, the progress shown', async () => {
-    answer((r) => (r.url === '/api/tracks?genre=Urbano' ? { ...tracksOk([trackJson(9, 'Urbano')]), delayMs: 150 } : undefined));
+    answer((r) =>
+      r.url === '/api/tracks?genre=Urbano'
+        ? { ...tracksOk([trackJson(9, 'Urbano')]), delayMs: 150 }
+        : undefined,
+    );
     showDiscover();
     await screen.findByRole('region', { name: 'Novedades' });
     await userEvent.click(screen.getByRole('button', { name: 'Urbano' }));
@@ -122,8 +136,16 @@ describe('DiscoverScreen lists', () => {
   });
 
   it('drops the answer of a load that a newer chip tap replaced', async () => {
-    answer((r) => (r.url === '/api/tracks?genre=Hip-Hop' ? { ...tracksOk([trackJson(7, 'Hip-Hop')]), delayMs: 200 } : undefined));
-    answer((r) => (r.url === '/api/tracks?genre=Gospel' ? tracksOk([trackJson(8, 'Gospel'), trackJson(9, 'Gospel')]) : undefined));
+    answer((r) =>
+      r.url === '/api/tracks?genre=Hip-Hop'
+        ? { ...tracksOk([trackJson(7, 'Hip-Hop')]), delayMs: 200 }
+        : undefined,
+    );
+    answer((r) =>
+      r.url === '/api/tracks?genre=Gospel'
+        ? tracksOk([trackJson(8, 'Gospel'), trackJson(9, 'Gospel')])
+        : undefined,
+    );
     showDiscover();
     await screen.findByRole('region', { name: 'Novedades' });
     await userEvent.click(screen.getByRole('button', { name: 'Hip-Hop' }));
@@ -157,7 +179,11 @@ describe('DiscoverScreen lists', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
     await screen.findByRole('region', { name: 'Novedades' });
 
-    answer((r) => (r.url === '/api/tracks?genre=Caribbean' ? { status: 200, body: '{"success":true,"data":{}}' } : undefined));
+    answer((r) =>
+      r.url === '/api/tracks?genre=Caribbean'
+        ? { status: 200, body: '{"success":true,"data":{}}' }
+        : undefined,
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Caribbean' }));
     expect(await screen.findByText('No se pudo cargar. ¿Está el servidor activo?')).toBeVisible();
     expect(novedades()).not.toBeNull();
@@ -203,7 +229,9 @@ describe('DiscoverScreen playing', () => {
     ['the address the server gives', { audioUrl: '/media/audio/signed.mp3' }, '/media/audio/signed.mp3'],
     ["the track's own address when the server gives none", { audioUrl: null }, '/media/audio/t2.mp3'],
   ])('plays %s, made absolute', async (_name, data, path) => {
-    answer((r) => (r.method === 'POST' && r.url === '/api/tracks/t2/play' ? { json: { success: true, data } } : undefined));
+    answer((r) =>
+      r.method === 'POST' && r.url === '/api/tracks/t2/play' ? { json: { success: true, data } } : undefined,
+    );
     showDiscover();
     await screen.findByRole('region', { name: 'Novedades' });
     const row = rows()[1];
@@ -233,7 +261,10 @@ describe('DiscoverScreen playing', () => {
   it('an artist with a user id opens their page; one without is plain text', async () => {
     answer((r) =>
       r.url === '/api/tracks'
-        ? tracksOk([trackJson(1), trackJson(2, 'Gospel', { artist: { artistName: 'Baron Ya Buk-Lu', userId: 'u7' } })])
+        ? tracksOk([
+            trackJson(1),
+            trackJson(2, 'Gospel', { artist: { artistName: 'Baron Ya Buk-Lu', userId: 'u7' } }),
+          ])
         : undefined,
     );
     showDiscover();

@@ -127,7 +127,15 @@ function NovedadesCard({ track, onPlay }: { track: Track; onPlay: () => void }):
   );
 }
 
-function GenreChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }): ReactNode {
+function GenreChip({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}): ReactNode {
   return (
     <ButtonBase
       aria-pressed={selected}
@@ -222,9 +230,16 @@ function TrackList({ tracks, onPlay, onArtist, onRefresh }: TrackListProps): Rea
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
     >
       {pull > 0 && (
-        <Box aria-hidden sx={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          aria-hidden
+          sx={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <Refresh
-            sx={{ color: AppColors.gold, opacity: Math.min(pull / PULL_TRIGGER, 1), transform: `rotate(${pull * 4}deg)` }}
+            sx={{
+              color: AppColors.gold,
+              opacity: Math.min(pull / PULL_TRIGGER, 1),
+              transform: `rotate(${pull * 4}deg)`,
+            }}
           />
         </Box>
       )}
@@ -376,12 +391,25 @@ export function DiscoverScreen(): ReactNode {
   const _buildNovedadesRow = () => (
     <Box component="section" aria-labelledby="novedades-heading">
       <Box sx={{ mx: '16px', mt: '12px', mb: '8px', display: 'flex', alignItems: 'center' }}>
-        <Typography id="novedades-heading" component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: textColor }}>
+        <Typography
+          id="novedades-heading"
+          component="h2"
+          sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: textColor }}
+        >
           Novedades
         </Typography>
         <ArrowForwardIos aria-hidden sx={{ fontSize: 13, color: AppColors.gold }} />
       </Box>
-      <Box sx={{ height: 126, display: 'flex', gap: '12px', px: '16px', overflowX: 'auto', scrollbarWidth: 'none' }}>
+      <Box
+        sx={{
+          height: 126,
+          display: 'flex',
+          gap: '12px',
+          px: '16px',
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+        }}
+      >
         {tracks.slice(0, NOVEDADES_COUNT).map((track) => (
           <NovedadesCard key={track.id} track={track} onPlay={() => void _onPlay(track)} />
         ))}
@@ -390,7 +418,13 @@ export function DiscoverScreen(): ReactNode {
   );
 
   const _buildList = () => {
-    const centred = { flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' } as const;
+    const centred = {
+      flex: 1,
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+    } as const;
     if (loading) {
       return (
         <Box sx={centred}>
@@ -413,11 +447,20 @@ export function DiscoverScreen(): ReactNode {
     if (tracks.length === 0) {
       return (
         <Box sx={centred}>
-          <Typography sx={{ textAlign: 'center', color: alpha(textColor, 0.6) }}>{tr('noSongsCategory')}</Typography>
+          <Typography sx={{ textAlign: 'center', color: alpha(textColor, 0.6) }}>
+            {tr('noSongsCategory')}
+          </Typography>
         </Box>
       );
     }
-    return <TrackList tracks={tracks} onPlay={(track) => void _onPlay(track)} onArtist={onArtist} onRefresh={reload} />;
+    return (
+      <TrackList
+        tracks={tracks}
+        onPlay={(track) => void _onPlay(track)}
+        onArtist={onArtist}
+        onRefresh={reload}
+      />
+    );
   };
 
   return (
@@ -433,7 +476,11 @@ export function DiscoverScreen(): ReactNode {
           {`${tr('hello')}, ${user?.username ?? ''}`}
         </Typography>
         <Box data-slot="notification-bell" />
-        <IconButton aria-label={text.referral} onClick={() => void _showReferral()} sx={{ color: AppColors.gold }}>
+        <IconButton
+          aria-label={text.referral}
+          onClick={() => void _showReferral()}
+          sx={{ color: AppColors.gold }}
+        >
           <CardGiftcard />
         </IconButton>
         <IconButton
@@ -448,7 +495,16 @@ export function DiscoverScreen(): ReactNode {
       <Box
         role="group"
         aria-label={text.genres}
-        sx={{ height: 42, flexShrink: 0, display: 'flex', alignItems: 'center', gap: '8px', px: '16px', overflowX: 'auto', scrollbarWidth: 'none' }}
+        sx={{
+          height: 42,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: '8px',
+          px: '16px',
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+        }}
       >
         {GENRES.map((genre) => (
           <GenreChip
@@ -462,7 +518,15 @@ export function DiscoverScreen(): ReactNode {
 
       {showSections && _buildNovedadesRow()}
       {showSections && (
-        <Box sx={{ mx: '16px', mt: '8px', display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
+        <Box
+          sx={{
+            mx: '16px',
+            mt: '8px',
+            display: 'flex',
+            alignItems: 'baseline',
+            justifyContent: 'space-between',
+          }}
+        >
           <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: textColor }}>
             Todas las canciones
           </Typography>

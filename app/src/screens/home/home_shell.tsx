@@ -52,7 +52,13 @@ export function HomeShell(): ReactNode {
 
   // Every tab is built at once, so fetch the code of all of them together.
   useEffect(() => {
-    for (const tab of [DiscoverTab, ChartsTab, SearchTab, FeedTab, isArtist ? ArtistDashboardTab : LibraryTab]) {
+    for (const tab of [
+      DiscoverTab,
+      ChartsTab,
+      SearchTab,
+      FeedTab,
+      isArtist ? ArtistDashboardTab : LibraryTab,
+    ]) {
       tab.preload();
     }
   }, [isArtist]);
@@ -226,7 +232,13 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
                 src={cover}
                 alt=""
                 onError={() => setFailedCover(cover)}
-                sx={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: '7px', display: 'block' }}
+                sx={{
+                  width: '100%',
+                  height: '100%',
+                  objectFit: 'cover',
+                  borderRadius: '7px',
+                  display: 'block',
+                }}
               />
             ) : (
               <MusicNote sx={{ fontSize: 20, color: AppColors.gold }} />
@@ -253,7 +265,12 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
           label={audio.isPlaying ? labels.pause : labels.play}
         />
         <Box sx={{ width: 6, flexShrink: 0 }} />
-        <_MiniBtn icon={SkipNextRounded} filled={false} onTap={() => unawaited(audio.playNext())} label={labels.next} />
+        <_MiniBtn
+          icon={SkipNextRounded}
+          filled={false}
+          onTap={() => unawaited(audio.playNext())}
+          label={labels.next}
+        />
         <IconButton
           aria-label={labels.stop}
           onClick={(event) => {

@@ -42,7 +42,9 @@ describe('the mini player', () => {
     expect(screen.getByRole('button', { name: 'Currently Playing: Bisila' })).toBeVisible();
     expect(screen.getByText('Nelida')).toBeVisible();
     const strip = screen.getByTestId('mini-player');
-    expect(strip.compareDocumentPosition(screen.getByRole('navigation'))).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(strip.compareDocumentPosition(screen.getByRole('navigation'))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
   });
 
   it('shows the glyph of the state and toggles', async () => {
