@@ -19,6 +19,7 @@ function expectUserShape(user: Record<string, unknown>) {
       'city',
       'country',
       'email',
+      'hasSecurityQuestions',
       'id',
       'role',
       'username',
@@ -30,6 +31,7 @@ function expectUserShape(user: Record<string, unknown>) {
   expect(typeof user.email).toBe('string');
   expect(typeof user.country).toBe('string');
   expect(Number.isInteger(user.walletBalance)).toBe(true);
+  expect(typeof user.hasSecurityQuestions).toBe('boolean');
 }
 
 describe('registration and sign-in', () => {

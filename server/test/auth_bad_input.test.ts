@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QUESTIONS } from '../src/lib/security_questions.js';
+import { SECURITY_QUESTIONS as QUESTIONS } from '@zarivo/contract';
 import { auth, makeTestApp, registerUser, registrationBody, type TestApp } from './helpers.js';
 
 let t: TestApp;

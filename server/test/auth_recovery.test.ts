@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QUESTIONS } from '../src/lib/security_questions.js';
+import { SECURITY_QUESTIONS as QUESTIONS } from '@zarivo/contract';
 import { auth, makeTestApp, registerUser, TEST_PASSWORD, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -56,6 +56,14 @@ describe('security questions', () => {
     const stored = JSON.stringify(t.deps.sqlite.prepare('SELECT * FROM security_answers').all());
     for (const answer of ANSWERS) expect(stored.toLowerCase()).not.toContain(answer.toLowerCase());
     expect((await post('/auth/security-questions', { questions: fourQuestions() })).statusCode).toBe(401);
+  });
+
+  it('tells the app whether the account has chosen its questions', async () => {
+    const account = await registerUser(t.app);
+    expect(account.user.hasSecurityQuestions).toBe(false);
+    await post('/auth/security-questions', { questions: fourQuestions() }, account.token);
+    const me = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: auth(account.token) });
+    expect(me.json().data.user.hasSecurityQuestions).toBe(true);
   });
 });
 

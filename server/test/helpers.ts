@@ -6,7 +6,7 @@ import { buildApp, type Deps } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 import { readSettings, type Settings } from '../src/settings.js';
-import type { UserJson } from '../src/lib/user_json.js';
+import type { UserJson } from '@zarivo/contract';
 
 export interface TestApp {
   app: FastifyInstance;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, insertTrack } from './catalogue_helpers.js';
-import type { TrackJson } from '../src/catalogue/track_json.js';
+import type { TrackJson } from '@zarivo/contract';
 
 let t: TestApp;
 let owner: string;

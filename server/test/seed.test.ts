@@ -5,8 +5,8 @@ import { makeTestApp, type TestApp } from './helpers.js';
 import { call, ledgerMismatches, mediaFiles } from './catalogue_helpers.js';
 import { seedDemo } from '../src/seed/index.js';
 import { DEMO_ARTISTS, SHORT_TRACK_TITLE } from '../src/seed/demo_catalogue.js';
-import { GENRES } from '../src/catalogue/genres.js';
-import type { TrackJson } from '../src/catalogue/track_json.js';
+import { GENRES } from '@zarivo/contract';
+import type { TrackJson } from '@zarivo/contract';
 
 async function login(app: TestApp['app'], identifier: string, password: string) {
   return call<{ token: string }>(app, null, 'POST', '/api/auth/login', { identifier, password });

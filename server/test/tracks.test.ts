@@ -2,7 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, insertPlays, insertTrack } from './catalogue_helpers.js';
-import type { TrackJson } from '../src/catalogue/track_json.js';
+import type { TrackJson } from '@zarivo/contract';
 import { nationalChart } from '../src/catalogue/charts.js';
 import { notifyFollowers } from '../src/catalogue/notify.js';
 

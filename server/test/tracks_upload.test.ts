@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auth, makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, fixture, mediaFiles, multipartBody, type FormPart } from './catalogue_helpers.js';
-import type { TrackJson } from '../src/catalogue/track_json.js';
+import type { TrackJson } from '@zarivo/contract';
 
 let t: TestApp;
 let artist: string;

@@ -1,3 +1,4 @@
+import { MIN_PASSWORD_LENGTH } from '@zarivo/contract';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -80,7 +81,7 @@ export function ForgotPasswordScreen(): ReactNode {
     const problem =
       trimmedAnswer === ''
         ? 'enterAnswer'
-        : newPassword.length < 6
+        : newPassword.length < MIN_PASSWORD_LENGTH
           ? 'passwordTooShort'
           : newPassword !== confirmation
             ? 'passwordsMismatch'

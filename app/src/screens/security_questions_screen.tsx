@@ -1,3 +1,4 @@
+import { SECURITY_QUESTIONS } from '@zarivo/contract';
 import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
@@ -17,26 +18,12 @@ import { PageAppBar } from '../widgets/page_app_bar';
 
 const HomeShellPage = lazyPage(() => import('./home/home_shell').then((m) => m.HomeShell));
 
-// The server stores these texts themselves, so they are the same in every language.
-const catalogue: readonly string[] = [
-  '¿Cuál es el nombre de tu primera mascota?',
-  '¿En qué ciudad naciste?',
-  '¿Cuál es el nombre de tu madre?',
-  '¿Cuál fue tu primer trabajo?',
-  '¿Cuál es el nombre de tu mejor amigo de infancia?',
-  '¿Cuál es tu película favorita?',
-  '¿Cuál es el nombre de tu colegio primario?',
-  '¿Cuál es tu color favorito?',
-  '¿Cuál es el apodo de tu ciudad natal?',
-  '¿Cuál fue el nombre de tu primera escuela?',
-];
-
 const SLOTS = [0, 1, 2, 3] as const;
 
 /** The questions a slot may offer: none that another slot has taken, in catalogue order. */
 function _availableFor(slot: number, chosen: readonly (string | null)[]): string[] {
   const taken = new Set(chosen.filter((q, i) => i !== slot && q !== null));
-  return catalogue.filter((q) => !taken.has(q));
+  return SECURITY_QUESTIONS.filter((q) => !taken.has(q));
 }
 
 /** Sets the four recovery questions: after registration on the way to the home shell, or from Settings. */

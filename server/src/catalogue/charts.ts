@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Deps } from '../app.js';
-import { selectTracks, toTrackJson, type TrackJson } from './track_json.js';
+import type { TrackJson } from '@zarivo/contract';
+import { selectTracks, toTrackJson } from './track_json.js';
 import { statement, column } from '../db/statements.js';
 
 export const CHART_SIZE = 50;

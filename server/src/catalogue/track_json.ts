@@ -1,21 +1,6 @@
+import type { TrackJson } from '@zarivo/contract';
 import type { Db } from '../db/connection.js';
 import { mediaUrl } from '../lib/media_files.js';
-
-/** A track as the app decodes it. Lyrics stay out: no list shows them, and every byte costs our users. */
-export interface TrackJson {
-  id: string;
-  title: string;
-  genre: string;
-  album: string | null;
-  durationSec: number;
-  coverUrl: string | null;
-  audioUrl: string;
-  artist: { userId: string; artistName: string } | null;
-  playCount: number;
-  downloadCount: number;
-  isPublished: boolean;
-  createdAt: string;
-}
 
 /** Tracks with their artist's name, ready for `toTrackJson`; callers add the filters. */
 export function selectTracks(db: Db) {

@@ -13,7 +13,7 @@ import {
   sniffImage,
   type SavedUpload,
 } from '../lib/uploads.js';
-import { isGenre, type Genre } from './genres.js';
+import { isGenre, type Genre } from '@zarivo/contract';
 
 export interface TrackForm {
   title: string;

@@ -1,11 +1,10 @@
+import { MIN_PASSWORD_LENGTH } from '@zarivo/contract';
 import { badRequest } from './errors.js';
 
 // Letters of any script, digits, dots, dashes and underscores: never "@" or spaces, so a user
 // name can never be mistaken for someone's e-mail address at sign-in.
 const USERNAME = /^[\p{L}\p{N}._-]{1,30}$/u;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
-
-export const MIN_PASSWORD = 6;
 
 /** The trimmed user name, or a refusal saying what is wrong with it. */
 export function checkUsername(raw: string): string {
@@ -28,8 +27,8 @@ export function checkEmail(raw: string): string {
 
 /** Passwords are taken exactly as typed, never trimmed. */
 export function checkPassword(password: string): string {
-  if (password.length < MIN_PASSWORD || password.trim() === '') {
-    throw badRequest(`La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
+  if (password.length < MIN_PASSWORD_LENGTH || password.trim() === '') {
+    throw badRequest(`La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`);
   }
   return password;
 }

@@ -5,7 +5,8 @@ import { checkPassword } from './account_rules.js';
 import { badRequest } from './errors.js';
 import { assertNotLocked, lockedOut, recordFailure } from './lockout.js';
 import { hashSecret, verifyAgainstDecoy, verifySecret } from './passwords.js';
-import { normalizeAnswer, QUESTIONS } from './security_questions.js';
+import { SECURITY_QUESTIONS } from '@zarivo/contract';
+import { normalizeAnswer } from './security_questions.js';
 import { keyedDigest } from './server_secret.js';
 import { runSync } from '../db/sync.js';
 
@@ -28,7 +29,7 @@ function decoyChallenge(deps: Pick<Deps, 'settings'>, identifier: string): Chall
   return {
     userId: idFrom(keyedDigest(deps.settings, 'recovery-user', key)),
     questionId: idFrom(keyedDigest(deps.settings, 'recovery-question', key)),
-    question: QUESTIONS[pick % QUESTIONS.length],
+    question: SECURITY_QUESTIONS[pick % SECURITY_QUESTIONS.length],
   };
 }
 

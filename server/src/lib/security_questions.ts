@@ -1,22 +1,9 @@
+import { SECURITY_QUESTIONS } from '@zarivo/contract';
 import type { Deps } from '../app.js';
 import { badRequest } from './errors.js';
 import { newId } from './ids.js';
 import { hashSecret } from './passwords.js';
 import { runSync } from '../db/sync.js';
-
-/** The questions the app offers; the text itself is what is sent and stored. */
-export const QUESTIONS: readonly string[] = [
-  '¿Cuál es el nombre de tu primera mascota?',
-  '¿En qué ciudad naciste?',
-  '¿Cuál es el nombre de tu madre?',
-  '¿Cuál fue tu primer trabajo?',
-  '¿Cuál es el nombre de tu mejor amigo de infancia?',
-  '¿Cuál es tu película favorita?',
-  '¿Cuál es el nombre de tu colegio primario?',
-  '¿Cuál es tu color favorito?',
-  '¿Cuál es el apodo de tu ciudad natal?',
-  '¿Cuál fue el nombre de tu primera escuela?',
-];
 
 const MIN_ANSWER = 2;
 
@@ -37,7 +24,8 @@ export async function saveSecurityQuestions(
 ): Promise<void> {
   if (input.length !== 4) throw badRequest('Elige cuatro preguntas de seguridad');
   const questions = input.map((item) => item.question.trim());
-  if (questions.some((q) => !QUESTIONS.includes(q))) throw badRequest('Pregunta de seguridad no válida');
+  if (questions.some((q) => !SECURITY_QUESTIONS.includes(q)))
+    throw badRequest('Pregunta de seguridad no válida');
   if (new Set(questions).size !== questions.length)
     throw badRequest('Las cuatro preguntas deben ser distintas');
   input.forEach((item, index) => {

@@ -1,19 +1,6 @@
 import type { Deps } from '../app.js';
-import type { Role } from '../db/tables_accounts.js';
+import type { UserJson } from '@zarivo/contract';
 import { notFound } from './errors.js';
-
-/** A user as the app decodes it. */
-export interface UserJson {
-  id: string;
-  username: string;
-  role: Role;
-  email: string;
-  country: string;
-  city: string | null;
-  walletBalance: number;
-  artistProfile: { artistName: string; bio: string | null } | null;
-  avatarUrl: string | null;
-}
 
 export async function userJson(deps: Pick<Deps, 'db'>, userId: string): Promise<UserJson> {
   const row = await deps.db
@@ -30,6 +17,15 @@ export async function userJson(deps: Pick<Deps, 'db'>, userId: string): Promise<
       'users.avatar_url',
       'artist_profiles.artist_name',
       'artist_profiles.bio',
+      (eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('security_answers')
+              .select('security_answers.id')
+              .whereRef('security_answers.user_id', '=', 'users.id'),
+          )
+          .as('has_questions'),
     ])
     .where('users.id', '=', userId)
     .executeTakeFirst();
@@ -44,5 +40,6 @@ export async function userJson(deps: Pick<Deps, 'db'>, userId: string): Promise<
     walletBalance: row.wallet_balance,
     artistProfile: row.artist_name === null ? null : { artistName: row.artist_name, bio: row.bio },
     avatarUrl: row.avatar_url,
+    hasSecurityQuestions: Boolean(row.has_questions),
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../app.js';
-import { GENRES } from '../catalogue/genres.js';
+import { GENRES } from '@zarivo/contract';
 import { ID_PATTERN } from '../catalogue/schemas.js';
 import { createAccount, findAccount } from '../lib/accounts.js';
 import { checkArtistName, checkEmail, checkPassword, checkUsername } from '../lib/account_rules.js';

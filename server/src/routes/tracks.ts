@@ -7,7 +7,7 @@ import { newId } from '../lib/ids.js';
 import { mediaUrl, removeMediaFile } from '../lib/uploads.js';
 import { nationalChart } from '../catalogue/charts.js';
 import { follow, followedArtists, unfollow } from '../catalogue/follows.js';
-import { GENRES } from '../catalogue/genres.js';
+import { GENRES } from '@zarivo/contract';
 import { notifyFollowers } from '../catalogue/notify.js';
 import { emptyBody, idParams } from '../catalogue/schemas.js';
 import { ftsQuery } from '../catalogue/search.js';

@@ -1,4 +1,4 @@
-import type { Genre } from '../catalogue/genres.js';
+import type { Genre } from '@zarivo/contract';
 import { encodePng } from './png.js';
 import { seededRandom, type Random } from './random.js';
 

@@ -1,4 +1,4 @@
-import type { Genre } from '../catalogue/genres.js';
+import type { Genre } from '@zarivo/contract';
 
 export interface DemoTrack {
   title: string;

@@ -1,7 +1,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Settings } from '../settings.js';
-import type { Genre } from '../catalogue/genres.js';
+import type { Genre } from '@zarivo/contract';
 import { newId } from '../lib/ids.js';
 import { mediaDir, type MediaKind } from '../lib/media_files.js';
 import { drawCover } from './covers.js';

@@ -1,4 +1,4 @@
-import type { Genre } from '../catalogue/genres.js';
+import type { Genre } from '@zarivo/contract';
 import { seededRandom, type Random } from './random.js';
 
 /** Low rate, mono: a 30-second demo song stays around 300 KB. */

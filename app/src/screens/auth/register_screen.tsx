@@ -1,3 +1,4 @@
+import { GENRES, MIN_PASSWORD_LENGTH } from '@zarivo/contract';
 import { useEffect, useId, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -26,7 +27,6 @@ const SecurityQuestionsPage = lazyPage(() =>
 
 // Sent as they stand, in every language.
 const countries = ['Guinea Ecuatorial', 'Camerún', 'Gabón', 'España', 'Otro'] as const;
-const genres = ['Afrosounds', 'Hip-Hop', 'Urbano', 'Bikutsi', 'Caribbean', 'Gospel', 'Pop'] as const;
 
 type TextName =
   'artistName' | 'realName' | 'username' | 'email' | 'password' | 'city' | 'bio' | 'referralCode';
@@ -45,7 +45,7 @@ const options: Record<TextName, FieldOptions> = {
   realName: { autoComplete: 'name' },
   username: { required: true, autoComplete: 'username' },
   email: { required: true, keyboard: 'email', autoComplete: 'email' },
-  password: { required: true, minLength: 6, obscure: true, autoComplete: 'new-password' },
+  password: { required: true, minLength: MIN_PASSWORD_LENGTH, obscure: true, autoComplete: 'new-password' },
   city: { autoComplete: 'address-level2' },
   bio: { lines: 3, autoComplete: 'off' },
   referralCode: { autoComplete: 'off' },
@@ -247,7 +247,7 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
           aria-labelledby={genresCaption}
           sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}
         >
-          {genres.map((genre) => {
+          {GENRES.map((genre) => {
             const selected = favoriteGenres.includes(genre);
             return (
               <Chip

@@ -1,3 +1,4 @@
+import type { Genre } from '@zarivo/contract';
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
@@ -31,7 +32,16 @@ import { AppColors, useTextColor } from '../../theme/app_theme';
 import { ComingSoonPage } from '../../widgets/coming_soon_page';
 import { TrackTile } from '../../widgets/track_tile';
 
-const GENRES = ['all', 'Hip-Hop', 'Afrosounds', 'Caribbean', 'Urbano', 'Bikutsi', 'Gospel'] as const;
+// Discover's own order, and no chip for Pop.
+const GENRES: readonly ('all' | Genre)[] = [
+  'all',
+  'Hip-Hop',
+  'Afrosounds',
+  'Caribbean',
+  'Urbano',
+  'Bikutsi',
+  'Gospel',
+];
 const NOVEDADES_COUNT = 10;
 const ROW_HEIGHT = 66;
 /** How far the list must be pulled down, in pixels, to reload it. */

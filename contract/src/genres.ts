@@ -1,4 +1,4 @@
-/** The seven genres, in the order the app lists them; the texts are stored and sent as they are. */
+/** The seven genres, in the order registration and upload list them; stored and sent as they are. */
 export const GENRES = ['Afrosounds', 'Hip-Hop', 'Urbano', 'Bikutsi', 'Caribbean', 'Gospel', 'Pop'] as const;
 
 export type Genre = (typeof GENRES)[number];
