@@ -8,9 +8,7 @@ import Fastify, {
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import type Database from 'better-sqlite3';
-import type { Db } from './db/connection.js';
-import type { Settings } from './settings.js';
+import type { Deps } from './deps.js';
 import { HttpError } from './lib/errors.js';
 import { AUDIO_MAX_BYTES } from './lib/uploads.js';
 import { fail } from './lib/envelope.js';
@@ -27,13 +25,6 @@ import { chatRoutes } from './routes/chat.js';
 import { adminRoutes } from './routes/admin.js';
 import { mediaRoutes } from './routes/media.js';
 import { appRoutes } from './routes/app_files.js';
-
-/** What every route module is given. */
-export interface Deps {
-  db: Db;
-  sqlite: Database.Database;
-  settings: Settings;
-}
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,3 +1,4 @@
+import type * as Overlays from '../platform/overlays';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../platform/overlays';
@@ -6,7 +7,7 @@ import { SecurityQuestionsScreen } from './security_questions_screen';
 import { showScreen } from './test_harness';
 
 vi.mock('../platform/overlays', async (original) => ({
-  ...(await original<typeof import('../platform/overlays')>()),
+  ...(await original<typeof Overlays>()),
   showSnackBar: vi.fn(),
 }));
 

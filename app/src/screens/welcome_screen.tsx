@@ -19,8 +19,8 @@ export function WelcomeScreen(): ReactNode {
   const textColor = useTextColor();
 
   useEffect(() => {
-    RoleSelectPage.preload();
-    LoginPage.preload();
+    void RoleSelectPage.preload();
+    void LoginPage.preload();
   }, []);
 
   return (

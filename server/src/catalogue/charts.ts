@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import type { TrackJson } from '@zarivo/contract';
 import { selectTracks, toTrackJson } from './track_json.js';
 import { statement, column } from '../db/statements.js';

@@ -1,4 +1,4 @@
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import { badRequest, notFound } from '../lib/errors.js';
 import { notifyUser } from './notify.js';
 import { statement, column } from '../db/statements.js';

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import { HttpError, badRequest } from '../lib/errors.js';
 import {
   AUDIO_MAX_BYTES,

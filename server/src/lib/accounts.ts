@@ -1,4 +1,4 @@
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import type { Role } from '../db/tables_accounts.js';
 import { conflict } from './errors.js';
 import { newId } from './ids.js';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import { createAccount, nameKey } from './accounts.js';
 
 export const ADMIN_USERNAME = 'admin';

@@ -1,4 +1,4 @@
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import { statement } from '../db/statements.js';
 
 /** One more download of the track whose audio is stored under `fileName`. */

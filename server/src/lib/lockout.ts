@@ -1,4 +1,4 @@
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import { HttpError } from './errors.js';
 import { statement } from '../db/statements.js';
 

@@ -1,4 +1,4 @@
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import { assertUsernameFree, nameKey, uniqueViolation } from './accounts.js';
 import { checkArtistName, checkUsername } from './account_rules.js';
 import { badRequest } from './errors.js';

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import { findAccount, nameKey } from './accounts.js';
 import { checkPassword } from './account_rules.js';
 import { badRequest } from './errors.js';

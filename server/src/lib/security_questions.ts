@@ -1,5 +1,5 @@
 import { SECURITY_QUESTIONS } from '@zarivo/contract';
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import { badRequest } from './errors.js';
 import { newId } from './ids.js';
 import { hashSecret } from './passwords.js';

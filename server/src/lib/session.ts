@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import type { Role } from '../db/tables_accounts.js';
 
 export interface AuthUser {

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import { HttpError } from './errors.js';
 import { newId } from './ids.js';
 import { mediaPathOf } from './media_files.js';

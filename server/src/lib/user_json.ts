@@ -1,4 +1,4 @@
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import type { UserJson } from '@zarivo/contract';
 import { notFound } from './errors.js';
 

@@ -2,7 +2,7 @@ import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import { contentTypeOf } from '../lib/content_types.js';
 import { fail } from '../lib/envelope.js';
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import { GENRES } from '@zarivo/contract';
 import { ID_PATTERN } from '../catalogue/schemas.js';
 import { createAccount, findAccount } from '../lib/accounts.js';

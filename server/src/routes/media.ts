@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import { parseByteRange } from '../lib/byte_range.js';
 import { contentTypeOf, MEDIA_TYPES } from '../lib/content_types.js';
 import { countDownload } from '../lib/downloads.js';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import { ok } from '../lib/envelope.js';
 import { notFound } from '../lib/errors.js';
 import { requireUser } from '../lib/guards.js';

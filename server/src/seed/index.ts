@@ -1,4 +1,4 @@
-import type { Deps } from '../app.js';
+import type { Deps } from '../deps.js';
 import { computeMonthlyEarnings, monthOf } from '../catalogue/earnings.js';
 import { moveEarningsToWallet } from '../catalogue/money.js';
 import { insertAccount, type NewAccount } from '../lib/accounts.js';

@@ -36,7 +36,7 @@ export function LoginScreen(): ReactNode {
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
-    HomeShellPage.preload();
+    void HomeShellPage.preload();
   }, []);
 
   const _submit = async (event: FormEvent) => {

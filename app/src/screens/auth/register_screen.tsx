@@ -92,7 +92,7 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
-    SecurityQuestionsPage.preload();
+    void SecurityQuestionsPage.preload();
   }, []);
 
   const fieldId = (name: TextName) => `${id}-${name}`;

@@ -59,7 +59,7 @@ export function HomeShell(): ReactNode {
       FeedTab,
       isArtist ? ArtistDashboardTab : LibraryTab,
     ]) {
-      tab.preload();
+      void tab.preload();
     }
   }, [isArtist]);
 
@@ -165,7 +165,7 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
 
   // Fetch the player page's code once something plays, so a tap opens it at once.
   useEffect(() => {
-    if (loaded) PlayerPage.preload();
+    if (loaded) void PlayerPage.preload();
   }, [loaded]);
 
   if (track === null) return null;
