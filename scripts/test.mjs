@@ -1,4 +1,4 @@
-// `npm test`: install, typecheck, lint, unit tests of both programs, build, end-to-end tests.
+// `npm test`: install, typecheck, lint, format check, unit tests of both programs, build, end-to-end tests.
 // Every step runs; the exit code is non-zero when any of them failed.
 import { ensureChromium, ensurePackages, run } from './setup.mjs';
 
