@@ -58,13 +58,21 @@ describe('starting a track', () => {
     expect(audio.duration).toBe(4_000);
   });
 
-  it('a refused source reaches the caller, keeps the track and posts nothing', async () => {
+  it('a refused source is undone: nothing loaded, nothing playing, no notification, and the caller hears why', async () => {
+    await audio.playUrl('http://h/a.mp3', track('a'));
+    player.emitState('playing');
     player.holding = true;
-    const started = audio.playUrl('http://h/missing.mp3', track('a'));
+    const started = audio.playUrl('http://h/missing.mp3', track('b'));
+    expect(audio.currentTrack?.id).toBe('b');
+    const before = notified;
     player.requests[0].refuse(new Error('NotSupportedError'));
     await expect(started).rejects.toThrow('NotSupportedError');
-    expect(audio.currentTrack?.id).toBe('a');
-    expect(show).not.toHaveBeenCalled();
+    expect(audio.currentTrack).toBeNull();
+    expect(audio.position).toBe(0);
+    expect(player.stop).toHaveBeenCalledTimes(1);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(notified).toBeGreaterThan(before);
+    expect(shownTitles()).not.toContain('Title b:true');
   });
 });
 
@@ -91,6 +99,24 @@ describe('overlapping starts: the last call wins', () => {
     await expect(first).resolves.toBeUndefined();
     await second;
     expect(audio.currentTrack?.id).toBe('b');
+  });
+
+  it('a start made while a refused one is being undone is kept, and the refusal raises nothing', async () => {
+    let finishStop = () => {};
+    player.stop.mockImplementationOnce(
+      () => new Promise<undefined>((r) => (finishStop = () => r(undefined))),
+    );
+    const first = audio.playUrl('http://h/missing.mp3', track('a'));
+    player.requests[0].refuse(new Error('NotSupportedError'));
+    await vi.waitFor(() => expect(player.stop).toHaveBeenCalled());
+    const second = audio.playUrl('http://h/b.mp3', track('b'));
+    finishStop();
+    player.requests[1].accept();
+    await expect(first).resolves.toBeUndefined();
+    await second;
+    expect(audio.currentTrack?.id).toBe('b');
+    expect(shownTitles()).toEqual(['Title b:true']);
+    expect(dismiss).not.toHaveBeenCalled();
   });
 
   it('a stop while a start waits leaves nothing loaded and nothing posted', async () => {

@@ -17,16 +17,15 @@ import MusicNote from '@mui/icons-material/MusicNote';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Refresh from '@mui/icons-material/Refresh';
 import Settings from '@mui/icons-material/Settings';
-import { AppConfig } from '../../config/app_config';
 import type { Track } from '../../models/models';
 import { useNavigator, type NavigatorApi } from '../../platform/navigator';
-import { useRead, useWatch } from '../../platform/notifier';
+import { useWatch } from '../../platform/notifier';
 import { showDialog, showSnackBar } from '../../platform/overlays';
 import { useMounted } from '../../platform/use_mounted';
-import { AudioProvider } from '../../providers/audio_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useSpokenLabels, useStrings, useTr } from '../../providers/locale_provider';
-import { ApiException, ApiService } from '../../services/api_service';
+import { useStartTrack } from '../../providers/start_track';
+import { ApiService } from '../../services/api_service';
 import { TrackService } from '../../services/track_service';
 import { AppColors, useTextColor } from '../../theme/app_theme';
 import { ComingSoonPage } from '../../widgets/coming_soon_page';
@@ -321,7 +320,7 @@ function pushArtist(navigator: NavigatorApi, track: Track): void {
 /** The first tab: greeting, genre filter, the newest ten and every track of the genre. */
 export function DiscoverScreen(): ReactNode {
   const user = useWatch(AuthProvider).user;
-  const audio = useRead(AudioProvider);
+  const _onPlay = useStartTrack();
   const navigator = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
@@ -366,20 +365,6 @@ export function DiscoverScreen(): ReactNode {
   };
   const reload = useCallback(() => void _load(selectedGenre), [_load, selectedGenre]);
 
-  const _onPlay = useCallback(
-    async (track: Track) => {
-      try {
-        const answer = await TrackService.play(track.id);
-        const url = typeof answer.audioUrl === 'string' ? answer.audioUrl : track.audioUrl;
-        if (!mounted.current) return;
-        await audio.playUrl(AppConfig.absoluteUrl(url), track);
-      } catch (e) {
-        // The player's own failures are not shown: the mini player already names the track.
-        if (e instanceof ApiException) showSnackBar(e.message);
-      }
-    },
-    [audio, mounted],
-  );
   const onArtist = useCallback((track: Track) => pushArtist(navigator, track), [navigator]);
 
   const _showReferral = async () => {
