@@ -1,4 +1,4 @@
-import { useState, type ReactNode, type RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -13,7 +13,6 @@ import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
 import Replay10 from '@mui/icons-material/Replay10';
-import { AppConfig } from '../config/app_config';
 import type { Playlist, Track } from '../models/models';
 import { useNavigator, type NavigatorApi } from '../platform/navigator';
 import { useWatch } from '../platform/notifier';
@@ -24,7 +23,8 @@ import { AudioProvider, progressRatio } from '../providers/audio_provider';
 import { useSpokenLabels, useStrings, useTr } from '../providers/locale_provider';
 import { PlaylistService } from '../services/playlist_service';
 import { AppColors, useTextColor } from '../theme/app_theme';
-import { ComingSoonPage } from '../widgets/coming_soon_page';
+import { CoverImage } from '../widgets/cover_image';
+import { artistTapOf } from './open_artist';
 
 const SKIP_MS = 15_000;
 
@@ -63,33 +63,15 @@ function _coverPlaceholder(): ReactNode {
 }
 
 function PlayerCover({ url }: { url: string | null }): ReactNode {
-  const [failed, setFailed] = useState<string | null>(null);
-  const src = url === null ? null : AppConfig.absoluteUrl(url);
   return (
-    <Box
-      sx={{
-        width: '100%',
-        height: 300,
-        borderRadius: '20px',
-        overflow: 'hidden',
-        bgcolor: 'background.paper',
-        boxShadow: `0 15px 30px ${alpha(AppColors.black, 0.4)}`,
-        flexShrink: 0,
-      }}
-    >
-      {src !== null && failed !== src ? (
-        <Box
-          component="img"
-          src={src}
-          alt=""
-          decoding="async"
-          onError={() => setFailed(src)}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      ) : (
-        _coverPlaceholder()
-      )}
-    </Box>
+    <CoverImage
+      url={url}
+      width="100%"
+      height={300}
+      radius={20}
+      sx={{ bgcolor: 'background.paper', boxShadow: `0 15px 30px ${alpha(AppColors.black, 0.4)}` }}
+      fallback={_coverPlaceholder()}
+    />
   );
 }
 
@@ -121,8 +103,7 @@ async function _showAddToPlaylist(mounted: RefObject<boolean>, track: Track): Pr
 }
 
 function _goToArtist(navigator: NavigatorApi, track: Track): void {
-  if (track.artistUserId === null) return;
-  void navigator.push(<ComingSoonPage title={track.artistName ?? ''} back />);
+  artistTapOf(navigator, track)?.();
 }
 
 /** The full-screen player; blank while nothing is loaded. */

@@ -25,6 +25,7 @@ import { AudioProvider, progressRatio } from '../../providers/audio_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useSpokenLabels, useStrings } from '../../providers/locale_provider';
 import { AppColors, useTextColor } from '../../theme/app_theme';
+import { CoverImage } from '../../widgets/cover_image';
 import { lazyPage, type LazyPage } from '../../widgets/lazy_page';
 
 const DiscoverTab = lazyPage(() => import('./discover_screen').then((m) => m.DiscoverScreen));
@@ -160,7 +161,6 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
   const labels = useSpokenLabels();
   const textColor = useTextColor();
   const track = audio.currentTrack;
-  const [failedCover, setFailedCover] = useState<string | null>(null);
   const loaded = track !== null;
 
   // Fetch the player page's code once something plays, so a tap opens it at once.
@@ -170,7 +170,6 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
 
   if (track === null) return null;
   const openPlayer = () => void navigator.push(<PlayerPage />);
-  const cover = track.coverUrl !== null && failedCover !== track.coverUrl ? track.coverUrl : null;
   const dim = alpha(textColor, 0.5);
 
   return (
@@ -212,38 +211,14 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
             '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: 2 },
           }}
         >
-          <Box
-            sx={{
-              width: 44,
-              height: 44,
-              flexShrink: 0,
-              borderRadius: '8px',
-              border: `1px solid ${alpha(AppColors.gold, 0.4)}`,
-              bgcolor: 'background.paper',
-              overflow: 'hidden',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {cover !== null ? (
-              <Box
-                component="img"
-                src={cover}
-                alt=""
-                onError={() => setFailedCover(cover)}
-                sx={{
-                  width: '100%',
-                  height: '100%',
-                  objectFit: 'cover',
-                  borderRadius: '7px',
-                  display: 'block',
-                }}
-              />
-            ) : (
-              <MusicNote sx={{ fontSize: 20, color: AppColors.gold }} />
-            )}
-          </Box>
+          <CoverImage
+            url={track.coverUrl}
+            width={44}
+            height={44}
+            radius={8}
+            sx={{ border: `1px solid ${alpha(AppColors.gold, 0.4)}`, bgcolor: 'background.paper' }}
+            fallback={<MusicNote sx={{ fontSize: 20, color: AppColors.gold }} />}
+          />
           <Box aria-hidden sx={{ flex: 1, minWidth: 0, ml: '12px' }}>
             <Typography noWrap component="div" sx={{ lineHeight: 1.3 }}>
               <Box component="span" sx={{ fontSize: 11, color: dim }}>
