@@ -10,11 +10,9 @@ import Mic from '@mui/icons-material/Mic';
 import { useNavigator } from '../../platform/navigator';
 import { useTr } from '../../providers/locale_provider';
 import { AppColors, useTextColor } from '../../theme/app_theme';
-import { lazyPage } from '../../widgets/lazy_page';
+import { RegisterPage } from '../pages';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import type { Role } from './register_screen';
-
-const RegisterPage = lazyPage(() => import('./register_screen').then((m) => m.RegisterScreen));
 
 interface RoleCard {
   role: Role;

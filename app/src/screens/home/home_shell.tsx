@@ -26,16 +26,16 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { useSpokenLabels, useStrings } from '../../providers/locale_provider';
 import { AppColors, useTextColor } from '../../theme/app_theme';
 import { CoverImage } from '../../widgets/cover_image';
-import { lazyPage, type LazyPage } from '../../widgets/lazy_page';
-
-const DiscoverTab = lazyPage(() => import('./discover_screen').then((m) => m.DiscoverScreen));
-const ChartsTab = lazyPage(() => import('./charts_screen').then((m) => m.ChartsScreen));
-const SearchTab = lazyPage(() => import('./search_screen').then((m) => m.SearchScreen));
-const FeedTab = lazyPage(() => import('./feed_screen').then((m) => m.FeedScreen));
-const LibraryTab = lazyPage(() => import('./library_screen').then((m) => m.LibraryScreen));
-const ArtistDashboardTab = lazyPage(() =>
-  import('../artist/artist_dashboard_screen').then((m) => m.ArtistDashboardScreen),
-);
+import type { LazyPage } from '../../widgets/lazy_page';
+import {
+  ArtistDashboardPage,
+  ChartsPage,
+  DiscoverPage,
+  FeedPage,
+  LibraryPage,
+  PlayerPage,
+  SearchPage,
+} from '../pages';
 
 interface Tab {
   // Names the screen, so a screen swapped for another (after a role change) starts afresh.
@@ -54,24 +54,24 @@ export function HomeShell(): ReactNode {
   // Every tab is built at once, so fetch the code of all of them together.
   useEffect(() => {
     for (const tab of [
-      DiscoverTab,
-      ChartsTab,
-      SearchTab,
-      FeedTab,
-      isArtist ? ArtistDashboardTab : LibraryTab,
+      DiscoverPage,
+      ChartsPage,
+      SearchPage,
+      FeedPage,
+      isArtist ? ArtistDashboardPage : LibraryPage,
     ]) {
       void tab.preload();
     }
   }, [isArtist]);
 
   const tabs: readonly Tab[] = [
-    { key: 'discover', label: strings.discover, icon: <LocalFireDepartment />, Screen: DiscoverTab },
-    { key: 'charts', label: strings.charts, icon: <TrendingUp />, Screen: ChartsTab },
-    { key: 'search', label: strings.search, icon: <Search />, Screen: SearchTab },
-    { key: 'feed', label: strings.feed, icon: <DynamicFeed />, Screen: FeedTab },
+    { key: 'discover', label: strings.discover, icon: <LocalFireDepartment />, Screen: DiscoverPage },
+    { key: 'charts', label: strings.charts, icon: <TrendingUp />, Screen: ChartsPage },
+    { key: 'search', label: strings.search, icon: <Search />, Screen: SearchPage },
+    { key: 'feed', label: strings.feed, icon: <DynamicFeed />, Screen: FeedPage },
     isArtist
-      ? { key: 'artist-dashboard', label: strings.myPanel, icon: <BarChart />, Screen: ArtistDashboardTab }
-      : { key: 'library', label: strings.library, icon: <LibraryMusic />, Screen: LibraryTab },
+      ? { key: 'artist-dashboard', label: strings.myPanel, icon: <BarChart />, Screen: ArtistDashboardPage }
+      : { key: 'library', label: strings.library, icon: <LibraryMusic />, Screen: LibraryPage },
   ];
 
   return (
@@ -119,8 +119,6 @@ export function HomeShell(): ReactNode {
     </Box>
   );
 }
-
-const PlayerPage = lazyPage(() => import('../player_screen').then((m) => m.PlayerScreen));
 
 interface MiniBtnProps {
   icon: ComponentType<SvgIconProps>;
