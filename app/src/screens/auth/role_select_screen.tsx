@@ -8,6 +8,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Headphones from '@mui/icons-material/Headphones';
 import Mic from '@mui/icons-material/Mic';
 import { useNavigator } from '../../platform/navigator';
+import type { TextKey } from '../../l10n/strings';
 import { useTr } from '../../providers/locale_provider';
 import { AppColors, useTextColor } from '../../theme/app_theme';
 import { RegisterPage } from '../pages';
@@ -17,8 +18,8 @@ import type { Role } from './register_screen';
 interface RoleCard {
   role: Role;
   icon: ComponentType<SvgIconProps>;
-  title: string;
-  description: string;
+  title: TextKey;
+  description: TextKey;
 }
 
 const cards: readonly RoleCard[] = [

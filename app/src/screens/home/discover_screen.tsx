@@ -15,6 +15,7 @@ import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import MusicNote from '@mui/icons-material/MusicNote';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Settings from '@mui/icons-material/Settings';
+import type { TextKey } from '../../l10n/strings';
 import type { Track } from '../../models/models';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/notifier';
@@ -241,7 +242,7 @@ export function DiscoverScreen(): ReactNode {
   const [tracks, setTracks] = useState<readonly Track[]>([]);
   const [loading, setLoading] = useState(true);
   // The key of the message shown in place of the list, so it follows a change of language.
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<TextKey | null>(null);
   // Only the latest load may change the screen: a chip tapped mid-load discards the older answer.
   const latestLoad = useRef(0);
 
