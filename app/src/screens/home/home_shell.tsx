@@ -19,7 +19,7 @@ import Search from '@mui/icons-material/Search';
 import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { useNavigator } from '../../platform/navigator';
-import { useWatch } from '../../platform/notifier';
+import { useRead, useSelect, useWatch } from '../../platform/notifier';
 import { unawaited } from '../../platform/unawaited';
 import { AudioProvider, progressRatio } from '../../providers/audio_provider';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -152,13 +152,27 @@ const _MiniBtn = function MiniBtn({ icon: Icon, filled, onTap, label }: MiniBtnP
   );
 };
 
+/** The progress line: the only part of the mini player redrawn as the position moves. */
+const _MiniProgress = function MiniProgress(): ReactNode {
+  const ratio = useSelect(AudioProvider, (a) => progressRatio(a.position, a.duration));
+  return (
+    <Box
+      data-testid="mini-progress"
+      // Inline: it changes several times a second, and each value would otherwise become a class.
+      style={{ width: `${ratio * 100}%` }}
+      sx={{ height: '100%', bgcolor: AppColors.gold }}
+    />
+  );
+};
+
 /** The strip above the bottom bar while a track is loaded; a tap opens the player page. */
 const _MiniPlayer = function MiniPlayer(): ReactNode {
-  const audio = useWatch(AudioProvider);
+  const audio = useRead(AudioProvider);
+  const track = useSelect(AudioProvider, (a) => a.currentTrack);
+  const isPlaying = useSelect(AudioProvider, (a) => a.isPlaying);
   const navigator = useNavigator();
   const labels = useSpokenLabels();
   const textColor = useTextColor();
-  const track = audio.currentTrack;
   const loaded = track !== null;
 
   // Fetch the player page's code once something plays, so a tap opens it at once.
@@ -173,12 +187,7 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
   return (
     <Box data-testid="mini-player">
       <Box aria-hidden sx={{ height: 2, bgcolor: alpha(textColor, 0.08) }}>
-        <Box
-          data-testid="mini-progress"
-          // Inline: it changes several times a second, and each value would otherwise become a class.
-          style={{ width: `${progressRatio(audio.position, audio.duration) * 100}%` }}
-          sx={{ height: '100%', bgcolor: AppColors.gold }}
-        />
+        <_MiniProgress />
       </Box>
       <Box
         onClick={openPlayer}
@@ -232,10 +241,10 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
           </Box>
         </ButtonBase>
         <_MiniBtn
-          icon={audio.isPlaying ? PauseRounded : PlayArrowRounded}
+          icon={isPlaying ? PauseRounded : PlayArrowRounded}
           filled
           onTap={() => unawaited(audio.togglePlay())}
-          label={audio.isPlaying ? labels.pause : labels.play}
+          label={isPlaying ? labels.pause : labels.play}
         />
         <Box sx={{ width: 6, flexShrink: 0 }} />
         <_MiniBtn
