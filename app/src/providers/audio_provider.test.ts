@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Track } from '../models/models';
 import { MediaNotificationService } from '../services/media_notification_service';
-import { StandInPlayer } from '../../test/stand_in_player';
+import { standInAudio, type StandInPlayer } from '../../test/stand_in_player';
 import { AudioProvider, progressRatio } from './audio_provider';
 
 function track(id: string): Track {
@@ -15,11 +15,7 @@ let show: MockInstance<typeof MediaNotificationService.show>;
 let dismiss: MockInstance<typeof MediaNotificationService.dismiss>;
 
 beforeEach(() => {
-  show = vi.spyOn(MediaNotificationService, 'show').mockResolvedValue();
-  dismiss = vi.spyOn(MediaNotificationService, 'dismiss').mockResolvedValue();
-  vi.spyOn(MediaNotificationService, 'updatePosition').mockReturnValue();
-  player = new StandInPlayer();
-  audio = new AudioProvider(player);
+  ({ player, audio, show, dismiss } = standInAudio());
   notified = 0;
   audio.addListener(() => notified++);
 });
