@@ -68,6 +68,9 @@ export default defineConfig({
     sourcemap: false,
     // dist/.vite/manifest.json lets scripts/report-size.mjs find the first-load chunks.
     manifest: true,
+    // Every browser we serve preloads modules itself (Chrome for Android since 66, Safari since 17);
+    // older ones simply fetch a page's shared chunks when it asks for them.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

@@ -4,7 +4,8 @@ import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
 import { createRoot } from 'react-dom/client';
 import { ZarivoMusicApp } from './app';
-import { resolveLanguage, type LanguageCode } from './l10n/strings';
+import { resolveLanguage } from './l10n/strings';
+import { updatePromptTexts } from './l10n/update_prompt';
 import { NotifierProvider } from './platform/notifier';
 import { showSnackBar } from './platform/overlays';
 import { AudioProvider } from './providers/audio_provider';
@@ -14,19 +15,12 @@ import { ThemeProvider } from './providers/theme_provider';
 import { MediaNotificationService } from './services/media_notification_service';
 import { PermissionService } from './services/permission_service';
 
-const updateTexts: Record<LanguageCode, { message: string; action: string }> = {
-  es: { message: 'Nueva versión disponible', action: 'Actualizar' },
-  fr: { message: 'Nouvelle version disponible', action: 'Mettre à jour' },
-  pt: { message: 'Nova versão disponível', action: 'Atualizar' },
-  en: { message: 'New version available', action: 'Update' },
-};
-
 // A new version waits for the user: reloading by itself could cut a song short.
 async function registerServiceWorker(locale: LocaleProvider): Promise<void> {
   const { registerSW } = await import('virtual:pwa-register');
   const updateSW = registerSW({
     onNeedRefresh() {
-      const texts = updateTexts[resolveLanguage(locale.locale)];
+      const texts = updatePromptTexts[resolveLanguage(locale.locale)];
       showSnackBar(texts.message, {
         actionLabel: texts.action,
         durationMs: null,

@@ -1,5 +1,7 @@
 import { vi } from 'vitest';
 import type { AudioPlayer, PlayerState, Unsubscribe } from '../src/platform/audio_player';
+import { AudioProvider } from '../src/providers/audio_provider';
+import { MediaNotificationService } from '../src/services/media_notification_service';
 
 interface Request {
   source: string;
@@ -66,4 +68,16 @@ export class StandInPlayer implements AudioPlayer {
     this.emitState('completed');
     this.listeners.completed.forEach((listener) => listener());
   }
+}
+
+/**
+ * An `AudioProvider` over a `StandInPlayer`, with the media notification replaced by spies
+ * (undone by `vi.restoreAllMocks()`).
+ */
+export function standInAudio() {
+  const show = vi.spyOn(MediaNotificationService, 'show').mockResolvedValue();
+  const dismiss = vi.spyOn(MediaNotificationService, 'dismiss').mockResolvedValue();
+  vi.spyOn(MediaNotificationService, 'updatePosition').mockReturnValue();
+  const player = new StandInPlayer();
+  return { player, audio: new AudioProvider(player), show, dismiss };
 }

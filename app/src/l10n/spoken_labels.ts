@@ -16,6 +16,7 @@ export interface SpokenLabels {
   readonly position: string;
   readonly referral: string;
   readonly genres: string;
+  readonly reload: string;
 }
 
 export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
@@ -34,6 +35,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     position: 'Posición',
     referral: 'Código de referido',
     genres: 'Géneros',
+    reload: 'Recargar',
   },
   fr: {
     back: 'Retour',
@@ -50,6 +52,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     position: 'Position',
     referral: 'Code de parrainage',
     genres: 'Genres',
+    reload: 'Actualiser',
   },
   pt: {
     back: 'Voltar',
@@ -66,6 +69,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     position: 'Posição',
     referral: 'Código de referência',
     genres: 'Géneros',
+    reload: 'Recarregar',
   },
   en: {
     back: 'Back',
@@ -82,5 +86,6 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     position: 'Position',
     referral: 'Referral code',
     genres: 'Genres',
+    reload: 'Reload',
   },
 };

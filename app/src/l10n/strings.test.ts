@@ -1,4 +1,4 @@
-import { AppStrings, keyTable, resolveLanguage, supportedLocales } from './strings';
+import { AppStrings, keyTable, resolveLanguage, supportedLocales, type TextKey } from './strings';
 
 describe('AppStrings.tr', () => {
   it.each([
@@ -12,17 +12,23 @@ describe('AppStrings.tr', () => {
     ['', 'timeMinutes', 'Hace'],
     ['__proto__', 'loadError', 'No se pudo cargar. ¿Está el servidor activo?'],
   ])('in %j gives %s as %j', (locale, key, text) => {
-    expect(AppStrings.tr(locale, key)).toBe(text);
+    expect(AppStrings.tr(locale, key as TextKey)).toBe(text);
   });
 
   it.each(['noSuchKey', 'constructor', 'toString', '__proto__', ''])(
     'gives the missing key %j itself in every language',
     (key) => {
       for (const locale of [...supportedLocales, 'de']) {
-        expect(AppStrings.tr(locale, key)).toBe(key);
+        // Only a stale caller gets past the type: the lookup still does not fail.
+        expect(AppStrings.tr(locale, key as TextKey)).toBe(key);
       }
     },
   );
+
+  it('takes only keys of the table', () => {
+    // @ts-expect-error a misspelt key is a type error
+    expect(AppStrings.tr('es', 'laodError')).toBe('laodError');
+  });
 });
 
 describe('AppStrings.of', () => {

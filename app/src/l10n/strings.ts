@@ -984,8 +984,11 @@ function of(locale: string): AppStrings {
   return records[resolveLanguage(locale)];
 }
 
-/** The key's text in the locale's language, else in Spanish; a key the table lacks gives itself. */
-function tr(locale: string, key: string): string {
+/**
+ * The key's text in the locale's language, else in Spanish. Only keys of the table type-check; a
+ * key that is missing all the same (a stale caller) gives itself.
+ */
+function tr(locale: string, key: TextKey): string {
   return isTextKey(key) ? keyTable[key][resolveLanguage(locale)] : key;
 }
 

@@ -140,6 +140,13 @@ describe('BrowserAudioPlayer sources', () => {
     await expect(player.playUrl('http://h/missing.mp3')).rejects.toThrow('no source');
   });
 
+  it('a source reported broken before it plays fails the request, though play() never settles', async () => {
+    element.playWith(() => new Promise(() => undefined));
+    const request = player.playUrl('http://h/broken.mp3');
+    element.fire('error');
+    await expect(request).rejects.toThrow();
+  });
+
   it('stop empties the element; its pause is not a user pause and resume then does nothing', async () => {
     await player.playFile('offline/t1.mp3');
     element.fire('playing');

@@ -153,13 +153,24 @@ export class BrowserAudioPlayer implements AudioPlayer {
     return ++this.loadTicket;
   }
 
-  /** Waits for playback to begin; a request replaced meanwhile resolves quietly. */
+  /**
+   * Waits for playback to begin; a request replaced meanwhile resolves quietly. A source the
+   * element reports as broken before it plays fails the request, even if `play()` never settles.
+   */
   private async start(ticket: number): Promise<void> {
+    const audio = this.audio;
+    let onError = (): void => undefined;
+    const broken = new Promise<never>((_resolve, reject) => {
+      onError = () => reject(audio.error ?? new Error('The audio source cannot be played'));
+      audio.addEventListener('error', onError);
+    });
     try {
-      await this.audio.play();
+      await Promise.race([audio.play(), broken]);
     } catch (error) {
       if (ticket !== this.loadTicket) return;
       throw error;
+    } finally {
+      audio.removeEventListener('error', onError);
     }
   }
 

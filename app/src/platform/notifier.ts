@@ -1,6 +1,7 @@
 import {
   createContext,
   createElement,
+  useCallback,
   useContext,
   useEffect,
   useRef,
@@ -131,6 +132,26 @@ export function useWatch<T extends ChangeNotifier>(type: NotifierClass<T>): T {
     () => notifier.changeVersion,
   );
   return notifier;
+}
+
+/**
+ * Reads one value of the notifier and rerenders the caller only when that value changes
+ * (`Object.is`), so views of a value that changes often stay the only ones redrawn. `select`
+ * must give a plain value or an object the notifier already holds, never a new one per call.
+ */
+export function useSelect<T extends ChangeNotifier, V>(
+  type: NotifierClass<T>,
+  select: (notifier: T) => V,
+): V {
+  const notifier = useSlot(type).get();
+  const subscribe = useCallback(
+    (onChange: Listener) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, () => select(notifier));
 }
 
 /** Reads the notifier once, without listening (for calling its operations). */

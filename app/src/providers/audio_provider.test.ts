@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Track } from '../models/models';
 import { MediaNotificationService } from '../services/media_notification_service';
-import { StandInPlayer } from '../../test/stand_in_player';
+import { standInAudio, type StandInPlayer } from '../../test/stand_in_player';
 import { AudioProvider, progressRatio } from './audio_provider';
 
 function track(id: string): Track {
@@ -15,11 +15,7 @@ let show: MockInstance<typeof MediaNotificationService.show>;
 let dismiss: MockInstance<typeof MediaNotificationService.dismiss>;
 
 beforeEach(() => {
-  show = vi.spyOn(MediaNotificationService, 'show').mockResolvedValue();
-  dismiss = vi.spyOn(MediaNotificationService, 'dismiss').mockResolvedValue();
-  vi.spyOn(MediaNotificationService, 'updatePosition').mockReturnValue();
-  player = new StandInPlayer();
-  audio = new AudioProvider(player);
+  ({ player, audio, show, dismiss } = standInAudio());
   notified = 0;
   audio.addListener(() => notified++);
 });
@@ -58,13 +54,21 @@ describe('starting a track', () => {
     expect(audio.duration).toBe(4_000);
   });
 
-  it('a refused source reaches the caller, keeps the track and posts nothing', async () => {
+  it('a refused source is undone: nothing loaded, nothing playing, no notification, and the caller hears why', async () => {
+    await audio.playUrl('http://h/a.mp3', track('a'));
+    player.emitState('playing');
     player.holding = true;
-    const started = audio.playUrl('http://h/missing.mp3', track('a'));
+    const started = audio.playUrl('http://h/missing.mp3', track('b'));
+    expect(audio.currentTrack?.id).toBe('b');
+    const before = notified;
     player.requests[0].refuse(new Error('NotSupportedError'));
     await expect(started).rejects.toThrow('NotSupportedError');
-    expect(audio.currentTrack?.id).toBe('a');
-    expect(show).not.toHaveBeenCalled();
+    expect(audio.currentTrack).toBeNull();
+    expect(audio.position).toBe(0);
+    expect(player.stop).toHaveBeenCalledTimes(1);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(notified).toBeGreaterThan(before);
+    expect(shownTitles()).not.toContain('Title b:true');
   });
 });
 
@@ -91,6 +95,24 @@ describe('overlapping starts: the last call wins', () => {
     await expect(first).resolves.toBeUndefined();
     await second;
     expect(audio.currentTrack?.id).toBe('b');
+  });
+
+  it('a start made while a refused one is being undone is kept, and the refusal raises nothing', async () => {
+    let finishStop = () => {};
+    player.stop.mockImplementationOnce(
+      () => new Promise<undefined>((r) => (finishStop = () => r(undefined))),
+    );
+    const first = audio.playUrl('http://h/missing.mp3', track('a'));
+    player.requests[0].refuse(new Error('NotSupportedError'));
+    await vi.waitFor(() => expect(player.stop).toHaveBeenCalled());
+    const second = audio.playUrl('http://h/b.mp3', track('b'));
+    finishStop();
+    player.requests[1].accept();
+    await expect(first).resolves.toBeUndefined();
+    await second;
+    expect(audio.currentTrack?.id).toBe('b');
+    expect(shownTitles()).toEqual(['Title b:true']);
+    expect(dismiss).not.toHaveBeenCalled();
   });
 
   it('a stop while a start waits leaves nothing loaded and nothing posted', async () => {

@@ -15,7 +15,7 @@ export function progressRatio(position: number, duration: number): number {
  * The app's one playback engine: what is loaded, the player's state, position and duration
  * (milliseconds). When starts overlap, the last call wins: an earlier start that is still
  * waiting on the player posts no notification and reports no error once a newer start or a
- * stop has replaced it.
+ * stop has replaced it. A start the player refuses is undone and its error passed on.
  */
 export class AudioProvider extends ChangeNotifier {
   readonly player: AudioPlayer;
@@ -101,10 +101,14 @@ export class AudioProvider extends ChangeNotifier {
   }
 
   async stop(): Promise<void> {
+    await this.unload();
+  }
+
+  /** Stops and clears the track; false when a track started meanwhile, which is then the one kept. */
+  private async unload(): Promise<boolean> {
     const generation = ++this._generation;
     await this.player.stop();
-    // A track started while the player stopped is the one to keep.
-    if (generation !== this._generation) return;
+    if (generation !== this._generation) return false;
     this._currentTrack = null;
     this._position = 0;
     try {
@@ -112,6 +116,7 @@ export class AudioProvider extends ChangeNotifier {
     } finally {
       this.notifyListeners();
     }
+    return true;
   }
 
   /** There is no queue: "next" ends playback. */
@@ -132,7 +137,8 @@ export class AudioProvider extends ChangeNotifier {
     try {
       await play();
     } catch (error) {
-      if (generation === this._generation) throw error;
+      // A refused source is undone, so nothing names a track that cannot play; unless a newer start owns the player by now.
+      if (generation === this._generation && (await this.unload())) throw error;
       return;
     }
     if (generation !== this._generation) return;

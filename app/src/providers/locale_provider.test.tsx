@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { NotifierProvider } from '../platform/notifier';
 import { preferences } from '../platform/preferences';
+import type { TextKey } from '../l10n/strings';
 import { LocaleProvider, useLocale, useStrings, useTr } from './locale_provider';
 
 function Spoken() {
@@ -11,7 +12,7 @@ function Texts() {
   const tr = useTr();
   return (
     <p>
-      {useLocale()} | {useStrings().feed} | {tr('loadError')} | {tr('noSuchKey')}
+      {useLocale()} | {useStrings().feed} | {tr('loadError')} | {tr('noSuchKey' as TextKey)}
     </p>
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { spokenLabels, type SpokenLabels } from '../l10n/spoken_labels';
-import { AppStrings, resolveLanguage, type LanguageCode } from '../l10n/strings';
+import { AppStrings, resolveLanguage, type LanguageCode, type TextKey } from '../l10n/strings';
 import { ChangeNotifier, useWatch } from '../platform/notifier';
 import { preferences } from '../platform/preferences';
 
@@ -34,9 +34,9 @@ export function useLocale(): LanguageCode {
 }
 
 /** The keyed-text lookup in the current language; a new function only when the language changes. */
-export function useTr(): (key: string) => string {
+export function useTr(): (key: TextKey) => string {
   const locale = useLocale();
-  return useCallback((key: string) => AppStrings.tr(locale, key), [locale]);
+  return useCallback((key: TextKey) => AppStrings.tr(locale, key), [locale]);
 }
 
 /** The record of named texts of the current language. */

@@ -1,21 +1,11 @@
-import type * as Overlays from '../platform/overlays';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../platform/overlays';
 import { serveForTests, type Reply } from '../../test/http_server';
 import { ForgotPasswordScreen } from './forgot_password_screen';
-import { showScreen } from './test_harness';
-
-vi.mock('../platform/overlays', async (original) => ({
-  ...(await original<typeof Overlays>()),
-  showSnackBar: vi.fn(),
-}));
+import { showScreen } from '../../test/show_screen';
 
 const server = serveForTests();
-
-beforeEach(() => {
-  vi.mocked(showSnackBar).mockClear();
-});
 
 const question = '¿En qué ciudad naciste?';
 const challenge = { userId: 'u7', questionId: 'q2', question };

@@ -1,18 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StandInPlayer } from '../../test/stand_in_player';
+import { showScreen } from '../../test/show_screen';
+import { standInAudio, type StandInPlayer } from '../../test/stand_in_player';
 import { Track } from '../models/models';
-import { Navigator } from '../platform/navigator';
-import { NotifierProvider } from '../platform/notifier';
-import { OverlayHost } from '../platform/overlays';
-import { AudioProvider } from '../providers/audio_provider';
-import { LocaleProvider } from '../providers/locale_provider';
-import { MediaNotificationService } from '../services/media_notification_service';
+import type { AudioProvider } from '../providers/audio_provider';
 import { PlaylistService } from '../services/playlist_service';
 import { ApiException } from '../services/api_service';
-import { buildTheme } from '../theme/app_theme';
 import { PlayerScreen } from './player_screen';
 
 const MIN = 60_000;
@@ -30,17 +24,7 @@ let player: StandInPlayer;
 let audio: AudioProvider;
 
 function showPlayer(): void {
-  render(
-    <NotifierProvider type={LocaleProvider} value={new LocaleProvider()}>
-      <NotifierProvider type={AudioProvider} value={audio}>
-        <MuiThemeProvider theme={buildTheme(true)}>
-          <Navigator home={<PlayerScreen />}>
-            <OverlayHost />
-          </Navigator>
-        </MuiThemeProvider>
-      </NotifierProvider>
-    </NotifierProvider>,
-  );
+  showScreen(<PlayerScreen />, { audio, overlays: true });
 }
 
 async function load(t: Track, durationMs: number, positionMs = 0): Promise<void> {
@@ -52,11 +36,7 @@ async function load(t: Track, durationMs: number, positionMs = 0): Promise<void>
 }
 
 beforeEach(() => {
-  vi.spyOn(MediaNotificationService, 'show').mockResolvedValue();
-  vi.spyOn(MediaNotificationService, 'dismiss').mockResolvedValue();
-  vi.spyOn(MediaNotificationService, 'updatePosition').mockReturnValue();
-  player = new StandInPlayer();
-  audio = new AudioProvider(player);
+  ({ player, audio } = standInAudio());
 });
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,4 +1,4 @@
-import { useState, type ReactNode, type RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -13,10 +13,9 @@ import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
 import Replay10 from '@mui/icons-material/Replay10';
-import { AppConfig } from '../config/app_config';
 import type { Playlist, Track } from '../models/models';
 import { useNavigator, type NavigatorApi } from '../platform/navigator';
-import { useWatch } from '../platform/notifier';
+import { useRead, useSelect } from '../platform/notifier';
 import { showBottomSheet } from '../platform/overlays';
 import { unawaited } from '../platform/unawaited';
 import { useMounted } from '../platform/use_mounted';
@@ -24,7 +23,8 @@ import { AudioProvider, progressRatio } from '../providers/audio_provider';
 import { useSpokenLabels, useStrings, useTr } from '../providers/locale_provider';
 import { PlaylistService } from '../services/playlist_service';
 import { AppColors, useTextColor } from '../theme/app_theme';
-import { ComingSoonPage } from '../widgets/coming_soon_page';
+import { CoverImage } from '../widgets/cover_image';
+import { artistTapOf } from './open_artist';
 
 const SKIP_MS = 15_000;
 
@@ -63,33 +63,15 @@ function _coverPlaceholder(): ReactNode {
 }
 
 function PlayerCover({ url }: { url: string | null }): ReactNode {
-  const [failed, setFailed] = useState<string | null>(null);
-  const src = url === null ? null : AppConfig.absoluteUrl(url);
   return (
-    <Box
-      sx={{
-        width: '100%',
-        height: 300,
-        borderRadius: '20px',
-        overflow: 'hidden',
-        bgcolor: 'background.paper',
-        boxShadow: `0 15px 30px ${alpha(AppColors.black, 0.4)}`,
-        flexShrink: 0,
-      }}
-    >
-      {src !== null && failed !== src ? (
-        <Box
-          component="img"
-          src={src}
-          alt=""
-          decoding="async"
-          onError={() => setFailed(src)}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      ) : (
-        _coverPlaceholder()
-      )}
-    </Box>
+    <CoverImage
+      url={url}
+      width="100%"
+      height={300}
+      radius={20}
+      sx={{ bgcolor: 'background.paper', boxShadow: `0 15px 30px ${alpha(AppColors.black, 0.4)}` }}
+      fallback={_coverPlaceholder()}
+    />
   );
 }
 
@@ -121,26 +103,75 @@ async function _showAddToPlaylist(mounted: RefObject<boolean>, track: Track): Pr
 }
 
 function _goToArtist(navigator: NavigatorApi, track: Track): void {
-  if (track.artistUserId === null) return;
-  void navigator.push(<ComingSoonPage title={track.artistName ?? ''} back />);
+  artistTapOf(navigator, track)?.();
 }
+
+/** The slider and the times: the only part of the page redrawn as the position moves. */
+const _SeekBar = function SeekBar(): ReactNode {
+  const audio = useRead(AudioProvider);
+  const position = useSelect(AudioProvider, (a) => a.position);
+  const duration = useSelect(AudioProvider, (a) => a.duration);
+  const text = useSpokenLabels();
+  const textColor = useTextColor();
+  const ratio = progressRatio(position, duration);
+  const wholeDuration = Math.trunc(duration);
+  // Arrow keys move one second, Page keys ten; a drag seeks in the same steps.
+  const step = wholeDuration >= 1000 ? 1000 / wholeDuration : 0.01;
+  const dim = (opacity: number) => alpha(textColor, opacity);
+  return (
+    <Box sx={{ mt: '28px' }}>
+      <Slider
+        aria-label={text.position}
+        min={0}
+        max={1}
+        step={step}
+        value={ratio}
+        getAriaValueText={(value) => _format(value * wholeDuration)}
+        onChange={(_event, value) => {
+          const target = Math.trunc((value as number) * wholeDuration);
+          unawaited(audio.seek(target));
+        }}
+        sx={{
+          color: AppColors.gold,
+          height: 4,
+          py: '14px',
+          '& .MuiSlider-rail': { bgcolor: dim(0.12), opacity: 1 },
+          '& .MuiSlider-thumb': {
+            width: 12,
+            height: 12,
+            transition: 'none',
+            '&::before': { boxShadow: 'none' },
+            '&:hover, &.Mui-focusVisible, &.Mui-active': {
+              boxShadow: `0 0 0 10px ${alpha(AppColors.gold, 0.16)}`,
+            },
+          },
+          '& .MuiSlider-track': { transition: 'none', border: 'none' },
+        }}
+      />
+      <Box sx={{ mx: '4px', display: 'flex', justifyContent: 'space-between' }}>
+        <Typography data-testid="player-position" sx={{ fontSize: 12, color: dim(0.6) }}>
+          {_format(position)}
+        </Typography>
+        <Typography data-testid="player-duration" sx={{ fontSize: 12, color: dim(0.6) }}>
+          {_format(duration)}
+        </Typography>
+      </Box>
+    </Box>
+  );
+};
 
 /** The full-screen player; blank while nothing is loaded. */
 export function PlayerScreen(): ReactNode {
-  const audio = useWatch(AudioProvider);
+  const audio = useRead(AudioProvider);
+  const track = useSelect(AudioProvider, (a) => a.currentTrack);
+  const isPlaying = useSelect(AudioProvider, (a) => a.isPlaying);
   const navigator = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
   const text = useSpokenLabels();
   const textColor = useTextColor();
-  const track = audio.currentTrack;
   if (track === null) return null;
 
-  const { position, duration, isPlaying } = audio;
-  const ratio = progressRatio(position, duration);
-  const wholeDuration = Math.trunc(duration);
-  // Arrow keys move one second, Page keys ten; a drag seeks in the same steps.
-  const step = wholeDuration >= 1000 ? 1000 / wholeDuration : 0.01;
   const dim = (opacity: number) => alpha(textColor, opacity);
 
   return (
@@ -211,51 +242,14 @@ export function PlayerScreen(): ReactNode {
           </IconButton>
         </Box>
 
-        <Box sx={{ mt: '28px' }}>
-          <Slider
-            aria-label={text.position}
-            min={0}
-            max={1}
-            step={step}
-            value={ratio}
-            getAriaValueText={(value) => _format(value * wholeDuration)}
-            onChange={(_event, value) => {
-              const target = Math.trunc((value as number) * wholeDuration);
-              unawaited(audio.seek(target));
-            }}
-            sx={{
-              color: AppColors.gold,
-              height: 4,
-              py: '14px',
-              '& .MuiSlider-rail': { bgcolor: dim(0.12), opacity: 1 },
-              '& .MuiSlider-thumb': {
-                width: 12,
-                height: 12,
-                transition: 'none',
-                '&::before': { boxShadow: 'none' },
-                '&:hover, &.Mui-focusVisible, &.Mui-active': {
-                  boxShadow: `0 0 0 10px ${alpha(AppColors.gold, 0.16)}`,
-                },
-              },
-              '& .MuiSlider-track': { transition: 'none', border: 'none' },
-            }}
-          />
-          <Box sx={{ mx: '4px', display: 'flex', justifyContent: 'space-between' }}>
-            <Typography data-testid="player-position" sx={{ fontSize: 12, color: dim(0.6) }}>
-              {_format(position)}
-            </Typography>
-            <Typography data-testid="player-duration" sx={{ fontSize: 12, color: dim(0.6) }}>
-              {_format(duration)}
-            </Typography>
-          </Box>
-        </Box>
+        <_SeekBar />
 
         <Box
           sx={{ mt: '24px', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '20px' }}
         >
           <IconButton
             aria-label={text.skipBack}
-            onClick={() => unawaited(audio.seek(Math.max(position - SKIP_MS, 0)))}
+            onClick={() => unawaited(audio.seek(Math.max(audio.position - SKIP_MS, 0)))}
             sx={{ color: textColor }}
           >
             <Replay10 sx={{ fontSize: 36 }} />
@@ -276,7 +270,7 @@ export function PlayerScreen(): ReactNode {
           </ButtonBase>
           <IconButton
             aria-label={text.skipForward}
-            onClick={() => unawaited(audio.seek(Math.min(position + SKIP_MS, duration)))}
+            onClick={() => unawaited(audio.seek(Math.min(audio.position + SKIP_MS, audio.duration)))}
             sx={{ color: textColor }}
           >
             <Forward10 sx={{ fontSize: 36 }} />

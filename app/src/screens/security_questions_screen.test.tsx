@@ -1,21 +1,11 @@
-import type * as Overlays from '../platform/overlays';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../platform/overlays';
 import { serveForTests } from '../../test/http_server';
 import { SecurityQuestionsScreen } from './security_questions_screen';
-import { showScreen } from './test_harness';
-
-vi.mock('../platform/overlays', async (original) => ({
-  ...(await original<typeof Overlays>()),
-  showSnackBar: vi.fn(),
-}));
+import { showScreen } from '../../test/show_screen';
 
 const server = serveForTests();
-
-beforeEach(() => {
-  vi.mocked(showSnackBar).mockClear();
-});
 
 const Q = {
   pet: '¿Cuál es el nombre de tu primera mascota?',

@@ -12,11 +12,9 @@ import { useTr } from '../providers/locale_provider';
 import { ApiException, ApiService } from '../services/api_service';
 import { AppColors, useTextColor } from '../theme/app_theme';
 import { BusyButton } from '../widgets/busy_button';
-import { lazyPage } from '../widgets/lazy_page';
+import { HomeShellPage } from './pages';
 import { focusNextOnEnter } from '../widgets/next_field';
 import { PageAppBar } from '../widgets/page_app_bar';
-
-const HomeShellPage = lazyPage(() => import('./home/home_shell').then((m) => m.HomeShell));
 
 const SLOTS = [0, 1, 2, 3] as const;
 

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { showScreen } from './test_harness';
+import { showScreen } from '../../test/show_screen';
 import { WelcomeScreen } from './welcome_screen';
 
 describe('WelcomeScreen', () => {

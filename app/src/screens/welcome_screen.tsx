@@ -7,10 +7,7 @@ import MusicNote from '@mui/icons-material/MusicNote';
 import { useNavigator } from '../platform/navigator';
 import { useTr } from '../providers/locale_provider';
 import { AppColors, useTextColor } from '../theme/app_theme';
-import { lazyPage } from '../widgets/lazy_page';
-
-const RoleSelectPage = lazyPage(() => import('./auth/role_select_screen').then((m) => m.RoleSelectScreen));
-const LoginPage = lazyPage(() => import('./auth/login_screen').then((m) => m.LoginScreen));
+import { LoginPage, RoleSelectPage } from './pages';
 
 /** The entry for anyone without a session: register or sign in. */
 export function WelcomeScreen(): ReactNode {

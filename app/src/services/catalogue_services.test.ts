@@ -1,5 +1,6 @@
 import { AppConfig } from '../config/app_config';
 import { serveForTests } from '../../test/http_server';
+import { Track } from '../models/models';
 import { ApiException } from './api_service';
 import { NotificationService } from './notification_service';
 import { PlaylistService } from './playlist_service';
@@ -8,6 +9,7 @@ import { TrackService } from './track_service';
 const server = serveForTests();
 
 const track = { id: 't1', title: 'Malabo', genre: 'Pop', audioUrl: '/media/t1.mp3' };
+const withId = (id: string) => Track.fromJson({ ...track, id });
 
 /** Answers every request with this data. */
 function answer(data: unknown): void {
@@ -41,7 +43,7 @@ describe('catalogue requests', () => {
     ['feed', () => TrackService.feed(), { tracks: [] }, ['GET', '/tracks/feed', undefined]],
     ['mine', () => TrackService.mine(), { tracks: [] }, ['GET', '/tracks/mine', undefined]],
     ['following', () => TrackService.following(), { following: [] }, ['GET', '/tracks/following', undefined]],
-    ['play', () => TrackService.play('t1'), { audioUrl: null }, ['POST', '/tracks/t1/play', {}]],
+    ['play', () => TrackService.play(withId('t1')), { audioUrl: null }, ['POST', '/tracks/t1/play', {}]],
     ['follow', () => TrackService.followArtist('a1'), null, ['POST', '/tracks/follow/a1', {}]],
     ['unfollow', () => TrackService.unfollowArtist('a1'), null, ['DELETE', '/tracks/follow/a1', undefined]],
     ['playlists', () => PlaylistService.list(), { playlists: [] }, ['GET', '/playlists', undefined]],
@@ -82,7 +84,7 @@ describe('catalogue requests', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['a track id with a slash', () => TrackService.play('a/b'), '/tracks/a%2Fb/play'],
+    ['a track id with a slash', () => TrackService.play(withId('a/b')), '/tracks/a%2Fb/play'],
     ['an artist id climbing up', () => TrackService.unfollowArtist('../x'), '/tracks/follow/..%2Fx'],
     ['a playlist id with a query', () => PlaylistService.detail('p1?all=1'), '/playlists/p1%3Fall%3D1'],
     [
@@ -107,6 +109,16 @@ describe('decoding answers', () => {
     ]);
   });
 
+  it.each([
+    [{ audioUrl: '/media/other.mp3' }, '/media/other.mp3'],
+    [{ audioUrl: 'https://cdn.example/t1.mp3' }, 'https://cdn.example/t1.mp3'],
+    [{ audioUrl: null }, '/media/t1.mp3'],
+    [{}, '/media/t1.mp3'],
+  ])('play answering %j streams %s', async (data, address) => {
+    answer(data);
+    await expect(TrackService.play(withId('t1'))).resolves.toBe(AppConfig.absoluteUrl(address));
+  });
+
   it('gives an empty list for an empty array', async () => {
     answer({ tracks: [] });
     await expect(TrackService.charts()).resolves.toEqual([]);
@@ -127,7 +139,8 @@ describe('decoding answers', () => {
     ['one bad track', () => TrackService.mine(), { tracks: [track, { ...track, playCount: '12' }] }],
     ['following missing', () => TrackService.following(), {}],
     ['a followed artist that is no object', () => TrackService.following(), { following: ['a1'] }],
-    ['play data that is no object', () => TrackService.play('t1'), 'x'],
+    ['play data that is no object', () => TrackService.play(withId('t1')), 'x'],
+    ['a play address that is no text', () => TrackService.play(withId('t1')), { audioUrl: 7 }],
     ['playlists missing', () => PlaylistService.list(), { playlist: [] }],
     ['playlist missing', () => PlaylistService.detail('p1'), {}],
     ['notifications missing', () => NotificationService.list(), { unread: 1 }],

@@ -1,4 +1,5 @@
-import { asObject, listOf, type JsonObject } from '../models/json';
+import { AppConfig } from '../config/app_config';
+import { asObject, listOf, optStr, type JsonObject } from '../models/json';
 import { Track } from '../models/models';
 import { ApiService } from './api_service';
 
@@ -42,9 +43,13 @@ export class TrackService {
     );
   }
 
-  /** Counts a play; the answer's "audioUrl" (text or null) is the address to stream. */
-  static async play(trackId: string): Promise<JsonObject> {
-    return asObject(await ApiService.post(`/tracks/${encodeURIComponent(trackId)}/play`, {}), 'data');
+  /** Counts a play and gives the absolute address to stream: the answer's "audioUrl", else the track's own. */
+  static async play(track: Track): Promise<string> {
+    const answer = asObject(
+      await ApiService.post(`/tracks/${encodeURIComponent(track.id)}/play`, {}),
+      'data',
+    );
+    return AppConfig.absoluteUrl(optStr(answer, 'audioUrl') ?? track.audioUrl);
   }
 
   static async followArtist(artistUserId: string): Promise<void> {

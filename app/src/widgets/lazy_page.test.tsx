@@ -41,4 +41,19 @@ describe('lazyPage', () => {
     expect(await screen.findByText('hello again')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('a page with its own fallback shares the one fetch of its code', async () => {
+    const load = vi.fn(async () => Hello);
+    const Page = lazyPage(load);
+    const Quiet = Page.withFallback(<p>waiting</p>);
+    render(
+      <NotifierProvider type={LocaleProvider} value={new LocaleProvider()}>
+        <Quiet name="quiet" />
+      </NotifierProvider>,
+    );
+    expect(screen.getByText('waiting')).toBeInTheDocument();
+    expect(await screen.findByText('hello quiet')).toBeInTheDocument();
+    await Page.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });

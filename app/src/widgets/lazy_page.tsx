@@ -9,17 +9,16 @@ export interface LazyPage<P extends object> {
   (props: P): ReactNode;
   /** Starts fetching the page's code, so it opens at once when asked for; settles, never fails. */
   preload(): Promise<void>;
+  /** The same page, drawing `fallback` instead of the spinner while its code arrives. */
+  withFallback(fallback: ReactNode): LazyPage<P>;
 }
 
 /**
- * A page whose code is fetched the first time it is shown (or preloaded); `fallback` (a spinner
- * unless given) until then. When the fetch fails (no network, say) the page offers to try again
- * instead of taking the app down.
+ * A page whose code is fetched the first time it is shown (or preloaded); a spinner until then.
+ * When the fetch fails (no network, say) the page offers to try again instead of taking the app
+ * down.
  */
-export function lazyPage<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-  fallback: ReactNode = <PageProgress />,
-): LazyPage<P> {
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
   const fetchOnce = () =>
     (loading ??= load().then(
@@ -35,21 +34,26 @@ export function lazyPage<P extends object>(
   const retry = () => {
     Lazy = lazy(fetchOnce);
   };
-  const Page = ((props: P) => (
-    <LoadBoundary onRetry={retry}>
-      {() => (
-        <Suspense fallback={fallback}>
-          <Lazy {...props} />
-        </Suspense>
-      )}
-    </LoadBoundary>
-  )) as LazyPage<P>;
-  Page.preload = () =>
+  const preload = () =>
     fetchOnce().then(
       () => undefined,
       () => undefined,
     );
-  return Page;
+  const drawn = (fallback: ReactNode): LazyPage<P> => {
+    const Page = ((props: P) => (
+      <LoadBoundary onRetry={retry}>
+        {() => (
+          <Suspense fallback={fallback}>
+            <Lazy {...props} />
+          </Suspense>
+        )}
+      </LoadBoundary>
+    )) as LazyPage<P>;
+    Page.preload = preload;
+    Page.withFallback = drawn;
+    return Page;
+  };
+  return drawn(<PageProgress />);
 }
 
 function PageProgress(): ReactNode {

@@ -1,4 +1,4 @@
-import { useState, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha, styled } from '@mui/material/styles';
@@ -9,6 +9,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import type { Track } from '../models/models';
 import { useSpokenLabels } from '../providers/locale_provider';
 import { AppColors, useTextColor } from '../theme/app_theme';
+import { CoverImage } from './cover_image';
 
 const CircleButton = styled('button')({
   flexShrink: 0,
@@ -77,42 +78,22 @@ const ArtistButton = styled('button')({
 
 function Cover({ url }: { url: string | null }): ReactNode {
   const textColor = useTextColor();
-  // Remembers which address failed, so a new address is tried afresh.
-  const [failed, setFailed] = useState<string | null>(null);
-  const showImage = url !== null && failed !== url;
   return (
-    <Box
-      sx={{
-        width: 54,
-        height: 54,
-        flexShrink: 0,
-        borderRadius: '10px',
-        overflow: 'hidden',
-        bgcolor: 'background.paper',
-        boxShadow: `0 3px 6px ${alpha(AppColors.black, 0.3)}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {showImage ? (
-        <Box
-          component="img"
-          src={url}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          onError={() => setFailed(url)}
-          sx={{ width: '100%', height: '100%', objectFit: 'scale-down', display: 'block' }}
-        />
-      ) : (
+    <CoverImage
+      url={url}
+      width={54}
+      height={54}
+      radius={10}
+      fit="scale-down"
+      sx={{ bgcolor: 'background.paper', boxShadow: `0 3px 6px ${alpha(AppColors.black, 0.3)}` }}
+      fallback={
         <MusicNote
           aria-hidden
           data-testid="cover-placeholder"
           sx={{ fontSize: 24, color: alpha(textColor, 0.55) }}
         />
-      )}
-    </Box>
+      }
+    />
   );
 }
 

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiService } from '../../services/api_service';
 import { serveForTests } from '../../../test/http_server';
-import { showScreen } from '../test_harness';
+import { showScreen } from '../../../test/show_screen';
 import { LoginScreen } from './login_screen';
 
 const server = serveForTests();

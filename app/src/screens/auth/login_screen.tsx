@@ -15,14 +15,9 @@ import { useTr } from '../../providers/locale_provider';
 import { ApiException } from '../../services/api_service';
 import { AppColors, useTextColor } from '../../theme/app_theme';
 import { BusyButton } from '../../widgets/busy_button';
-import { lazyPage } from '../../widgets/lazy_page';
+import { ForgotPasswordPage, HomeShellPage } from '../pages';
 import { focusNextOnEnter } from '../../widgets/next_field';
 import { PageAppBar } from '../../widgets/page_app_bar';
-
-const HomeShellPage = lazyPage(() => import('../home/home_shell').then((m) => m.HomeShell));
-const ForgotPasswordPage = lazyPage(() =>
-  import('../forgot_password_screen').then((m) => m.ForgotPasswordScreen),
-);
 
 /** Signs an existing account in and then leaves the pre-login screens behind for good. */
 export function LoginScreen(): ReactNode {

@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiService } from '../../services/api_service';
 import { serveForTests } from '../../../test/http_server';
-import { showScreen } from '../test_harness';
+import { showScreen } from '../../../test/show_screen';
 import { RegisterScreen, type Role } from './register_screen';
 import { RoleSelectScreen } from './role_select_screen';
 

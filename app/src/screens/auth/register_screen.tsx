@@ -15,15 +15,11 @@ import { useTr } from '../../providers/locale_provider';
 import { ApiException } from '../../services/api_service';
 import { AppColors, useTextColor } from '../../theme/app_theme';
 import { BusyButton } from '../../widgets/busy_button';
-import { lazyPage } from '../../widgets/lazy_page';
+import { SecurityQuestionsPage } from '../pages';
 import { focusNextOnEnter } from '../../widgets/next_field';
 import { PageAppBar } from '../../widgets/page_app_bar';
 
 export type Role = 'ARTIST' | 'LISTENER';
-
-const SecurityQuestionsPage = lazyPage(() =>
-  import('../security_questions_screen').then((m) => m.SecurityQuestionsScreen),
-);
 
 // Sent as they stand, in every language.
 const countries = ['Guinea Ecuatorial', 'Camerún', 'Gabón', 'España', 'Otro'] as const;

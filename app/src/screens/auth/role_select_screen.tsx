@@ -8,19 +8,18 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Headphones from '@mui/icons-material/Headphones';
 import Mic from '@mui/icons-material/Mic';
 import { useNavigator } from '../../platform/navigator';
+import type { TextKey } from '../../l10n/strings';
 import { useTr } from '../../providers/locale_provider';
 import { AppColors, useTextColor } from '../../theme/app_theme';
-import { lazyPage } from '../../widgets/lazy_page';
+import { RegisterPage } from '../pages';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import type { Role } from './register_screen';
-
-const RegisterPage = lazyPage(() => import('./register_screen').then((m) => m.RegisterScreen));
 
 interface RoleCard {
   role: Role;
   icon: ComponentType<SvgIconProps>;
-  title: string;
-  description: string;
+  title: TextKey;
+  description: TextKey;
 }
 
 const cards: readonly RoleCard[] = [

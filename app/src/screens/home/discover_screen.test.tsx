@@ -2,11 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serveForTests, type RecordedRequest, type Reply } from '../../../test/http_server';
-import { StandInPlayer } from '../../../test/stand_in_player';
+import { standInAudio, type StandInPlayer } from '../../../test/stand_in_player';
 import { AppConfig } from '../../config/app_config';
-import { AudioProvider } from '../../providers/audio_provider';
-import { MediaNotificationService } from '../../services/media_notification_service';
-import { showScreen } from '../test_harness';
+import type { AudioProvider } from '../../providers/audio_provider';
+import { showScreen } from '../../../test/show_screen';
 import { DiscoverScreen } from './discover_screen';
 
 const server = serveForTests();
@@ -54,11 +53,7 @@ beforeEach(() => {
     }
     return failure(404, 'No encontrado');
   });
-  vi.spyOn(MediaNotificationService, 'show').mockResolvedValue();
-  vi.spyOn(MediaNotificationService, 'dismiss').mockResolvedValue();
-  vi.spyOn(MediaNotificationService, 'updatePosition').mockReturnValue();
-  player = new StandInPlayer();
-  audio = new AudioProvider(player);
+  ({ player, audio } = standInAudio());
 });
 
 afterEach(async () => {

@@ -1,10 +1,9 @@
 import type { Genre } from '@zarivo/contract';
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -15,22 +14,26 @@ import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import MusicNote from '@mui/icons-material/MusicNote';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
-import Refresh from '@mui/icons-material/Refresh';
 import Settings from '@mui/icons-material/Settings';
-import { AppConfig } from '../../config/app_config';
+import type { TextKey } from '../../l10n/strings';
 import type { Track } from '../../models/models';
-import { useNavigator, type NavigatorApi } from '../../platform/navigator';
-import { useRead, useWatch } from '../../platform/notifier';
+import { useNavigator } from '../../platform/navigator';
+import { useWatch } from '../../platform/notifier';
 import { showDialog, showSnackBar } from '../../platform/overlays';
 import { useMounted } from '../../platform/use_mounted';
-import { AudioProvider } from '../../providers/audio_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useSpokenLabels, useStrings, useTr } from '../../providers/locale_provider';
-import { ApiException, ApiService } from '../../services/api_service';
+import { useStartTrack } from '../../providers/start_track';
+import { ApiService } from '../../services/api_service';
 import { TrackService } from '../../services/track_service';
 import { AppColors, useTextColor } from '../../theme/app_theme';
 import { ComingSoonPage } from '../../widgets/coming_soon_page';
+import { CoverImage } from '../../widgets/cover_image';
+import { ListEmpty, ListError, ListLoading } from '../../widgets/list_states';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TrackTile } from '../../widgets/track_tile';
+import { visuallyHidden } from '../../widgets/visually_hidden';
+import { artistTapOf } from '../open_artist';
 
 // Discover's own order, and no chip for Pop.
 const GENRES: readonly ('all' | Genre)[] = [
@@ -44,21 +47,7 @@ const GENRES: readonly ('all' | Genre)[] = [
 ];
 const NOVEDADES_COUNT = 10;
 const ROW_HEIGHT = 66;
-/** How far the list must be pulled down, in pixels, to reload it. */
-const PULL_TRIGGER = 64;
 const CHIP_FILL = '#1A1A1A';
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  m: '-1px',
-  p: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-} as const;
 
 function _noArtBox(): ReactNode {
   return (
@@ -80,8 +69,6 @@ function _noArtBox(): ReactNode {
 
 function NovedadesCard({ track, onPlay }: { track: Track; onPlay: () => void }): ReactNode {
   const textColor = useTextColor();
-  const [failed, setFailed] = useState<string | null>(null);
-  const cover = track.coverUrl !== null && failed !== track.coverUrl ? track.coverUrl : null;
   return (
     <ButtonBase
       onClick={onPlay}
@@ -95,19 +82,7 @@ function NovedadesCard({ track, onPlay }: { track: Track; onPlay: () => void }):
       }}
     >
       <Box sx={{ position: 'relative', width: 88, height: 88 }}>
-        {cover !== null ? (
-          <Box
-            component="img"
-            src={cover}
-            alt=""
-            loading="lazy"
-            decoding="async"
-            onError={() => setFailed(cover)}
-            sx={{ width: 88, height: 88, borderRadius: '10px', objectFit: 'cover', display: 'block' }}
-          />
-        ) : (
-          _noArtBox()
-        )}
+        <CoverImage url={track.coverUrl} width={88} height={88} radius={10} fallback={_noArtBox()} />
         <Box
           aria-hidden
           sx={{
@@ -172,60 +147,16 @@ function GenreChip({
   );
 }
 
-/** Reloads when a list resting at its top is pulled down far enough; returns how far it is pulled. */
-function usePullToRefresh(scrollRef: RefObject<HTMLElement | null>, onRefresh: () => void): number {
-  const [pull, setPull] = useState(0);
-  const refresh = useRef(onRefresh);
-  useEffect(() => {
-    refresh.current = onRefresh;
-  }, [onRefresh]);
-
-  useEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    let startY: number | null = null;
-    let distance = 0;
-    const onStart = (event: TouchEvent) => {
-      startY = el.scrollTop <= 0 ? event.touches[0].clientY : null;
-      distance = 0;
-    };
-    const onMove = (event: TouchEvent) => {
-      if (startY === null) return;
-      // Resisting the finger: the list moves half as far, up to a limit.
-      distance = Math.min(Math.max((event.touches[0].clientY - startY) / 2, 0), PULL_TRIGGER * 1.25);
-      setPull(distance);
-    };
-    const onEnd = () => {
-      if (startY !== null && distance >= PULL_TRIGGER) refresh.current();
-      startY = null;
-      distance = 0;
-      setPull(0);
-    };
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: true });
-    el.addEventListener('touchend', onEnd);
-    el.addEventListener('touchcancel', onEnd);
-    return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
-    };
-  }, [scrollRef]);
-  return pull;
-}
-
 interface TrackListProps {
   tracks: readonly Track[];
   onPlay: (track: Track) => void;
-  onArtist: (track: Track) => void;
   onRefresh: () => void;
 }
 
 /** Only the rows in view (and a few around them) are built, so thousands of tracks stay smooth. */
-function TrackList({ tracks, onPlay, onArtist, onRefresh }: TrackListProps): ReactNode {
+function TrackList({ tracks, onPlay, onRefresh }: TrackListProps): ReactNode {
+  const navigator = useNavigator();
   const scrollRef = useRef<HTMLDivElement>(null);
-  const pull = usePullToRefresh(scrollRef, onRefresh);
   const virtualizer = useVirtualizer({
     count: tracks.length,
     getScrollElement: () => scrollRef.current,
@@ -234,25 +165,7 @@ function TrackList({ tracks, onPlay, onArtist, onRefresh }: TrackListProps): Rea
     overscan: 6,
   });
   return (
-    <Box
-      ref={scrollRef}
-      data-testid="discover-list"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
-    >
-      {pull > 0 && (
-        <Box
-          aria-hidden
-          sx={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <Refresh
-            sx={{
-              color: AppColors.gold,
-              opacity: Math.min(pull / PULL_TRIGGER, 1),
-              transform: `rotate(${pull * 4}deg)`,
-            }}
-          />
-        </Box>
-      )}
+    <PullToRefresh scrollRef={scrollRef} onRefresh={onRefresh} data-testid="discover-list">
       <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const track = tracks[item.index];
@@ -268,13 +181,13 @@ function TrackList({ tracks, onPlay, onArtist, onRefresh }: TrackListProps): Rea
               <TrackTile
                 track={track}
                 onPlay={() => onPlay(track)}
-                onArtistTap={track.artistUserId === null ? undefined : () => onArtist(track)}
+                onArtistTap={artistTapOf(navigator, track)}
               />
             </Box>
           );
         })}
       </Box>
-    </Box>
+    </PullToRefresh>
   );
 }
 
@@ -314,14 +227,10 @@ function ReferralDialog({ code, close }: { code: string; close: () => void }): R
   );
 }
 
-function pushArtist(navigator: NavigatorApi, track: Track): void {
-  void navigator.push(<ComingSoonPage title={track.artistName ?? ''} back />);
-}
-
 /** The first tab: greeting, genre filter, the newest ten and every track of the genre. */
 export function DiscoverScreen(): ReactNode {
   const user = useWatch(AuthProvider).user;
-  const audio = useRead(AudioProvider);
+  const _onPlay = useStartTrack();
   const navigator = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
@@ -333,7 +242,7 @@ export function DiscoverScreen(): ReactNode {
   const [tracks, setTracks] = useState<readonly Track[]>([]);
   const [loading, setLoading] = useState(true);
   // The key of the message shown in place of the list, so it follows a change of language.
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<TextKey | null>(null);
   // Only the latest load may change the screen: a chip tapped mid-load discards the older answer.
   const latestLoad = useRef(0);
 
@@ -365,22 +274,6 @@ export function DiscoverScreen(): ReactNode {
     void _load(genre);
   };
   const reload = useCallback(() => void _load(selectedGenre), [_load, selectedGenre]);
-
-  const _onPlay = useCallback(
-    async (track: Track) => {
-      try {
-        const answer = await TrackService.play(track.id);
-        const url = typeof answer.audioUrl === 'string' ? answer.audioUrl : track.audioUrl;
-        if (!mounted.current) return;
-        await audio.playUrl(AppConfig.absoluteUrl(url), track);
-      } catch (e) {
-        // The player's own failures are not shown: the mini player already names the track.
-        if (e instanceof ApiException) showSnackBar(e.message);
-      }
-    },
-    [audio, mounted],
-  );
-  const onArtist = useCallback((track: Track) => pushArtist(navigator, track), [navigator]);
 
   const _showReferral = async () => {
     let code: string;
@@ -428,49 +321,10 @@ export function DiscoverScreen(): ReactNode {
   );
 
   const _buildList = () => {
-    const centred = {
-      flex: 1,
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      justifyContent: 'center',
-    } as const;
-    if (loading) {
-      return (
-        <Box sx={centred}>
-          <CircularProgress aria-label={text.loading} sx={{ color: AppColors.gold }} />
-        </Box>
-      );
-    }
-    if (error !== null) {
-      return (
-        <Box sx={{ ...centred, p: '24px' }}>
-          <Typography role="alert" sx={{ textAlign: 'center', color: alpha(textColor, 0.6) }}>
-            {tr(error)}
-          </Typography>
-          <Button variant="contained" onClick={reload} sx={{ mt: '12px' }}>
-            {strings.retry}
-          </Button>
-        </Box>
-      );
-    }
-    if (tracks.length === 0) {
-      return (
-        <Box sx={centred}>
-          <Typography sx={{ textAlign: 'center', color: alpha(textColor, 0.6) }}>
-            {tr('noSongsCategory')}
-          </Typography>
-        </Box>
-      );
-    }
-    return (
-      <TrackList
-        tracks={tracks}
-        onPlay={(track) => void _onPlay(track)}
-        onArtist={onArtist}
-        onRefresh={reload}
-      />
-    );
+    if (loading) return <ListLoading />;
+    if (error !== null) return <ListError message={tr(error)} onRetry={reload} />;
+    if (tracks.length === 0) return <ListEmpty message={tr('noSongsCategory')} />;
+    return <TrackList tracks={tracks} onPlay={(track) => void _onPlay(track)} onRefresh={reload} />;
   };
 
   return (

@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthProvider } from '../../providers/auth_provider';
 import { serveForTests } from '../../../test/http_server';
-import { showScreen } from '../test_harness';
+import { showScreen } from '../../../test/show_screen';
 import { HomeShell } from './home_shell';
 
 const server = serveForTests();

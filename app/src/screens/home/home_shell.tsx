@@ -19,22 +19,23 @@ import Search from '@mui/icons-material/Search';
 import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { useNavigator } from '../../platform/navigator';
-import { useWatch } from '../../platform/notifier';
+import { useRead, useSelect, useWatch } from '../../platform/notifier';
 import { unawaited } from '../../platform/unawaited';
 import { AudioProvider, progressRatio } from '../../providers/audio_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useSpokenLabels, useStrings } from '../../providers/locale_provider';
 import { AppColors, useTextColor } from '../../theme/app_theme';
-import { lazyPage, type LazyPage } from '../../widgets/lazy_page';
-
-const DiscoverTab = lazyPage(() => import('./discover_screen').then((m) => m.DiscoverScreen));
-const ChartsTab = lazyPage(() => import('./charts_screen').then((m) => m.ChartsScreen));
-const SearchTab = lazyPage(() => import('./search_screen').then((m) => m.SearchScreen));
-const FeedTab = lazyPage(() => import('./feed_screen').then((m) => m.FeedScreen));
-const LibraryTab = lazyPage(() => import('./library_screen').then((m) => m.LibraryScreen));
-const ArtistDashboardTab = lazyPage(() =>
-  import('../artist/artist_dashboard_screen').then((m) => m.ArtistDashboardScreen),
-);
+import { CoverImage } from '../../widgets/cover_image';
+import type { LazyPage } from '../../widgets/lazy_page';
+import {
+  ArtistDashboardPage,
+  ChartsPage,
+  DiscoverPage,
+  FeedPage,
+  LibraryPage,
+  PlayerPage,
+  SearchPage,
+} from '../pages';
 
 interface Tab {
   // Names the screen, so a screen swapped for another (after a role change) starts afresh.
@@ -53,24 +54,24 @@ export function HomeShell(): ReactNode {
   // Every tab is built at once, so fetch the code of all of them together.
   useEffect(() => {
     for (const tab of [
-      DiscoverTab,
-      ChartsTab,
-      SearchTab,
-      FeedTab,
-      isArtist ? ArtistDashboardTab : LibraryTab,
+      DiscoverPage,
+      ChartsPage,
+      SearchPage,
+      FeedPage,
+      isArtist ? ArtistDashboardPage : LibraryPage,
     ]) {
       void tab.preload();
     }
   }, [isArtist]);
 
   const tabs: readonly Tab[] = [
-    { key: 'discover', label: strings.discover, icon: <LocalFireDepartment />, Screen: DiscoverTab },
-    { key: 'charts', label: strings.charts, icon: <TrendingUp />, Screen: ChartsTab },
-    { key: 'search', label: strings.search, icon: <Search />, Screen: SearchTab },
-    { key: 'feed', label: strings.feed, icon: <DynamicFeed />, Screen: FeedTab },
+    { key: 'discover', label: strings.discover, icon: <LocalFireDepartment />, Screen: DiscoverPage },
+    { key: 'charts', label: strings.charts, icon: <TrendingUp />, Screen: ChartsPage },
+    { key: 'search', label: strings.search, icon: <Search />, Screen: SearchPage },
+    { key: 'feed', label: strings.feed, icon: <DynamicFeed />, Screen: FeedPage },
     isArtist
-      ? { key: 'artist-dashboard', label: strings.myPanel, icon: <BarChart />, Screen: ArtistDashboardTab }
-      : { key: 'library', label: strings.library, icon: <LibraryMusic />, Screen: LibraryTab },
+      ? { key: 'artist-dashboard', label: strings.myPanel, icon: <BarChart />, Screen: ArtistDashboardPage }
+      : { key: 'library', label: strings.library, icon: <LibraryMusic />, Screen: LibraryPage },
   ];
 
   return (
@@ -119,8 +120,6 @@ export function HomeShell(): ReactNode {
   );
 }
 
-const PlayerPage = lazyPage(() => import('../player_screen').then((m) => m.PlayerScreen));
-
 interface MiniBtnProps {
   icon: ComponentType<SvgIconProps>;
   filled: boolean;
@@ -153,14 +152,27 @@ const _MiniBtn = function MiniBtn({ icon: Icon, filled, onTap, label }: MiniBtnP
   );
 };
 
+/** The progress line: the only part of the mini player redrawn as the position moves. */
+const _MiniProgress = function MiniProgress(): ReactNode {
+  const ratio = useSelect(AudioProvider, (a) => progressRatio(a.position, a.duration));
+  return (
+    <Box
+      data-testid="mini-progress"
+      // Inline: it changes several times a second, and each value would otherwise become a class.
+      style={{ width: `${ratio * 100}%` }}
+      sx={{ height: '100%', bgcolor: AppColors.gold }}
+    />
+  );
+};
+
 /** The strip above the bottom bar while a track is loaded; a tap opens the player page. */
 const _MiniPlayer = function MiniPlayer(): ReactNode {
-  const audio = useWatch(AudioProvider);
+  const audio = useRead(AudioProvider);
+  const track = useSelect(AudioProvider, (a) => a.currentTrack);
+  const isPlaying = useSelect(AudioProvider, (a) => a.isPlaying);
   const navigator = useNavigator();
   const labels = useSpokenLabels();
   const textColor = useTextColor();
-  const track = audio.currentTrack;
-  const [failedCover, setFailedCover] = useState<string | null>(null);
   const loaded = track !== null;
 
   // Fetch the player page's code once something plays, so a tap opens it at once.
@@ -170,18 +182,12 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
 
   if (track === null) return null;
   const openPlayer = () => void navigator.push(<PlayerPage />);
-  const cover = track.coverUrl !== null && failedCover !== track.coverUrl ? track.coverUrl : null;
   const dim = alpha(textColor, 0.5);
 
   return (
     <Box data-testid="mini-player">
       <Box aria-hidden sx={{ height: 2, bgcolor: alpha(textColor, 0.08) }}>
-        <Box
-          data-testid="mini-progress"
-          // Inline: it changes several times a second, and each value would otherwise become a class.
-          style={{ width: `${progressRatio(audio.position, audio.duration) * 100}%` }}
-          sx={{ height: '100%', bgcolor: AppColors.gold }}
-        />
+        <_MiniProgress />
       </Box>
       <Box
         onClick={openPlayer}
@@ -212,38 +218,14 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
             '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: 2 },
           }}
         >
-          <Box
-            sx={{
-              width: 44,
-              height: 44,
-              flexShrink: 0,
-              borderRadius: '8px',
-              border: `1px solid ${alpha(AppColors.gold, 0.4)}`,
-              bgcolor: 'background.paper',
-              overflow: 'hidden',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {cover !== null ? (
-              <Box
-                component="img"
-                src={cover}
-                alt=""
-                onError={() => setFailedCover(cover)}
-                sx={{
-                  width: '100%',
-                  height: '100%',
-                  objectFit: 'cover',
-                  borderRadius: '7px',
-                  display: 'block',
-                }}
-              />
-            ) : (
-              <MusicNote sx={{ fontSize: 20, color: AppColors.gold }} />
-            )}
-          </Box>
+          <CoverImage
+            url={track.coverUrl}
+            width={44}
+            height={44}
+            radius={8}
+            sx={{ border: `1px solid ${alpha(AppColors.gold, 0.4)}`, bgcolor: 'background.paper' }}
+            fallback={<MusicNote sx={{ fontSize: 20, color: AppColors.gold }} />}
+          />
           <Box aria-hidden sx={{ flex: 1, minWidth: 0, ml: '12px' }}>
             <Typography noWrap component="div" sx={{ lineHeight: 1.3 }}>
               <Box component="span" sx={{ fontSize: 11, color: dim }}>
@@ -259,10 +241,10 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
           </Box>
         </ButtonBase>
         <_MiniBtn
-          icon={audio.isPlaying ? PauseRounded : PlayArrowRounded}
+          icon={isPlaying ? PauseRounded : PlayArrowRounded}
           filled
           onTap={() => unawaited(audio.togglePlay())}
-          label={audio.isPlaying ? labels.pause : labels.play}
+          label={isPlaying ? labels.pause : labels.play}
         />
         <Box sx={{ width: 6, flexShrink: 0 }} />
         <_MiniBtn

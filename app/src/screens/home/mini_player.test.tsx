@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serveForTests } from '../../../test/http_server';
-import { StandInPlayer } from '../../../test/stand_in_player';
+import { standInAudio, type StandInPlayer } from '../../../test/stand_in_player';
 import { Track } from '../../models/models';
-import { AudioProvider } from '../../providers/audio_provider';
-import { MediaNotificationService } from '../../services/media_notification_service';
-import { showScreen } from '../test_harness';
+import type { AudioProvider } from '../../providers/audio_provider';
+import { showScreen } from '../../../test/show_screen';
 import { HomeShell } from './home_shell';
 
 // The shell's tabs load their lists from here.
@@ -22,11 +21,7 @@ const track = Track.fromJson({
 });
 
 beforeEach(() => {
-  vi.spyOn(MediaNotificationService, 'show').mockResolvedValue();
-  vi.spyOn(MediaNotificationService, 'dismiss').mockResolvedValue();
-  vi.spyOn(MediaNotificationService, 'updatePosition').mockReturnValue();
-  player = new StandInPlayer();
-  audio = new AudioProvider(player);
+  ({ player, audio } = standInAudio());
   showScreen(<HomeShell />, { audio });
 });
 

@@ -1,14 +1,14 @@
 import { act, type ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { Navigator, useNavigator, type NavigatorApi } from '../platform/navigator';
-import { NotifierProvider } from '../platform/notifier';
-import { OverlayHost } from '../platform/overlays';
-import { StandInPlayer } from '../../test/stand_in_player';
-import { AudioProvider } from '../providers/audio_provider';
-import { AuthProvider } from '../providers/auth_provider';
-import { LocaleProvider } from '../providers/locale_provider';
-import { buildTheme } from '../theme/app_theme';
+import { Navigator, useNavigator, type NavigatorApi } from '../src/platform/navigator';
+import { NotifierProvider } from '../src/platform/notifier';
+import { OverlayHost } from '../src/platform/overlays';
+import { StandInPlayer } from './stand_in_player';
+import { AudioProvider } from '../src/providers/audio_provider';
+import { AuthProvider } from '../src/providers/auth_provider';
+import { LocaleProvider } from '../src/providers/locale_provider';
+import { buildTheme } from '../src/theme/app_theme';
 
 export interface Shown {
   auth: AuthProvider;

@@ -1,0 +1,75 @@
+import { showSnackBar } from '../platform/overlays';
+import { Track } from '../models/models';
+import { AppConfig } from '../config/app_config';
+import { serveForTests } from '../../test/http_server';
+import { standInAudio } from '../../test/stand_in_player';
+import { startTrack } from './start_track';
+
+const server = serveForTests();
+const track = Track.fromJson({ id: 't1', title: 'Malabo', genre: 'Bikutsi', audioUrl: '/media/t1.mp3' });
+const loadError = 'No se pudo cargar. ¿Está el servidor activo?';
+const shown = { current: true };
+
+afterEach(() => vi.restoreAllMocks());
+
+beforeEach(() => {
+  shown.current = true;
+  server.reply({ json: { success: true, data: { audioUrl: '/media/signed/t1.mp3' } } });
+});
+
+describe('startTrack', () => {
+  it("counts the play and hands the server's address, made absolute, to the player", async () => {
+    const { audio, player } = standInAudio();
+    await startTrack(audio, track, { shown, loadError });
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/tracks/t1/play']);
+    expect(player.calls).toEqual([AppConfig.absoluteUrl('/media/signed/t1.mp3')]);
+    expect(audio.currentTrack).toBe(track);
+    expect(showSnackBar).not.toHaveBeenCalled();
+  });
+
+  it('plays nothing when the screen has gone by the time the server answers', async () => {
+    const { audio, player } = standInAudio();
+    shown.current = false;
+    await startTrack(audio, track, { shown, loadError });
+    expect(player.calls).toEqual([]);
+    expect(audio.currentTrack).toBeNull();
+  });
+
+  it("shows the server's message when it refuses the play", async () => {
+    server.reply({ status: 404, json: { success: false, data: null, error: 'Canción no encontrada' } });
+    const { audio, player } = standInAudio();
+    await startTrack(audio, track, { shown, loadError });
+    expect(showSnackBar).toHaveBeenCalledExactlyOnceWith('Canción no encontrada');
+    expect(player.calls).toEqual([]);
+  });
+
+  it('a source the player refuses leaves nothing loaded and says it could not load', async () => {
+    const { audio, player, show, dismiss } = standInAudio();
+    player.holding = true;
+    const started = startTrack(audio, track, { shown, loadError });
+    await vi.waitFor(() => expect(player.requests).toHaveLength(1));
+    expect(audio.currentTrack).toBe(track);
+    player.requests[0].refuse(new DOMException('no source', 'NotSupportedError'));
+    await started;
+    expect(audio.currentTrack).toBeNull();
+    expect(audio.isPlaying).toBe(false);
+    expect(show).not.toHaveBeenCalled();
+    expect(dismiss).toHaveBeenCalled();
+    expect(showSnackBar).toHaveBeenCalledExactlyOnceWith(loadError);
+  });
+
+  it('a refusal that comes after a newer start says nothing and keeps the newer track', async () => {
+    const { audio, player } = standInAudio();
+    player.holding = true;
+    const first = startTrack(audio, track, { shown, loadError });
+    await vi.waitFor(() => expect(player.requests).toHaveLength(1));
+    const newer = track.copyWith({ id: 't2' });
+    const second = startTrack(audio, newer, { shown, loadError });
+    await vi.waitFor(() => expect(player.requests).toHaveLength(2));
+    player.requests[0].refuse(new DOMException('interrupted', 'AbortError'));
+    player.requests[1].accept();
+    await Promise.all([first, second]);
+    expect(audio.currentTrack).toBe(newer);
+    expect(showSnackBar).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,53 @@
+import { useCallback, type RefObject } from 'react';
+import type { Track } from '../models/models';
+import { useRead } from '../platform/notifier';
+import { showSnackBar } from '../platform/overlays';
+import { useMounted } from '../platform/use_mounted';
+import { ApiException } from '../services/api_service';
+import { TrackService } from '../services/track_service';
+import { AudioProvider } from './audio_provider';
+import { useTr } from './locale_provider';
+
+export interface StartTrackOptions {
+  /** True while the screen that asked is still shown; checked once the server has answered. */
+  shown: RefObject<boolean>;
+  /** The text shown when the player refuses the source. */
+  loadError: string;
+}
+
+/**
+ * Starts a track from a list: counts the play, then hands the address to the player if the
+ * screen is still shown. The server's refusal shows its message; the player's shows `loadError`
+ * (the player has undone the start by then).
+ */
+export async function startTrack(
+  audio: AudioProvider,
+  track: Track,
+  { shown, loadError }: StartTrackOptions,
+): Promise<void> {
+  let url: string;
+  try {
+    url = await TrackService.play(track);
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    showSnackBar(error.message);
+    return;
+  }
+  if (!shown.current) return;
+  try {
+    await audio.playUrl(url, track);
+  } catch {
+    showSnackBar(loadError);
+  }
+}
+
+/** `startTrack` for the calling screen, in the current language. */
+export function useStartTrack(): (track: Track) => Promise<void> {
+  const audio = useRead(AudioProvider);
+  const mounted = useMounted();
+  const tr = useTr();
+  return useCallback(
+    (track: Track) => startTrack(audio, track, { shown: mounted, loadError: tr('loadError') }),
+    [audio, mounted, tr],
+  );
+}

@@ -1,0 +1,63 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+
+export interface CoverImageProps {
+  /** The cover's address; none shows the fallback. */
+  url: string | null;
+  /** Shown when there is no cover or it cannot be loaded. */
+  fallback: ReactNode;
+  width: number | string;
+  height: number | string;
+  radius: number;
+  /** `cover` crops the image to fill the box; `scale-down` shrinks a larger one to fit. */
+  fit?: 'cover' | 'scale-down';
+  /** The box's own look (fill, border, shadow); its fill shows while the image loads. */
+  sx?: SxProps<Theme>;
+}
+
+/** A track's cover in a rounded box, or the fallback when there is none or it fails to load. */
+export function CoverImage({
+  url,
+  fallback,
+  width,
+  height,
+  radius,
+  fit = 'cover',
+  sx,
+}: CoverImageProps): ReactNode {
+  // Remembers which address failed, so a new address is tried afresh.
+  const [failed, setFailed] = useState<string | null>(null);
+  const showImage = url !== null && failed !== url;
+  return (
+    <Box
+      sx={[
+        {
+          width,
+          height,
+          flexShrink: 0,
+          borderRadius: `${radius}px`,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {showImage ? (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          onError={() => setFailed(url)}
+          sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
+        />
+      ) : (
+        fallback
+      )}
+    </Box>
+  );
+}
