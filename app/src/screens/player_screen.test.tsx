@@ -111,6 +111,20 @@ describe('PlayerScreen', () => {
     expect(slider).toHaveAttribute('aria-valuetext', '01:06');
   });
 
+  it.each([
+    [180_000, 0.3333, 59_994],
+    [180_000, 0.5, 90_000],
+    [62 * MIN + 3_000, 0.1234, 459_418],
+  ])('on a track of %d ms a tap %f of the way along seeks to %d ms', async (durationMs, at, target) => {
+    showPlayer();
+    await load(track(), durationMs);
+    const slider = screen.getByRole('slider', { name: 'Posición' });
+    const rail = slider.closest<HTMLElement>('.MuiSlider-root') as HTMLElement;
+    vi.spyOn(rail, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 1000, 20));
+    fireEvent.pointerDown(rail, { button: 0, clientX: at * 1000, clientY: 10, pointerId: 1 });
+    expect(player.seek).toHaveBeenLastCalledWith(target);
+  });
+
   it('play/pause follows the state and toggles', async () => {
     showPlayer();
     await load(track(), 3 * MIN);

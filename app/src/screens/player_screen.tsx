@@ -27,6 +27,13 @@ import { AppColors, useTextColor } from '../theme/app_theme';
 import { ComingSoonPage } from '../widgets/coming_soon_page';
 
 const SKIP_MS = 15_000;
+const SECOND_MS = 1000;
+const arrowDirection: Readonly<Partial<Record<string, 1 | -1>>> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+};
 
 const artistLine = {
   mt: '4px',
@@ -137,10 +144,10 @@ export function PlayerScreen(): ReactNode {
   if (track === null) return null;
 
   const { position, duration, isPlaying } = audio;
-  const ratio = progressRatio(position, duration);
   const wholeDuration = Math.trunc(duration);
-  // Arrow keys move one second, Page keys ten; a drag seeks in the same steps.
-  const step = wholeDuration >= 1000 ? 1000 / wholeDuration : 0.01;
+  // The slider runs over whole milliseconds, so a tap or a drag seeks exactly where it lands.
+  const value = Math.round(progressRatio(position, duration) * wholeDuration);
+  const seekTo = (target: number) => unawaited(audio.seek(Math.min(Math.max(target, 0), wholeDuration)));
   const dim = (opacity: number) => alpha(textColor, opacity);
 
   return (
@@ -215,13 +222,19 @@ export function PlayerScreen(): ReactNode {
           <Slider
             aria-label={text.position}
             min={0}
-            max={1}
-            step={step}
-            value={ratio}
-            getAriaValueText={(value) => _format(value * wholeDuration)}
-            onChange={(_event, value) => {
-              const target = Math.trunc((value as number) * wholeDuration);
-              unawaited(audio.seek(target));
+            max={Math.max(wholeDuration, 1)}
+            step={1}
+            shiftStep={10 * SECOND_MS}
+            value={value}
+            getAriaValueText={(v) => _format(v)}
+            onChange={(_event, v) => seekTo(Math.trunc(v as number))}
+            // Arrow keys move one second, not one millisecond.
+            onKeyDownCapture={(event) => {
+              const direction = arrowDirection[event.key];
+              if (direction === undefined) return;
+              event.preventDefault();
+              event.stopPropagation();
+              seekTo(value + direction * (event.shiftKey ? 10 : 1) * SECOND_MS);
             }}
             sx={{
               color: AppColors.gold,
