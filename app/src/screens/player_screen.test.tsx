@@ -72,14 +72,14 @@ describe('PlayerScreen', () => {
   });
 
   it.each([
-    [62 * MIN + 3_000, '02:03'],
-    [65 * MIN + 7_000, '05:07'],
-    [0, '00:00'],
-    [59_999, '00:59'],
-  ])('a duration of %d ms reads %s', async (durationMs, text) => {
+    [62 * MIN + 3_000, 61 * MIN + 5_000, '1:01:05', '1:02:03'],
+    [3 * MIN, 0, '00:00', '03:00'],
+  ])('a track of %d ms at %d ms reads %s of %s', async (durationMs, positionMs, position, length) => {
     showPlayer();
-    await load(track(), durationMs);
-    expect(screen.getByTestId('player-duration')).toHaveTextContent(text);
+    await load(track(), durationMs, positionMs);
+    expect(screen.getByTestId('player-position')).toHaveTextContent(position);
+    expect(screen.getByTestId('player-duration')).toHaveTextContent(length);
+    expect(screen.getByRole('slider', { name: 'Posición' })).toHaveAttribute('aria-valuetext', position);
   });
 
   it.each([

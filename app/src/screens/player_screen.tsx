@@ -14,6 +14,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
 import Replay10 from '@mui/icons-material/Replay10';
 import { AppConfig } from '../config/app_config';
+import { formatDuration } from '../l10n/durations';
 import type { Playlist, Track } from '../models/models';
 import { useNavigator, type NavigatorApi } from '../platform/navigator';
 import { useWatch } from '../platform/notifier';
@@ -43,13 +44,6 @@ const artistLine = {
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
 } as const;
-
-/** Minutes and seconds of a duration in milliseconds, "mm:ss"; hours are dropped. */
-function _format(ms: number): string {
-  const totalSeconds = Math.floor(Math.max(ms, 0) / 1000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(totalSeconds / 60) % 60)}:${pad(totalSeconds % 60)}`;
-}
 
 function _coverPlaceholder(): ReactNode {
   return (
@@ -226,7 +220,7 @@ export function PlayerScreen(): ReactNode {
             step={1}
             shiftStep={10 * SECOND_MS}
             value={value}
-            getAriaValueText={(v) => _format(v)}
+            getAriaValueText={formatDuration}
             onChange={(_event, v) => seekTo(Math.trunc(v as number))}
             // Arrow keys move one second, not one millisecond.
             onKeyDownCapture={(event) => {
@@ -255,10 +249,10 @@ export function PlayerScreen(): ReactNode {
           />
           <Box sx={{ mx: '4px', display: 'flex', justifyContent: 'space-between' }}>
             <Typography data-testid="player-position" sx={{ fontSize: 12, color: dim(0.6) }}>
-              {_format(position)}
+              {formatDuration(position)}
             </Typography>
             <Typography data-testid="player-duration" sx={{ fontSize: 12, color: dim(0.6) }}>
-              {_format(duration)}
+              {formatDuration(duration)}
             </Typography>
           </Box>
         </Box>
