@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import MusicNote from '@mui/icons-material/MusicNote';
+import type { User } from '../models/models';
 import { useNavigator } from '../platform/navigator';
 import { useRead } from '../platform/notifier';
 import { useMounted } from '../platform/use_mounted';
@@ -15,6 +16,10 @@ import { lazyPage } from '../widgets/lazy_page';
 // Until the next screen's code is there, the splash itself stays on screen.
 const HomeShellPage = lazyPage(() => import('./home/home_shell').then((m) => m.HomeShell), <SplashView />);
 const WelcomePage = lazyPage(() => import('./welcome_screen').then((m) => m.WelcomeScreen), <SplashView />);
+const SecurityQuestionsPage = lazyPage(
+  () => import('./security_questions_screen').then((m) => m.SecurityQuestionsScreen),
+  <SplashView />,
+);
 
 const WAIT_MS = 600;
 
@@ -49,6 +54,15 @@ function SplashView(): ReactNode {
   );
 }
 
+/** Where a start goes: an account that left registration before its recovery questions is asked for them again. */
+function _nextPage(user: User | null): { view: ReactNode; preload: () => Promise<void> } {
+  if (user === null) return { view: <WelcomePage />, preload: WelcomePage.preload };
+  if (!user.hasSecurityQuestions) {
+    return { view: <SecurityQuestionsPage afterRegistration />, preload: SecurityQuestionsPage.preload };
+  }
+  return { view: <HomeShellPage />, preload: HomeShellPage.preload };
+}
+
 /** The first screen of every start: restores the session, then opens the home shell or the welcome screen. */
 export function SplashScreen(): ReactNode {
   const auth = useRead(AuthProvider);
@@ -62,11 +76,11 @@ export function SplashScreen(): ReactNode {
     started.current = true;
     void (async () => {
       await auth.tryAutoLogin();
-      const signedIn = auth.user !== null;
+      const next = _nextPage(auth.user);
       // The next screen's code is fetched during the wait, so it opens without a blank frame.
-      await Promise.all([delay(WAIT_MS), (signedIn ? HomeShellPage : WelcomePage).preload()]);
+      await Promise.all([delay(WAIT_MS), next.preload()]);
       if (!mounted.current) return;
-      void navigator.pushReplacement(auth.user !== null ? <HomeShellPage /> : <WelcomePage />);
+      void navigator.pushReplacement(next.view);
     })();
   }, [auth, navigator, mounted]);
 

@@ -20,6 +20,9 @@ import { focusNextOnEnter } from '../../widgets/next_field';
 import { PageAppBar } from '../../widgets/page_app_bar';
 
 const HomeShellPage = lazyPage(() => import('../home/home_shell').then((m) => m.HomeShell));
+const SecurityQuestionsPage = lazyPage(() =>
+  import('../security_questions_screen').then((m) => m.SecurityQuestionsScreen),
+);
 const ForgotPasswordPage = lazyPage(() =>
   import('../forgot_password_screen').then((m) => m.ForgotPasswordScreen),
 );
@@ -54,7 +57,15 @@ export function LoginScreen(): ReactNode {
       if (mounted.current) setError(e instanceof ApiException ? e.message : tr('loginNoConnection'));
       return;
     }
-    if (mounted.current) void navigator.pushAndRemoveAll(<HomeShellPage />);
+    if (!mounted.current) return;
+    // An account that never chose its recovery questions chooses them before the home shell.
+    void navigator.pushAndRemoveAll(
+      auth.user?.hasSecurityQuestions === false ? (
+        <SecurityQuestionsPage afterRegistration />
+      ) : (
+        <HomeShellPage />
+      ),
+    );
   };
 
   const iconColor = alpha(textColor, 0.5);
