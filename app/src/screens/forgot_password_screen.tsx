@@ -68,7 +68,11 @@ export function ForgotPasswordScreen(): ReactNode {
       const found = readChallenge(
         await ApiService.post('/auth/recover-password/challenge', { identifier: id }),
       );
-      if (!mounted.current || found === null) return;
+      if (!mounted.current) return;
+      if (found === null) {
+        showSnackBar(tr('loadError'));
+        return;
+      }
       setChallenge(found);
       setStep(1);
     });
