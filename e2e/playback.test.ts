@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { setQuestionsViaApi } from './support/api';
 import { expectAccessible } from './support/axe';
 
 interface TrackJson {
@@ -14,6 +15,8 @@ async function signInAsDemo(page: Page, request: APIRequestContext): Promise<str
   const answer = await request.post('/api/auth/login', { data: { identifier: 'demo', password } });
   expect(answer.ok()).toBe(true);
   const { token } = ((await answer.json()) as { data: { token: string } }).data;
+  // The demo accounts are seeded without recovery questions, which the app would ask for first.
+  await setQuestionsViaApi(request, token);
   await page.addInitScript((value) => localStorage.setItem('token', value), token);
   return token;
 }

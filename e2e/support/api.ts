@@ -19,6 +19,15 @@ export const QUESTIONS: [string, string][] = [
   ['¿Cuál fue tu primer trabajo?', 'Pescador'],
 ];
 
+/** Sets the four recovery questions of the account the token belongs to. */
+export async function setQuestionsViaApi(request: APIRequestContext, token: string): Promise<void> {
+  const saved = await request.post('/api/auth/security-questions', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { questions: QUESTIONS.map(([question, answer]) => ({ question, answer })) },
+  });
+  if (!saved.ok()) throw new Error(`security questions refused: ${saved.status()}`);
+}
+
 /**
  * Registers an account through the real service and sets its recovery questions, as the
  * registration screen and the questions screen after it would.
@@ -47,10 +56,6 @@ export async function registerViaApi(
     error?: string;
   };
   if (!json.success) throw new Error(`registration failed: ${answer.status()} ${json.error}`);
-  const saved = await request.post('/api/auth/security-questions', {
-    headers: { Authorization: `Bearer ${json.data.token}` },
-    data: { questions: QUESTIONS.map(([question, answer]) => ({ question, answer })) },
-  });
-  if (!saved.ok()) throw new Error(`security questions refused: ${saved.status()}`);
+  await setQuestionsViaApi(request, json.data.token);
   return { token: json.data.token, user: json.data.user, username, email, password };
 }
