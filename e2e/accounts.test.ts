@@ -124,6 +124,12 @@ test('a new artist gets "Mi Panel" as the fifth tab', async ({ page }) => {
   await page.getByLabel('Nombre artístico *').fill('Ébano Sound');
   await fillAccount(page, `eba${unique()}`, 'clave-segura');
   await page.getByLabel('Biografía').fill('Bikutsi desde Bata');
+  // The phone's back closes an open drop-down and nothing else.
+  await page.getByRole('combobox', { name: 'País' }).click();
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect(page.getByLabel('Biografía')).toHaveValue('Bikutsi desde Bata');
   await page.getByRole('button', { name: 'Crear cuenta' }).click();
   await setQuestions(page);
   await expectTabs(page, ARTIST_TABS);

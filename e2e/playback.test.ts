@@ -180,4 +180,11 @@ test("the referral dialog shows the account's code", async ({ page, request }) =
   await expectAccessible(page);
   await dialog.getByRole('button', { name: 'Cerrar' }).click();
   await expect(dialog).toHaveCount(0);
+
+  // On the bottom page the phone's back closes the dialog and stays in the app.
+  await discover.getByRole('button', { name: 'Código de referido' }).click();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(discover).toBeVisible();
 });

@@ -4,6 +4,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { backLayers } from './back_layers';
 
 export type Close<T> = (result?: T) => void;
 
@@ -70,9 +71,11 @@ function openModal<T>(
   return new Promise((resolve) => {
     const key = nextKey++;
     let settled = false;
+    let forgetBack = (): void => {};
     const close = (result?: unknown): void => {
       if (settled) return;
       settled = true;
+      forgetBack();
       // Closed first and removed once its closing animation ends.
       if (shown.has(key))
         update({ modals: state.modals.map((m) => (m.key === key ? { ...m, open: false } : m)) });
@@ -80,6 +83,7 @@ function openModal<T>(
       resolve(result as T | undefined);
     };
     update({ modals: [...state.modals, { key, kind, content: render(close), close, open: true }] });
+    forgetBack = backLayers.add(() => close(undefined));
   });
 }
 
@@ -91,14 +95,6 @@ export function showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T
 /** Opens a modal bottom sheet and resolves with what it is closed with (nothing when dismissed). */
 export function showBottomSheet<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
   return openModal('sheet', render);
-}
-
-/** Dismisses the dialog or sheet on top, as the phone's back does; false when none is open. */
-export function dismissTopModal(): boolean {
-  const top = state.modals.findLast((m) => m.open);
-  if (!top) return false;
-  top.close(undefined);
-  return true;
 }
 
 function removeModal(key: number): void {

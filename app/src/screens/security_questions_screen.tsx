@@ -5,6 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
+import { useDropDowns } from '../platform/drop_downs';
 import { useNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/overlays';
 import { useMounted } from '../platform/use_mounted';
@@ -34,6 +35,7 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
   const textColor = useTextColor();
   const theme = useTheme();
   const id = useId();
+  const dropDown = useDropDowns();
   const [questions, setQuestions] = useState<readonly (string | null)[]>([null, null, null, null]);
   const [answers, setAnswers] = useState<readonly string[]>(['', '', '', '']);
   const [saving, setSaving] = useState(false);
@@ -102,6 +104,7 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
                 fullWidth
                 slotProps={{
                   select: {
+                    ...dropDown(captionId),
                     labelId: captionId,
                     displayEmpty: true,
                     renderValue: (value) =>

@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import Check from '@mui/icons-material/Check';
+import { useDropDowns } from '../../platform/drop_downs';
 import { useWatch } from '../../platform/notifier';
 import { useNavigator } from '../../platform/navigator';
 import { useMounted } from '../../platform/use_mounted';
@@ -85,6 +86,7 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
   const tr = useTr();
   const textColor = useTextColor();
   const id = useId();
+  const dropDown = useDropDowns();
   const [values, setValues] = useState(empty);
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<TextName, string>>>({});
   const [country, setCountry] = useState<string>(countries[0]);
@@ -222,6 +224,7 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
           fullWidth
           slotProps={{
             select: {
+              ...dropDown('country'),
               labelId: countryCaption,
               MenuProps: { slotProps: { paper: { sx: { bgcolor: 'background.paper' } } } },
             },
