@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
@@ -34,12 +34,15 @@ interface ModalItem {
 interface Snapshot {
   snacks: readonly SnackItem[];
   modals: readonly ModalItem[];
+  // What snack bars float above while its page is on top: the home shell's bottom bar.
+  floor: HTMLElement | null;
+  floorHeight: number;
 }
 
 const DEFAULT_SNACK_MS = 4000;
 
 let nextKey = 0;
-let state: Snapshot = { snacks: [], modals: [] };
+let state: Snapshot = { snacks: [], modals: [], floor: null, floorHeight: 0 };
 const listeners = new Set<() => void>();
 // Items whose opening animation has started: only they get a closing one to wait for.
 const shown = new Set<number>();
@@ -62,6 +65,27 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   const again = waiting ? [{ ...waiting, key: nextKey++ }] : [];
   update({ snacks: [...state.snacks, added, ...again] });
   if (waiting) closeSnack(waiting.key);
+}
+
+/** Snack bars float above the element in `ref` (a bottom bar) while its page is the one on top. */
+export function useSnackBarFloor(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const floor = ref.current;
+    if (!floor) return;
+    const measure = () => update({ floor, floorHeight: floor.getBoundingClientRect().height });
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(floor);
+    return () => {
+      observer?.disconnect();
+      if (state.floor === floor) update({ floor: null, floorHeight: 0 });
+    };
+  }, [ref]);
+}
+
+// A covered page's bar is out of sight: snack bars shown over another page sit at the bottom.
+function floorLift({ floor, floorHeight }: Snapshot): number {
+  return floor?.closest('[data-page-state]')?.getAttribute('data-page-state') === 'top' ? floorHeight : 0;
 }
 
 function openModal<T>(
@@ -119,7 +143,15 @@ function transitionOf(
   return { onEnter: () => shown.add(key), onExited: () => remove(key) };
 }
 
-function SnackBarView({ item, instant }: { item: SnackItem; instant: boolean }): ReactNode {
+function SnackBarView({
+  item,
+  instant,
+  lift,
+}: {
+  item: SnackItem;
+  instant: boolean;
+  lift: number;
+}): ReactNode {
   const { actionLabel, onAction, durationMs = DEFAULT_SNACK_MS } = item.options;
   const onClose = (_event: unknown, reason?: SnackbarCloseReason): void => {
     if (reason !== 'clickaway') closeSnack(item.key);
@@ -146,6 +178,7 @@ function SnackBarView({ item, instant }: { item: SnackItem; instant: boolean }):
       onClose={onClose}
       transitionDuration={instant ? 0 : undefined}
       slotProps={{ transition: transitionOf(item.key, removeSnack) }}
+      style={lift > 0 ? { bottom: lift + 8 } : undefined}
     />
   );
 }
@@ -190,7 +223,8 @@ function ModalView({ item, instant }: { item: ModalItem; instant: boolean }): Re
 
 /** Draws the dialogs, bottom sheets and the snack bar; mount it once inside the app's root. */
 export function OverlayHost(): ReactNode {
-  const { snacks, modals } = useSyncExternalStore(subscribe, () => state);
+  const snapshot = useSyncExternalStore(subscribe, () => state);
+  const { snacks, modals } = snapshot;
   const instant = useMediaQuery('(prefers-reduced-motion: reduce)');
   // The bar on screen stays until it has left; then bars with a time limit go before those that wait.
   const snack =
@@ -200,7 +234,7 @@ export function OverlayHost(): ReactNode {
       {modals.map((item) => (
         <ModalView key={item.key} item={item} instant={instant} />
       ))}
-      {snack && <SnackBarView key={snack.key} item={snack} instant={instant} />}
+      {snack && <SnackBarView key={snack.key} item={snack} instant={instant} lift={floorLift(snapshot)} />}
     </>
   );
 }
