@@ -92,6 +92,10 @@ export function buildTheme(isDark: boolean): Theme {
     },
     typography: { fontFamily },
     components: {
+      // Form controls do not inherit the page's font by default: every text uses the theme's.
+      MuiCssBaseline: {
+        styleOverrides: { 'button, input, select, textarea': { fontFamily: 'inherit' } },
+      },
       MuiAppBar: {
         // Sticky keeps the bar inside the phone-width column; fixed would span the window.
         defaultProps: { position: 'sticky', elevation: 0, color: 'inherit' },
