@@ -211,7 +211,6 @@ function ModalView({ item, instant }: { item: ModalItem; instant: boolean }): Re
             maxHeight: '90dvh',
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
-            backgroundImage: 'none',
           },
         },
       }}

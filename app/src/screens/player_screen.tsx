@@ -159,19 +159,13 @@ export function PlayerScreen(): ReactNode {
           justifyContent: 'space-between',
         }}
       >
-        <IconButton
-          edge="start"
-          aria-label={text.closePlayer}
-          onClick={() => navigator.pop()}
-          sx={{ color: textColor }}
-        >
+        <IconButton aria-label={text.closePlayer} onClick={() => navigator.pop()} sx={{ color: textColor }}>
           <KeyboardArrowDown sx={{ fontSize: 32 }} />
         </IconButton>
         <Typography component="h1" sx={{ fontSize: 13, fontWeight: 500, color: dim(0.6) }}>
           {tr('nowPlayingTitle')}
         </Typography>
         <IconButton
-          edge="end"
           aria-label={tr('addToPlaylist')}
           onClick={() => void _showAddToPlaylist(mounted, track)}
           sx={{ color: dim(0.6) }}

@@ -96,6 +96,12 @@ export function buildTheme(isDark: boolean): Theme {
       MuiCssBaseline: {
         styleOverrides: { 'button, input, select, textarea': { fontFamily: 'inherit' } },
       },
+      // Pages scroll inside their own layer, never the body: locking the body's scroll only adds
+      // a padding that shifts the page sideways.
+      MuiModal: { defaultProps: { disableScrollLock: true } },
+      MuiPopover: { defaultProps: { disableScrollLock: true } },
+      // Dialogs, sheets and menus on the surface colour itself, without the dark theme's lighter overlay.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiAppBar: {
         // Sticky keeps the bar inside the phone-width column; fixed would span the window.
         defaultProps: { position: 'sticky', elevation: 0, color: 'inherit' },
