@@ -6,7 +6,11 @@ interface TrackJson {
   id: string;
   title: string;
   genre: string;
+  artist: { artistName: string } | null;
 }
+
+const ROBOTO = /^Roboto/;
+const DARK_SURFACE = 'rgb(26, 26, 26)';
 
 /** Signs the demo listener in through the service and keeps the token where the app looks for it. */
 async function signInAsDemo(page: Page, request: APIRequestContext): Promise<string> {
@@ -91,6 +95,10 @@ test('playing a track: mini player, real sound, lock-screen controls, the player
   const gospel = await catalogue(request, token, 'Gospel');
   const discover = await openDiscover(page);
   await chooseGenre(discover, 'Gospel', gospel.length);
+  await expect(discover.getByRole('button', { name: 'Gospel', exact: true })).toHaveCSS(
+    'font-family',
+    ROBOTO,
+  );
   const title = 'Camino de fe';
 
   await playRow(discover, title);
@@ -109,6 +117,27 @@ test('playing a track: mini player, real sound, lock-screen controls, the player
   await expect(player.getByRole('heading', { name: title })).toBeVisible();
   await expect(player.getByTestId('player-duration')).toHaveText('00:38');
   await expectAccessible(page);
+  const artist = await catalogue(request, token, 'Gospel').then((ts) => ts.find((t) => t.title === title));
+  await expect(player.getByRole('button', { name: artist?.artist?.artistName })).toHaveCSS(
+    'font-family',
+    ROBOTO,
+  );
+
+  // The add-to-playlist button sits whole inside the page, and its sheet moves nothing beneath it.
+  const addButton = player.getByRole('button', { name: 'Añadir a playlist' });
+  const addBox = await addButton.boundingBox();
+  expect((addBox?.x ?? Infinity) + (addBox?.width ?? 0)).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0);
+  const pageBefore = await player.boundingBox();
+  await addButton.click();
+  const sheet = page.getByRole('dialog', { name: 'Añadir a playlist' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toHaveCSS('background-color', DARK_SURFACE);
+  await expect(sheet).toHaveCSS('background-image', 'none');
+  expect(await player.boundingBox()).toEqual(pageBefore);
+  await expectAccessible(page);
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(player).toBeVisible();
 
   const position = player.getByTestId('player-position');
   const before = seconds(await position.textContent());

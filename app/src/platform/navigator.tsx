@@ -280,6 +280,7 @@ function PageLayer({ layer, controller }: { layer: Layer; controller: StackContr
   return (
     <Box
       ref={ref}
+      component="main"
       tabIndex={-1}
       inert={covered}
       aria-hidden={covered || undefined}

@@ -1,4 +1,11 @@
-import { useEffect, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
@@ -121,6 +128,13 @@ export function showBottomSheet<T>(render: (close: Close<T>) => ReactNode): Prom
   return openModal('sheet', render);
 }
 
+const SheetTitle = createContext<string | undefined>(undefined);
+
+/** The id for a bottom sheet's heading: the sheet is named by it. */
+export function useSheetTitleId(): string | undefined {
+  return useContext(SheetTitle);
+}
+
 function removeModal(key: number): void {
   shown.delete(key);
   update({ modals: state.modals.filter((m) => m.key !== key) });
@@ -194,6 +208,7 @@ function ModalView({ item, instant }: { item: ModalItem; instant: boolean }): Re
       </Dialog>
     );
   }
+  const titleId = `sheet-title-${item.key}`;
   return (
     <Drawer
       anchor="bottom"
@@ -205,6 +220,7 @@ function ModalView({ item, instant }: { item: ModalItem; instant: boolean }): Re
         paper: {
           role: 'dialog',
           'aria-modal': true,
+          'aria-labelledby': titleId,
           sx: {
             maxWidth: 480,
             mx: 'auto',
@@ -215,7 +231,7 @@ function ModalView({ item, instant }: { item: ModalItem; instant: boolean }): Re
         },
       }}
     >
-      {item.content}
+      <SheetTitle.Provider value={titleId}>{item.content}</SheetTitle.Provider>
     </Drawer>
   );
 }

@@ -110,7 +110,7 @@ export function ForgotPasswordScreen(): ReactNode {
   return (
     <>
       <PageAppBar title={tr('forgotPasswordTitle')} />
-      <Box component="main" sx={{ p: '24px', flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ p: '24px', flex: 1, display: 'flex', flexDirection: 'column' }}>
         {step === 0 && (
           <Box component="form" noValidate onSubmit={_challenge} sx={form}>
             <Typography sx={{ color: alpha(textColor, 0.7) }}>{tr('forgotPasswordDesc')}</Typography>

@@ -153,7 +153,7 @@ describe('PlayerScreen', () => {
     showPlayer();
     await load(track(), MIN);
     fireEvent.click(screen.getByRole('button', { name: 'Añadir a playlist' }));
-    const sheet = await screen.findByRole('dialog');
+    const sheet = await screen.findByRole('dialog', { name: 'Añadir a playlist' });
     expect(within(sheet).getByRole('heading', { name: 'Añadir a playlist' })).toBeVisible();
     expect(list).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Sin conexión a internet. Revisa tu red.')).toBeNull();

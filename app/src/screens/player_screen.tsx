@@ -18,7 +18,7 @@ import { formatDuration } from '../l10n/durations';
 import type { Playlist, Track } from '../models/models';
 import { useNavigator, type NavigatorApi } from '../platform/navigator';
 import { useWatch } from '../platform/notifier';
-import { showBottomSheet } from '../platform/overlays';
+import { showBottomSheet, useSheetTitleId } from '../platform/overlays';
 import { unawaited } from '../platform/unawaited';
 import { useMounted } from '../platform/use_mounted';
 import { AudioProvider, progressRatio } from '../providers/audio_provider';
@@ -101,9 +101,10 @@ const _AddToPlaylistSheet = function AddToPlaylistSheet(_props: {
 }): ReactNode {
   const strings = useStrings();
   const textColor = useTextColor();
+  const titleId = useSheetTitleId();
   return (
     <Box sx={{ p: '20px', pb: '32px', bgcolor: 'background.paper' }}>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: textColor }}>
+      <Typography id={titleId} component="h2" sx={{ fontSize: 18, fontWeight: 700, color: textColor }}>
         {strings.addToPlaylist}
       </Typography>
     </Box>

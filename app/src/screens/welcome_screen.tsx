@@ -25,7 +25,6 @@ export function WelcomeScreen(): ReactNode {
 
   return (
     <Box
-      component="main"
       data-testid="welcome"
       sx={{
         flex: 1,

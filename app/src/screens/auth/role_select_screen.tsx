@@ -37,7 +37,7 @@ export function RoleSelectScreen(): ReactNode {
   return (
     <>
       <PageAppBar title={tr('joinQuestion')} />
-      <Box component="main" sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <Box sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         {cards.map(({ role, icon: Icon, title, description }) => (
           <ButtonBase
             key={role}
