@@ -148,7 +148,7 @@ export function PlayerScreen(): ReactNode {
   return (
     <Box
       data-testid="player-screen"
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'schemeBackground' }}
     >
       <Box
         component="header"

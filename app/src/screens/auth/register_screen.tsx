@@ -5,7 +5,6 @@ import Chip from '@mui/material/Chip';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import Check from '@mui/icons-material/Check';
 import { useDropDowns } from '../../platform/drop_downs';
 import { useWatch } from '../../platform/notifier';
@@ -267,7 +266,12 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
                         '& .MuiChip-icon': { color: AppColors.black },
                         '&:hover, &.Mui-focusVisible': { bgcolor: AppColors.gold },
                       }
-                    : { bgcolor: alpha(textColor, 0.08), color: textColor }
+                    : {
+                        bgcolor: 'surfaceVariant',
+                        color: 'onSurface',
+                        border: '1px solid',
+                        borderColor: 'outlineSoft',
+                      }
                 }
               />
             );

@@ -51,8 +51,9 @@ export function RoleSelectScreen(): ReactNode {
               p: '20px',
               borderRadius: '16px',
               textAlign: 'start',
-              bgcolor: alpha(textColor, 0.06),
-              border: `1px solid ${alpha(textColor, 0.18)}`,
+              bgcolor: 'surfaceVariant',
+              border: '1px solid',
+              borderColor: 'outlineSoft',
             }}
           >
             <Box
