@@ -4,7 +4,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Forward10 from '@mui/icons-material/Forward10';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
@@ -24,7 +23,6 @@ import { useMounted } from '../platform/use_mounted';
 import { AudioProvider, progressRatio } from '../providers/audio_provider';
 import { useSpokenLabels, useStrings, useTr } from '../providers/locale_provider';
 import { PlaylistService } from '../services/playlist_service';
-import { AppColors, useTextColor } from '../theme/app_theme';
 import { ComingSoonPage } from '../widgets/coming_soon_page';
 
 const SKIP_MS = 15_000;
@@ -39,7 +37,7 @@ const arrowDirection: Readonly<Partial<Record<string, 1 | -1>>> = {
 const artistLine = {
   mt: '4px',
   fontSize: 16,
-  color: AppColors.gold,
+  color: 'gold.main',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
@@ -49,16 +47,16 @@ function _coverPlaceholder(): ReactNode {
   return (
     <Box
       data-testid="player-cover-placeholder"
-      sx={(theme) => ({
+      sx={{
         width: '100%',
         height: '100%',
-        bgcolor: alpha(theme.palette.onSurface, 0.08),
+        bgcolor: 'onSurfaceAt.fill',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-      })}
+      }}
     >
-      <MusicNote aria-hidden sx={{ fontSize: 80, color: AppColors.gold }} />
+      <MusicNote aria-hidden sx={{ fontSize: 80, color: 'gold.main' }} />
     </Box>
   );
 }
@@ -73,8 +71,8 @@ function PlayerCover({ url }: { url: string | null }): ReactNode {
         height: 300,
         borderRadius: '20px',
         overflow: 'hidden',
-        bgcolor: 'background.paper',
-        boxShadow: `0 15px 30px ${alpha(AppColors.black, 0.4)}`,
+        bgcolor: 'surfaceVariant',
+        boxShadow: (theme) => `0 15px 30px ${theme.palette.shadow.deep}`,
         flexShrink: 0,
       }}
     >
@@ -100,11 +98,10 @@ const _AddToPlaylistSheet = function AddToPlaylistSheet(_props: {
   playlists: readonly Playlist[];
 }): ReactNode {
   const strings = useStrings();
-  const textColor = useTextColor();
   const titleId = useSheetTitleId();
   return (
     <Box sx={{ p: '20px', pb: '32px', bgcolor: 'background.paper' }}>
-      <Typography id={titleId} component="h2" sx={{ fontSize: 18, fontWeight: 700, color: textColor }}>
+      <Typography id={titleId} component="h2" sx={{ fontSize: 18, fontWeight: 700, color: 'onSurface' }}>
         {strings.addToPlaylist}
       </Typography>
     </Box>
@@ -134,7 +131,6 @@ export function PlayerScreen(): ReactNode {
   const mounted = useMounted();
   const tr = useTr();
   const text = useSpokenLabels();
-  const textColor = useTextColor();
   const track = audio.currentTrack;
   if (track === null) return null;
 
@@ -143,7 +139,6 @@ export function PlayerScreen(): ReactNode {
   // The slider runs over whole milliseconds, so a tap or a drag seeks exactly where it lands.
   const value = Math.round(progressRatio(position, duration) * wholeDuration);
   const seekTo = (target: number) => unawaited(audio.seek(Math.min(Math.max(target, 0), wholeDuration)));
-  const dim = (opacity: number) => alpha(textColor, opacity);
 
   return (
     <Box
@@ -160,16 +155,16 @@ export function PlayerScreen(): ReactNode {
           justifyContent: 'space-between',
         }}
       >
-        <IconButton aria-label={text.closePlayer} onClick={() => navigator.pop()} sx={{ color: textColor }}>
+        <IconButton aria-label={text.closePlayer} onClick={() => navigator.pop()} sx={{ color: 'onSurface' }}>
           <KeyboardArrowDown sx={{ fontSize: 32 }} />
         </IconButton>
-        <Typography component="h1" sx={{ fontSize: 13, fontWeight: 500, color: dim(0.6) }}>
+        <Typography component="h1" sx={{ fontSize: 13, fontWeight: 500, color: 'onSurfaceAt.muted' }}>
           {tr('nowPlayingTitle')}
         </Typography>
         <IconButton
           aria-label={tr('addToPlaylist')}
           onClick={() => void _showAddToPlaylist(mounted, track)}
-          sx={{ color: dim(0.6) }}
+          sx={{ color: 'onSurfaceAt.muted' }}
         >
           <PlaylistAdd />
         </IconButton>
@@ -180,7 +175,7 @@ export function PlayerScreen(): ReactNode {
 
         <Box sx={{ mt: '32px', display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h2" noWrap sx={{ fontSize: 22, fontWeight: 700, color: textColor }}>
+            <Typography component="h2" noWrap sx={{ fontSize: 22, fontWeight: 700, color: 'onSurface' }}>
               {track.title}
             </Typography>
             {track.artistUserId === null ? (
@@ -195,14 +190,13 @@ export function PlayerScreen(): ReactNode {
                   display: 'block',
                   maxWidth: '100%',
                   textAlign: 'start',
-                  '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}` },
                 }}
               >
                 {track.artistName ?? ''}
               </ButtonBase>
             )}
           </Box>
-          <IconButton aria-label={text.like} sx={{ color: dim(0.5) }}>
+          <IconButton aria-label={text.like} sx={{ color: 'onSurfaceAt.faint' }}>
             <FavoriteBorder />
           </IconButton>
         </Box>
@@ -226,27 +220,26 @@ export function PlayerScreen(): ReactNode {
               seekTo(value + direction * (event.shiftKey ? 10 : 1) * SECOND_MS);
             }}
             sx={{
-              color: AppColors.gold,
               height: 4,
               py: '14px',
-              '& .MuiSlider-rail': { bgcolor: dim(0.12), opacity: 1 },
+              '& .MuiSlider-rail': { bgcolor: 'onSurfaceAt.track', opacity: 1 },
               '& .MuiSlider-thumb': {
                 width: 12,
                 height: 12,
                 transition: 'none',
                 '&::before': { boxShadow: 'none' },
                 '&:hover, &.Mui-focusVisible, &.Mui-active': {
-                  boxShadow: `0 0 0 10px ${alpha(AppColors.gold, 0.16)}`,
+                  boxShadow: (theme) => `0 0 0 10px ${theme.palette.gold.badge}`,
                 },
               },
               '& .MuiSlider-track': { transition: 'none', border: 'none' },
             }}
           />
           <Box sx={{ mx: '4px', display: 'flex', justifyContent: 'space-between' }}>
-            <Typography data-testid="player-position" sx={{ fontSize: 12, color: dim(0.6) }}>
+            <Typography data-testid="player-position" sx={{ fontSize: 12, color: 'onSurfaceAt.muted' }}>
               {formatDuration(position)}
             </Typography>
-            <Typography data-testid="player-duration" sx={{ fontSize: 12, color: dim(0.6) }}>
+            <Typography data-testid="player-duration" sx={{ fontSize: 12, color: 'onSurfaceAt.muted' }}>
               {formatDuration(duration)}
             </Typography>
           </Box>
@@ -258,7 +251,7 @@ export function PlayerScreen(): ReactNode {
           <IconButton
             aria-label={text.skipBack}
             onClick={() => unawaited(audio.seek(Math.max(position - SKIP_MS, 0)))}
-            sx={{ color: textColor }}
+            sx={{ color: 'onSurface' }}
           >
             <Replay10 sx={{ fontSize: 36 }} />
           </IconButton>
@@ -269,9 +262,10 @@ export function PlayerScreen(): ReactNode {
               width: 72,
               height: 72,
               borderRadius: '50%',
-              bgcolor: AppColors.gold,
-              color: AppColors.black,
-              '&.Mui-focusVisible': { outline: `2px solid ${textColor}`, outlineOffset: 3 },
+              bgcolor: 'gold.main',
+              color: 'gold.on',
+              // Gold on gold would not show: the ring takes the text colour.
+              '&.Mui-focusVisible': { outlineColor: (theme) => theme.palette.onSurface, outlineOffset: 3 },
             }}
           >
             {isPlaying ? <PauseRounded sx={{ fontSize: 40 }} /> : <PlayArrowRounded sx={{ fontSize: 40 }} />}
@@ -279,7 +273,7 @@ export function PlayerScreen(): ReactNode {
           <IconButton
             aria-label={text.skipForward}
             onClick={() => unawaited(audio.seek(Math.min(position + SKIP_MS, duration)))}
-            sx={{ color: textColor }}
+            sx={{ color: 'onSurface' }}
           >
             <Forward10 sx={{ fontSize: 36 }} />
           </IconButton>
@@ -290,8 +284,8 @@ export function PlayerScreen(): ReactNode {
             component="span"
             sx={{
               fontSize: 12,
-              color: AppColors.gold,
-              bgcolor: alpha(AppColors.gold, 0.12),
+              color: 'gold.main',
+              bgcolor: 'gold.soft',
               borderRadius: '20px',
               px: '14px',
               py: '6px',

@@ -2,7 +2,6 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import MusicNote from '@mui/icons-material/MusicNote';
 import type { User } from '../models/models';
 import { useNavigator } from '../platform/navigator';
@@ -10,7 +9,6 @@ import { useRead } from '../platform/notifier';
 import { useMounted } from '../platform/use_mounted';
 import { AuthProvider } from '../providers/auth_provider';
 import { useSpokenLabels } from '../providers/locale_provider';
-import { AppColors, useTextColor } from '../theme/app_theme';
 import { lazyPage } from '../widgets/lazy_page';
 
 // Until the next screen's code is there, the splash itself stays on screen.
@@ -28,7 +26,6 @@ function delay(ms: number): Promise<void> {
 }
 
 function SplashView(): ReactNode {
-  const textColor = useTextColor();
   const spoken = useSpokenLabels();
   return (
     <Box
@@ -42,14 +39,14 @@ function SplashView(): ReactNode {
         bgcolor: 'background.default',
       }}
     >
-      <MusicNote aria-hidden data-testid="splash-icon" sx={{ fontSize: 72, color: AppColors.gold }} />
-      <Typography component="h1" sx={{ mt: '16px', fontSize: 28, fontWeight: 700, color: textColor }}>
+      <MusicNote aria-hidden data-testid="splash-icon" sx={{ fontSize: 72, color: 'gold.main' }} />
+      <Typography component="h1" sx={{ mt: '16px', fontSize: 28, fontWeight: 700, color: 'onSurface' }}>
         ZarivoMusic
       </Typography>
-      <Typography sx={{ mt: '8px', fontSize: 14, color: alpha(textColor, 0.6) }}>
+      <Typography sx={{ mt: '8px', fontSize: 14, color: 'onSurfaceAt.muted' }}>
         La música de Guinea Ecuatorial
       </Typography>
-      <CircularProgress size={36} aria-label={spoken.loading} sx={{ mt: '32px', color: AppColors.gold }} />
+      <CircularProgress size={36} aria-label={spoken.loading} sx={{ mt: '32px', color: 'gold.main' }} />
     </Box>
   );
 }

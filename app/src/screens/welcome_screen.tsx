@@ -2,11 +2,9 @@ import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import MusicNote from '@mui/icons-material/MusicNote';
 import { useNavigator } from '../platform/navigator';
 import { useTr } from '../providers/locale_provider';
-import { AppColors, useTextColor } from '../theme/app_theme';
 import { lazyPage } from '../widgets/lazy_page';
 
 const RoleSelectPage = lazyPage(() => import('./auth/role_select_screen').then((m) => m.RoleSelectScreen));
@@ -16,7 +14,6 @@ const LoginPage = lazyPage(() => import('./auth/login_screen').then((m) => m.Log
 export function WelcomeScreen(): ReactNode {
   const navigator = useNavigator();
   const tr = useTr();
-  const textColor = useTextColor();
 
   useEffect(() => {
     void RoleSelectPage.preload();
@@ -38,12 +35,12 @@ export function WelcomeScreen(): ReactNode {
       }}
     >
       <Box sx={{ flex: 1 }} />
-      <MusicNote aria-hidden sx={{ fontSize: 80, color: AppColors.gold }} />
-      <Typography component="h1" sx={{ fontSize: 34, fontWeight: 700, color: textColor }}>
+      <MusicNote aria-hidden sx={{ fontSize: 80, color: 'gold.main' }} />
+      <Typography component="h1" sx={{ fontSize: 34, fontWeight: 700, color: 'onSurface' }}>
         ZarivoMusic
       </Typography>
       <Typography
-        sx={{ fontSize: 16, textAlign: 'center', whiteSpace: 'pre-line', color: alpha(textColor, 0.6) }}
+        sx={{ fontSize: 16, textAlign: 'center', whiteSpace: 'pre-line', color: 'onSurfaceAt.muted' }}
       >
         {tr('welcomeTagline')}
       </Typography>
@@ -60,9 +57,9 @@ export function WelcomeScreen(): ReactNode {
           fontWeight: 700,
           borderRadius: '24px',
           py: '13px',
-          color: textColor,
-          borderColor: alpha(textColor, 0.38),
-          '&:hover': { borderColor: alpha(textColor, 0.6) },
+          color: 'onSurface',
+          borderColor: 'outline',
+          '&:hover': { borderColor: 'outline' },
         }}
       >
         {tr('loginBtn')}

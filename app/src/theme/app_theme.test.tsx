@@ -1,4 +1,6 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Dialog from '@mui/material/Dialog';
@@ -60,5 +62,17 @@ describe('buildTheme', () => {
       </MuiThemeProvider>,
     );
     expect(getComputedStyle(screen.getByText('Malabo')).color).toBe(color);
+  });
+
+  it('a control focused from the keyboard shows the gold ring', async () => {
+    render(
+      <MuiThemeProvider theme={buildTheme(true)}>
+        <ButtonBase>Bata</ButtonBase>
+      </MuiThemeProvider>,
+    );
+    await userEvent.tab();
+    const button = screen.getByRole('button', { name: 'Bata' });
+    await waitFor(() => expect(button).toHaveClass('Mui-focusVisible'));
+    expect(getComputedStyle(button).outline).toBe('2px solid #f5a623');
   });
 });

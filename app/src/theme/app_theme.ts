@@ -7,8 +7,10 @@ export interface GoldTokens {
   outline: string;
   /** Notice boxes and pills behind gold text: 12 %. */
   soft: string;
-  /** Round badges behind a gold icon: 15 %. */
+  /** Round badges behind a gold icon, touch halos: 15 %. */
   badge: string;
+  /** Text and icons on gold. */
+  on: string;
 }
 
 /** The on-surface colour at the opacities the screens use for secondary texts and icons. */
@@ -44,6 +46,8 @@ declare module '@mui/material/styles' {
     onBackground: string;
     /** Keyboard focus ring around controls. */
     focusRing: string;
+    /** Shadows under covers: 30 % and 40 % black. */
+    shadow: { soft: string; deep: string };
   }
   interface PaletteOptions {
     onSurface?: string;
@@ -57,6 +61,7 @@ declare module '@mui/material/styles' {
     schemeBackground?: string;
     onBackground?: string;
     focusRing?: string;
+    shadow?: { soft: string; deep: string };
   }
 }
 
@@ -156,6 +161,7 @@ export function buildTheme(isDark: boolean): Theme {
         outline: alpha(AppColors.gold, 0.3),
         soft: alpha(AppColors.gold, 0.12),
         badge: alpha(AppColors.gold, 0.15),
+        on: AppColors.black,
       },
       surfaceVariant: v.surface,
       outline: v.onBackground,
@@ -163,6 +169,7 @@ export function buildTheme(isDark: boolean): Theme {
       schemeBackground: v.schemeBackground,
       onBackground: v.onBackground,
       focusRing: AppColors.gold,
+      shadow: { soft: alpha(AppColors.black, 0.3), deep: alpha(AppColors.black, 0.4) },
       // Light: main texts in ink, small and secondary texts (text.secondary) in grey.
       ...(isDark ? {} : { text: { primary: AppColors.lightInk, secondary: AppColors.lightHint } }),
     },
@@ -182,6 +189,11 @@ export function buildTheme(isDark: boolean): Theme {
       MuiPopover: { defaultProps: { disableScrollLock: true } },
       // Dialogs, sheets and menus on the surface colour itself, without the dark theme's lighter overlay.
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: 2 } },
+        },
+      },
       MuiAppBar: {
         // Sticky keeps the bar inside the phone-width column; fixed would span the window.
         defaultProps: { position: 'sticky', elevation: 0, color: 'inherit' },

@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { useWatch } from '../../platform/notifier';
@@ -13,7 +12,6 @@ import { useMounted } from '../../platform/use_mounted';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useTr } from '../../providers/locale_provider';
 import { ApiException } from '../../services/api_service';
-import { AppColors, useTextColor } from '../../theme/app_theme';
 import { BusyButton } from '../../widgets/busy_button';
 import { lazyPage } from '../../widgets/lazy_page';
 import { focusNextOnEnter } from '../../widgets/next_field';
@@ -33,7 +31,6 @@ export function LoginScreen(): ReactNode {
   const navigator = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
-  const textColor = useTextColor();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -68,7 +65,6 @@ export function LoginScreen(): ReactNode {
     );
   };
 
-  const iconColor = alpha(textColor, 0.5);
   return (
     <>
       <PageAppBar title={tr('loginTitle')} />
@@ -90,7 +86,7 @@ export function LoginScreen(): ReactNode {
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <PersonOutlined sx={{ color: iconColor }} />
+                  <PersonOutlined sx={{ color: 'onSurfaceAt.faint' }} />
                 </InputAdornment>
               ),
             },
@@ -108,20 +104,20 @@ export function LoginScreen(): ReactNode {
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <LockOutlined sx={{ color: iconColor }} />
+                  <LockOutlined sx={{ color: 'onSurfaceAt.faint' }} />
                 </InputAdornment>
               ),
             },
           }}
         />
         <Box role="alert">
-          {error && <Typography sx={{ color: AppColors.error, mb: '16px' }}>{error}</Typography>}
+          {error && <Typography sx={{ color: 'error.main', mb: '16px' }}>{error}</Typography>}
         </Box>
         <BusyButton busy={auth.loading}>{tr('loginEnterBtn')}</BusyButton>
         <Button
           variant="text"
           onClick={() => void navigator.push(<ForgotPasswordPage />)}
-          sx={{ color: AppColors.gold, alignSelf: 'center', mt: '8px' }}
+          sx={{ color: 'gold.main', alignSelf: 'center', mt: '8px' }}
         >
           {tr('forgotPasswordTitle')}
         </Button>

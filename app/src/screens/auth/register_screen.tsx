@@ -13,7 +13,6 @@ import { useMounted } from '../../platform/use_mounted';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useTr } from '../../providers/locale_provider';
 import { ApiException } from '../../services/api_service';
-import { AppColors, useTextColor } from '../../theme/app_theme';
 import { BusyButton } from '../../widgets/busy_button';
 import { lazyPage } from '../../widgets/lazy_page';
 import { focusNextOnEnter } from '../../widgets/next_field';
@@ -83,7 +82,6 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
   const navigator = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
-  const textColor = useTextColor();
   const id = useId();
   const dropDown = useDropDowns();
   const [values, setValues] = useState(empty);
@@ -154,7 +152,7 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
       component={forName ? 'label' : 'span'}
       htmlFor={forName ? fieldId(forName) : undefined}
       id={captionId}
-      sx={{ display: 'block', fontWeight: 600, mt: '16px', mb: '6px', color: textColor }}
+      sx={{ display: 'block', fontWeight: 600, mt: '16px', mb: '6px', color: 'onSurface' }}
     >
       {text}
     </Typography>
@@ -261,10 +259,10 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
                 sx={
                   selected
                     ? {
-                        bgcolor: AppColors.gold,
-                        color: AppColors.black,
-                        '& .MuiChip-icon': { color: AppColors.black },
-                        '&:hover, &.Mui-focusVisible': { bgcolor: AppColors.gold },
+                        bgcolor: 'gold.main',
+                        color: 'gold.on',
+                        '& .MuiChip-icon': { color: 'gold.on' },
+                        '&:hover, &.Mui-focusVisible': { bgcolor: 'gold.main' },
                       }
                     : {
                         bgcolor: 'surfaceVariant',
@@ -280,7 +278,7 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
         {_caption(tr('referralFieldLabel'), 'referralCode')}
         {_field('referralCode', '')}
         <Box role="alert">
-          {error && <Typography sx={{ color: AppColors.error, mt: '16px' }}>{error}</Typography>}
+          {error && <Typography sx={{ color: 'error.main', mt: '16px' }}>{error}</Typography>}
         </Box>
         <Box sx={{ mt: '24px' }}>
           <BusyButton busy={auth.loading}>{tr('createAccountBtn')}</BusyButton>

@@ -2,14 +2,12 @@ import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Headphones from '@mui/icons-material/Headphones';
 import Mic from '@mui/icons-material/Mic';
 import { useNavigator } from '../../platform/navigator';
 import { useTr } from '../../providers/locale_provider';
-import { AppColors, useTextColor } from '../../theme/app_theme';
 import { lazyPage } from '../../widgets/lazy_page';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import type { Role } from './register_screen';
@@ -32,7 +30,6 @@ const cards: readonly RoleCard[] = [
 export function RoleSelectScreen(): ReactNode {
   const navigator = useNavigator();
   const tr = useTr();
-  const textColor = useTextColor();
 
   return (
     <>
@@ -66,23 +63,23 @@ export function RoleSelectScreen(): ReactNode {
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                bgcolor: alpha(AppColors.gold, 0.15),
+                bgcolor: 'gold.badge',
               }}
             >
-              <Icon sx={{ fontSize: 30, color: AppColors.gold }} />
+              <Icon sx={{ fontSize: 30, color: 'gold.main' }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography
                 component="span"
-                sx={{ display: 'block', fontSize: 18, fontWeight: 700, color: textColor }}
+                sx={{ display: 'block', fontSize: 18, fontWeight: 700, color: 'onSurface' }}
               >
                 {tr(title)}
               </Typography>
-              <Typography component="span" sx={{ display: 'block', color: alpha(textColor, 0.6) }}>
+              <Typography component="span" sx={{ display: 'block', color: 'onSurfaceAt.muted' }}>
                 {tr(description)}
               </Typography>
             </Box>
-            <ChevronRight aria-hidden sx={{ color: alpha(textColor, 0.6) }} />
+            <ChevronRight aria-hidden sx={{ color: 'onSurfaceAt.muted' }} />
           </ButtonBase>
         ))}
       </Box>
