@@ -1,19 +1,14 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useSyncExternalStore,
-  type ReactNode,
-  type RefObject,
-} from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { backLayers } from './back_layers';
 
 export type Close<T> = (result?: T) => void;
+
+/** What an overlay's transition reports: it started opening, it has finished closing. */
+export interface Transition {
+  onEnter: () => void;
+  onExited: () => void;
+}
 
 export interface SnackBarOptions {
   /** A button in the snack bar; pressing it runs `onAction` and closes the bar. */
@@ -23,14 +18,14 @@ export interface SnackBarOptions {
   durationMs?: number | null;
 }
 
-interface SnackItem {
+export interface SnackItem {
   key: number;
   text: string;
   options: SnackBarOptions;
   open: boolean;
 }
 
-interface ModalItem {
+export interface ModalItem {
   key: number;
   kind: 'dialog' | 'sheet';
   content: ReactNode;
@@ -45,8 +40,6 @@ interface Snapshot {
   floor: HTMLElement | null;
   floorHeight: number;
 }
-
-const DEFAULT_SNACK_MS = 4000;
 
 let nextKey = 0;
 let state: Snapshot = { snacks: [], modals: [], floor: null, floorHeight: 0 };
@@ -128,13 +121,6 @@ export function showBottomSheet<T>(render: (close: Close<T>) => ReactNode): Prom
   return openModal('sheet', render);
 }
 
-const SheetTitle = createContext<string | undefined>(undefined);
-
-/** The id for a bottom sheet's heading: the sheet is named by it. */
-export function useSheetTitleId(): string | undefined {
-  return useContext(SheetTitle);
-}
-
 function removeModal(key: number): void {
   shown.delete(key);
   update({ modals: state.modals.filter((m) => m.key !== key) });
@@ -150,91 +136,14 @@ function removeSnack(key: number): void {
   update({ snacks: state.snacks.filter((s) => s.key !== key) });
 }
 
-function transitionOf(
-  key: number,
-  remove: (key: number) => void,
-): { onEnter: () => void; onExited: () => void } {
+function transitionOf(key: number, remove: (key: number) => void): Transition {
   return { onEnter: () => shown.add(key), onExited: () => remove(key) };
 }
 
-function SnackBarView({
-  item,
-  instant,
-  lift,
-}: {
-  item: SnackItem;
-  instant: boolean;
-  lift: number;
-}): ReactNode {
-  const { actionLabel, onAction, durationMs = DEFAULT_SNACK_MS } = item.options;
-  const onClose = (_event: unknown, reason?: SnackbarCloseReason): void => {
-    if (reason !== 'clickaway') closeSnack(item.key);
-  };
-  const action =
-    actionLabel === undefined ? undefined : (
-      <Button
-        color="primary"
-        size="small"
-        onClick={() => {
-          closeSnack(item.key);
-          onAction?.();
-        }}
-      >
-        {actionLabel}
-      </Button>
-    );
-  return (
-    <Snackbar
-      open={item.open}
-      message={item.text}
-      action={action}
-      autoHideDuration={durationMs}
-      onClose={onClose}
-      transitionDuration={instant ? 0 : undefined}
-      slotProps={{ transition: transitionOf(item.key, removeSnack) }}
-      style={lift > 0 ? { bottom: lift + 8 } : undefined}
-    />
-  );
-}
-
-function ModalView({ item, instant }: { item: ModalItem; instant: boolean }): ReactNode {
-  const dismiss = (): void => item.close(undefined);
-  const transition = transitionOf(item.key, removeModal);
-  const duration = instant ? 0 : undefined;
-  if (item.kind === 'dialog') {
-    return (
-      <Dialog open={item.open} onClose={dismiss} transitionDuration={duration} slotProps={{ transition }}>
-        {item.content}
-      </Dialog>
-    );
-  }
-  const titleId = `sheet-title-${item.key}`;
-  return (
-    <Drawer
-      anchor="bottom"
-      open={item.open}
-      onClose={dismiss}
-      transitionDuration={duration}
-      slotProps={{
-        transition,
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-labelledby': titleId,
-          sx: {
-            maxWidth: 480,
-            mx: 'auto',
-            maxHeight: '90dvh',
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-          },
-        },
-      }}
-    >
-      <SheetTitle.Provider value={titleId}>{item.content}</SheetTitle.Provider>
-    </Drawer>
-  );
-}
+// The dialogs, sheets and snack bars themselves come with the first one shown, or just after start.
+const loadViews = () => import('./overlay_views');
+const ModalView = lazy(() => loadViews().then((m) => ({ default: m.ModalView })));
+const SnackBarView = lazy(() => loadViews().then((m) => ({ default: m.SnackBarView })));
 
 /** Draws the dialogs, bottom sheets and the snack bar; mount it once inside the app's root. */
 export function OverlayHost(): ReactNode {
@@ -244,12 +153,29 @@ export function OverlayHost(): ReactNode {
   // The bar on screen stays until it has left; then bars with a time limit go before those that wait.
   const snack =
     snacks.find((s) => shown.has(s.key)) ?? snacks.find((s) => s.options.durationMs !== null) ?? snacks[0];
+  useEffect(() => {
+    void loadViews();
+  }, []);
   return (
-    <>
+    <Suspense fallback={null}>
       {modals.map((item) => (
-        <ModalView key={item.key} item={item} instant={instant} />
+        <ModalView
+          key={item.key}
+          item={item}
+          instant={instant}
+          transition={transitionOf(item.key, removeModal)}
+        />
       ))}
-      {snack && <SnackBarView key={snack.key} item={snack} instant={instant} lift={floorLift(snapshot)} />}
-    </>
+      {snack && (
+        <SnackBarView
+          key={snack.key}
+          item={snack}
+          instant={instant}
+          lift={floorLift(snapshot)}
+          onClose={() => closeSnack(snack.key)}
+          transition={transitionOf(snack.key, removeSnack)}
+        />
+      )}
+    </Suspense>
   );
 }
