@@ -1,18 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { expectAccessible } from './support/axe';
-import { registerViaApi } from './support/api';
+import { QUESTIONS, registerViaApi } from './support/api';
 
 const LISTENER_TABS = ['Descubrir', 'Rankings', 'Buscar', 'Feed', 'Biblioteca'];
 const ARTIST_TABS = ['Descubrir', 'Rankings', 'Buscar', 'Feed', 'Mi Panel'];
 const ERROR_RED = 'rgb(229, 72, 77)';
-
-const QUESTIONS: [string, string][] = [
-  ['¿Cuál es el nombre de tu primera mascota?', 'Toby'],
-  ['¿En qué ciudad naciste?', 'Bata'],
-  ['¿Cuál es tu película favorita?', 'Ébano'],
-  ['¿Cuál fue tu primer trabajo?', 'Pescador'],
-];
 
 const unique = () => randomBytes(4).toString('hex');
 
@@ -95,6 +88,28 @@ test("a new listener registers with a friend's referral code, sets the questions
   await expect(page).toHaveURL('about:blank');
 });
 
+test('an account closed on the security questions is asked for them at the next start, and only until it answers', async ({
+  page,
+  context,
+}) => {
+  await openWelcome(page);
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  await page.getByRole('button', { name: /Soy Oyente/ }).click();
+  await fillAccount(page, `sin${unique()}`, 'clave-segura');
+  await page.getByRole('button', { name: 'Crear cuenta' }).click();
+  await expect(page.getByRole('heading', { name: 'Preguntas de seguridad' })).toBeVisible();
+  await page.close();
+
+  const again = await context.newPage();
+  await again.goto('/');
+  await setQuestions(again);
+  await expectTabs(again, LISTENER_TABS);
+
+  await again.reload();
+  await expectTabs(again, LISTENER_TABS);
+  await expect(again.getByRole('heading', { name: 'Preguntas de seguridad' })).toHaveCount(0);
+});
+
 test('a new artist gets "Mi Panel" as the fifth tab', async ({ page }) => {
   await openWelcome(page);
   await page.getByRole('button', { name: 'Registrarse' }).click();
@@ -109,6 +124,12 @@ test('a new artist gets "Mi Panel" as the fifth tab', async ({ page }) => {
   await page.getByLabel('Nombre artístico *').fill('Ébano Sound');
   await fillAccount(page, `eba${unique()}`, 'clave-segura');
   await page.getByLabel('Biografía').fill('Bikutsi desde Bata');
+  // The phone's back closes an open drop-down and nothing else.
+  await page.getByRole('combobox', { name: 'País' }).click();
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect(page.getByLabel('Biografía')).toHaveValue('Bikutsi desde Bata');
   await page.getByRole('button', { name: 'Crear cuenta' }).click();
   await setQuestions(page);
   await expectTabs(page, ARTIST_TABS);

@@ -1,11 +1,16 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { setQuestionsViaApi } from './support/api';
 import { expectAccessible } from './support/axe';
 
 interface TrackJson {
   id: string;
   title: string;
   genre: string;
+  artist: { artistName: string } | null;
 }
+
+const ROBOTO = /^Roboto/;
+const DARK_SURFACE = 'rgb(26, 26, 26)';
 
 /** Signs the demo listener in through the service and keeps the token where the app looks for it. */
 async function signInAsDemo(page: Page, request: APIRequestContext): Promise<string> {
@@ -14,6 +19,8 @@ async function signInAsDemo(page: Page, request: APIRequestContext): Promise<str
   const answer = await request.post('/api/auth/login', { data: { identifier: 'demo', password } });
   expect(answer.ok()).toBe(true);
   const { token } = ((await answer.json()) as { data: { token: string } }).data;
+  // The demo accounts are seeded without recovery questions, which the app would ask for first.
+  await setQuestionsViaApi(request, token);
   await page.addInitScript((value) => localStorage.setItem('token', value), token);
   return token;
 }
@@ -88,6 +95,10 @@ test('playing a track: mini player, real sound, lock-screen controls, the player
   const gospel = await catalogue(request, token, 'Gospel');
   const discover = await openDiscover(page);
   await chooseGenre(discover, 'Gospel', gospel.length);
+  await expect(discover.getByRole('button', { name: 'Gospel', exact: true })).toHaveCSS(
+    'font-family',
+    ROBOTO,
+  );
   const title = 'Camino de fe';
 
   await playRow(discover, title);
@@ -106,6 +117,27 @@ test('playing a track: mini player, real sound, lock-screen controls, the player
   await expect(player.getByRole('heading', { name: title })).toBeVisible();
   await expect(player.getByTestId('player-duration')).toHaveText('00:38');
   await expectAccessible(page);
+  const artist = await catalogue(request, token, 'Gospel').then((ts) => ts.find((t) => t.title === title));
+  await expect(player.getByRole('button', { name: artist?.artist?.artistName })).toHaveCSS(
+    'font-family',
+    ROBOTO,
+  );
+
+  // The add-to-playlist button sits whole inside the page, and its sheet moves nothing beneath it.
+  const addButton = player.getByRole('button', { name: 'Añadir a playlist' });
+  const addBox = await addButton.boundingBox();
+  expect((addBox?.x ?? Infinity) + (addBox?.width ?? 0)).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0);
+  const pageBefore = await player.boundingBox();
+  await addButton.click();
+  const sheet = page.getByRole('dialog', { name: 'Añadir a playlist' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toHaveCSS('background-color', DARK_SURFACE);
+  await expect(sheet).toHaveCSS('background-image', 'none');
+  expect(await player.boundingBox()).toEqual(pageBefore);
+  await expectAccessible(page);
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(player).toBeVisible();
 
   const position = player.getByTestId('player-position');
   const before = seconds(await position.textContent());
@@ -177,4 +209,11 @@ test("the referral dialog shows the account's code", async ({ page, request }) =
   await expectAccessible(page);
   await dialog.getByRole('button', { name: 'Cerrar' }).click();
   await expect(dialog).toHaveCount(0);
+
+  // On the bottom page the phone's back closes the dialog and stays in the app.
+  await discover.getByRole('button', { name: 'Código de referido' }).click();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(discover).toBeVisible();
 });

@@ -11,7 +11,27 @@ export interface Registered {
 
 const unique = () => randomBytes(5).toString('hex');
 
-/** Registers an account through the real service, as the registration screen would. */
+/** Four recovery questions with their answers. */
+export const QUESTIONS: [string, string][] = [
+  ['¿Cuál es el nombre de tu primera mascota?', 'Toby'],
+  ['¿En qué ciudad naciste?', 'Bata'],
+  ['¿Cuál es tu película favorita?', 'Ébano'],
+  ['¿Cuál fue tu primer trabajo?', 'Pescador'],
+];
+
+/** Sets the four recovery questions of the account the token belongs to. */
+export async function setQuestionsViaApi(request: APIRequestContext, token: string): Promise<void> {
+  const saved = await request.post('/api/auth/security-questions', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { questions: QUESTIONS.map(([question, answer]) => ({ question, answer })) },
+  });
+  if (!saved.ok()) throw new Error(`security questions refused: ${saved.status()}`);
+}
+
+/**
+ * Registers an account through the real service and sets its recovery questions, as the
+ * registration screen and the questions screen after it would.
+ */
 export async function registerViaApi(
   request: APIRequestContext,
   role: 'LISTENER' | 'ARTIST' = 'LISTENER',
@@ -36,5 +56,6 @@ export async function registerViaApi(
     error?: string;
   };
   if (!json.success) throw new Error(`registration failed: ${answer.status()} ${json.error}`);
+  await setQuestionsViaApi(request, json.data.token);
   return { token: json.data.token, user: json.data.user, username, email, password };
 }

@@ -8,9 +8,12 @@ export interface AcceptedFinding {
   why: string;
 }
 
+// Content outside any landmark is only "moderate" for axe, but a screen reader's user misses it.
+const LANDMARK_RULES = new Set(['region', 'landmark-one-main']);
+
 /**
- * Runs axe-core on the screen in view and fails on serious or critical violations,
- * except the listed rule/element pairs.
+ * Runs axe-core on the screen in view and fails on serious or critical violations and on content
+ * outside the landmarks, except the listed rule/element pairs.
  */
 export async function expectAccessible(page: Page, accepted: AcceptedFinding[] = []): Promise<void> {
   // A page still fading in has its texts at partial opacity: wait for finite animations to end.
@@ -21,7 +24,7 @@ export async function expectAccessible(page: Page, accepted: AcceptedFinding[] =
   );
   const results = await new AxeBuilder({ page }).analyze();
   const problems = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || LANDMARK_RULES.has(v.id))
     .map((v) => ({
       rule: v.id,
       help: v.help,

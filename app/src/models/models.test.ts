@@ -196,8 +196,18 @@ describe('User.fromJson', () => {
     ['walletBalance "1500"', { ...user, walletBalance: '1500' }],
     ['a numeric email', { ...user, email: 3 }],
     ['no role', { id: 'u1', username: 'ana' }],
+    ['hasSecurityQuestions "false"', { ...user, hasSecurityQuestions: 'false' }],
   ])('refuses %s', (_case, map) => {
     expect(() => User.fromJson(map)).toThrow(TypeError);
+  });
+
+  it.each([
+    [undefined, true],
+    [null, true],
+    [true, true],
+    [false, false],
+  ])('hasSecurityQuestions %s reads as %s', (value, expected) => {
+    expect(User.fromJson({ ...user, hasSecurityQuestions: value }).hasSecurityQuestions).toBe(expected);
   });
 
   it('keeps isArtist on a copy', () => {

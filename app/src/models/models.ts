@@ -156,6 +156,8 @@ export class User {
   readonly walletBalance!: number;
   readonly artistName!: string | null;
   readonly avatarUrl!: string | null;
+  /** False while the account has not chosen its recovery questions. */
+  readonly hasSecurityQuestions!: boolean;
 
   private constructor(fields: Omit<Fields<User>, 'isArtist'>) {
     Object.assign(this, fields);
@@ -179,6 +181,8 @@ export class User {
       walletBalance: optInt(map, 'walletBalance') ?? 0,
       artistName: artistProfile === null ? null : optStr(artistProfile, 'artistName'),
       avatarUrl: absoluteOrNull(optStr(map, 'avatarUrl')),
+      // An older service does not say: its accounts are taken to have their questions.
+      hasSecurityQuestions: optBool(map, 'hasSecurityQuestions') ?? true,
     });
   }
 

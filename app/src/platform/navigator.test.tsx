@@ -1,8 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { useDropDowns } from './drop_downs';
 import { Navigator, useNavigator, type NavigatorApi } from './navigator';
-import { OverlayHost, showDialog } from './overlays';
+import { OverlayHost, showBottomSheet, showDialog } from './overlays';
 
 let nav: NavigatorApi;
 
@@ -188,5 +191,81 @@ describe('Navigator', () => {
 
     await traverse(() => history.back());
     await waitFor(() => expect(screen.queryByTestId('details')).toBeNull());
+  });
+
+  it.each([
+    ['a dialog', showDialog],
+    ['a sheet', showBottomSheet],
+  ])('on the first page, the browser back closes %s and stays in the app', async (_name, show) => {
+    render(
+      <Navigator home={page('home')}>
+        <OverlayHost />
+      </Navigator>,
+    );
+    let answer!: Promise<unknown>;
+    act(() => {
+      answer = show(() => <p>Código</p>);
+    });
+    await screen.findByText('Código');
+    await waitFor(() => expect(depth()).toBe(1));
+
+    await traverse(() => history.back());
+    await expect(answer).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('Código')).toBeNull());
+    expect(screen.getByTestId('home')).toBeInTheDocument();
+    expect(depth()).toBe(0);
+  });
+
+  it('a dialog closed by its own button gives its history entry back', async () => {
+    render(
+      <Navigator home={<Grab />}>
+        <OverlayHost />
+      </Navigator>,
+    );
+    act(() => void nav.push(page('details')));
+    act(() => void showDialog<string>((close) => <button onClick={() => close('ok')}>Vale</button>));
+    await waitFor(() => expect(depth()).toBe(2));
+    await userEvent.click(await screen.findByRole('button', { name: 'Vale' }));
+    await waitFor(() => expect(depth()).toBe(1));
+    expect(screen.getByTestId('details')).toBeInTheDocument();
+  });
+
+  it('the browser back closes an open drop-down and keeps its page with what was typed', async () => {
+    function Form(): ReactNode {
+      const dropDown = useDropDowns();
+      const [country, setCountry] = useState('Gabón');
+      return (
+        <>
+          <input aria-label="Ciudad" />
+          <TextField
+            select
+            label="País"
+            value={country}
+            onChange={(e) => setCountry(e.target.value)}
+            slotProps={{ select: dropDown('country') }}
+          >
+            <MenuItem value="Gabón">Gabón</MenuItem>
+            <MenuItem value="España">España</MenuItem>
+          </TextField>
+        </>
+      );
+    }
+    render(<Navigator home={<Grab />} />);
+    act(() => void nav.push(<Form />));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Ciudad' }), 'Bata');
+    await userEvent.click(screen.getByRole('combobox', { name: 'País' }));
+    expect(await screen.findByRole('listbox')).toBeVisible();
+    await waitFor(() => expect(depth()).toBe(2));
+
+    await traverse(() => history.back());
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(screen.getByRole('textbox', { name: 'Ciudad' })).toHaveValue('Bata');
+    expect(depth()).toBe(1);
+
+    // Choosing an entry closes the menu and gives its entry back too.
+    await userEvent.click(screen.getByRole('combobox', { name: 'País' }));
+    await userEvent.click(await screen.findByRole('option', { name: 'España' }));
+    await waitFor(() => expect(depth()).toBe(1));
+    expect(screen.getByRole('combobox', { name: 'País' })).toHaveTextContent('España');
   });
 });

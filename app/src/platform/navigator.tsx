@@ -10,7 +10,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import { HistorySync } from './history_sync';
-import { dismissTopModal } from './overlays';
+import { backLayers } from './back_layers';
 
 /** Full-screen page navigation; `push` resolves with the result the page is popped with. */
 export interface NavigatorApi {
@@ -72,7 +72,7 @@ class StackController implements NavigatorApi {
   constructor(home: ReactNode) {
     this.entries = [this.entry(home, () => {}, false)];
     this.history = new HistorySync(
-      () => this.entries.length - 1,
+      () => this.wanted(),
       (depth) => this.browserBack(depth),
     );
     this.publish();
@@ -128,10 +128,16 @@ class StackController implements NavigatorApi {
     this.publish();
   }
 
-  /** The browser went back to `depth`: an open dialog closes first and its page stays. */
+  /** The browser went back to `depth`: open menus, dialogs and sheets close first, their page stays. */
   private browserBack(depth: number): void {
-    if (dismissTopModal()) void this.history.sync();
-    else this.truncate(depth + 1);
+    while (backLayers.count > 0 && this.wanted() > depth) backLayers.closeTop();
+    if (this.wanted() > depth) this.truncate(depth + 1);
+    else void this.history.sync();
+  }
+
+  /** History entries above the base: one for every page above the first and every open layer. */
+  private wanted(): number {
+    return this.entries.length - 1 + backLayers.count;
   }
 
   private add<T>(page: ReactNode, keep: number): Promise<T | undefined> {
@@ -274,6 +280,7 @@ function PageLayer({ layer, controller }: { layer: Layer; controller: StackContr
   return (
     <Box
       ref={ref}
+      component="main"
       tabIndex={-1}
       inert={covered}
       aria-hidden={covered || undefined}
@@ -305,6 +312,7 @@ export function Navigator({ home, children }: { home: ReactNode; children?: Reac
   const layers = useSyncExternalStore(controller.subscribe, controller.snapshot);
 
   useEffect(() => controller.history.attach(), [controller]);
+  useEffect(() => backLayers.subscribe(() => void controller.history.sync()), [controller]);
 
   return (
     <NavigatorContext.Provider value={controller}>

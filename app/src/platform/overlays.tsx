@@ -1,11 +1,14 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { backLayers } from './back_layers';
 
 export type Close<T> = (result?: T) => void;
+
+/** What an overlay's transition reports: it started opening, it has finished closing. */
+export interface Transition {
+  onEnter: () => void;
+  onExited: () => void;
+}
 
 export interface SnackBarOptions {
   /** A button in the snack bar; pressing it runs `onAction` and closes the bar. */
@@ -15,14 +18,14 @@ export interface SnackBarOptions {
   durationMs?: number | null;
 }
 
-interface SnackItem {
+export interface SnackItem {
   key: number;
   text: string;
   options: SnackBarOptions;
   open: boolean;
 }
 
-interface ModalItem {
+export interface ModalItem {
   key: number;
   kind: 'dialog' | 'sheet';
   content: ReactNode;
@@ -33,12 +36,13 @@ interface ModalItem {
 interface Snapshot {
   snacks: readonly SnackItem[];
   modals: readonly ModalItem[];
+  // What snack bars float above while its page is on top: the home shell's bottom bar.
+  floor: HTMLElement | null;
+  floorHeight: number;
 }
 
-const DEFAULT_SNACK_MS = 4000;
-
 let nextKey = 0;
-let state: Snapshot = { snacks: [], modals: [] };
+let state: Snapshot = { snacks: [], modals: [], floor: null, floorHeight: 0 };
 const listeners = new Set<() => void>();
 // Items whose opening animation has started: only they get a closing one to wait for.
 const shown = new Set<number>();
@@ -63,6 +67,27 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   if (waiting) closeSnack(waiting.key);
 }
 
+/** Snack bars float above the element in `ref` (a bottom bar) while its page is the one on top. */
+export function useSnackBarFloor(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const floor = ref.current;
+    if (!floor) return;
+    const measure = () => update({ floor, floorHeight: floor.getBoundingClientRect().height });
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(floor);
+    return () => {
+      observer?.disconnect();
+      if (state.floor === floor) update({ floor: null, floorHeight: 0 });
+    };
+  }, [ref]);
+}
+
+// A covered page's bar is out of sight: snack bars shown over another page sit at the bottom.
+function floorLift({ floor, floorHeight }: Snapshot): number {
+  return floor?.closest('[data-page-state]')?.getAttribute('data-page-state') === 'top' ? floorHeight : 0;
+}
+
 function openModal<T>(
   kind: ModalItem['kind'],
   render: (close: Close<T>) => ReactNode,
@@ -70,9 +95,11 @@ function openModal<T>(
   return new Promise((resolve) => {
     const key = nextKey++;
     let settled = false;
+    let forgetBack = (): void => {};
     const close = (result?: unknown): void => {
       if (settled) return;
       settled = true;
+      forgetBack();
       // Closed first and removed once its closing animation ends.
       if (shown.has(key))
         update({ modals: state.modals.map((m) => (m.key === key ? { ...m, open: false } : m)) });
@@ -80,6 +107,7 @@ function openModal<T>(
       resolve(result as T | undefined);
     };
     update({ modals: [...state.modals, { key, kind, content: render(close), close, open: true }] });
+    forgetBack = backLayers.add(() => close(undefined));
   });
 }
 
@@ -91,14 +119,6 @@ export function showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T
 /** Opens a modal bottom sheet and resolves with what it is closed with (nothing when dismissed). */
 export function showBottomSheet<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
   return openModal('sheet', render);
-}
-
-/** Dismisses the dialog or sheet on top, as the phone's back does; false when none is open. */
-export function dismissTopModal(): boolean {
-  const top = state.modals.findLast((m) => m.open);
-  if (!top) return false;
-  top.close(undefined);
-  return true;
 }
 
 function removeModal(key: number): void {
@@ -116,95 +136,46 @@ function removeSnack(key: number): void {
   update({ snacks: state.snacks.filter((s) => s.key !== key) });
 }
 
-function transitionOf(
-  key: number,
-  remove: (key: number) => void,
-): { onEnter: () => void; onExited: () => void } {
+function transitionOf(key: number, remove: (key: number) => void): Transition {
   return { onEnter: () => shown.add(key), onExited: () => remove(key) };
 }
 
-function SnackBarView({ item, instant }: { item: SnackItem; instant: boolean }): ReactNode {
-  const { actionLabel, onAction, durationMs = DEFAULT_SNACK_MS } = item.options;
-  const onClose = (_event: unknown, reason?: SnackbarCloseReason): void => {
-    if (reason !== 'clickaway') closeSnack(item.key);
-  };
-  const action =
-    actionLabel === undefined ? undefined : (
-      <Button
-        color="primary"
-        size="small"
-        onClick={() => {
-          closeSnack(item.key);
-          onAction?.();
-        }}
-      >
-        {actionLabel}
-      </Button>
-    );
-  return (
-    <Snackbar
-      open={item.open}
-      message={item.text}
-      action={action}
-      autoHideDuration={durationMs}
-      onClose={onClose}
-      transitionDuration={instant ? 0 : undefined}
-      slotProps={{ transition: transitionOf(item.key, removeSnack) }}
-    />
-  );
-}
-
-function ModalView({ item, instant }: { item: ModalItem; instant: boolean }): ReactNode {
-  const dismiss = (): void => item.close(undefined);
-  const transition = transitionOf(item.key, removeModal);
-  const duration = instant ? 0 : undefined;
-  if (item.kind === 'dialog') {
-    return (
-      <Dialog open={item.open} onClose={dismiss} transitionDuration={duration} slotProps={{ transition }}>
-        {item.content}
-      </Dialog>
-    );
-  }
-  return (
-    <Drawer
-      anchor="bottom"
-      open={item.open}
-      onClose={dismiss}
-      transitionDuration={duration}
-      slotProps={{
-        transition,
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          sx: {
-            maxWidth: 480,
-            mx: 'auto',
-            maxHeight: '90dvh',
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            backgroundImage: 'none',
-          },
-        },
-      }}
-    >
-      {item.content}
-    </Drawer>
-  );
-}
+// The dialogs, sheets and snack bars themselves come with the first one shown, or just after start.
+const loadViews = () => import('./overlay_views');
+const ModalView = lazy(() => loadViews().then((m) => ({ default: m.ModalView })));
+const SnackBarView = lazy(() => loadViews().then((m) => ({ default: m.SnackBarView })));
 
 /** Draws the dialogs, bottom sheets and the snack bar; mount it once inside the app's root. */
 export function OverlayHost(): ReactNode {
-  const { snacks, modals } = useSyncExternalStore(subscribe, () => state);
+  const snapshot = useSyncExternalStore(subscribe, () => state);
+  const { snacks, modals } = snapshot;
   const instant = useMediaQuery('(prefers-reduced-motion: reduce)');
   // The bar on screen stays until it has left; then bars with a time limit go before those that wait.
   const snack =
     snacks.find((s) => shown.has(s.key)) ?? snacks.find((s) => s.options.durationMs !== null) ?? snacks[0];
+  useEffect(() => {
+    void loadViews();
+  }, []);
   return (
-    <>
+    <Suspense fallback={null}>
       {modals.map((item) => (
-        <ModalView key={item.key} item={item} instant={instant} />
+        <ModalView
+          key={item.key}
+          item={item}
+          instant={instant}
+          transition={transitionOf(item.key, removeModal)}
+        />
       ))}
-      {snack && <SnackBarView key={snack.key} item={snack} instant={instant} />}
-    </>
+      {snack && (
+        <SnackBarView
+          key={snack.key}
+          item={snack}
+          instant={instant}
+          lift={floorLift(snapshot)}
+          onClose={() => closeSnack(snack.key)}
+          transition={transitionOf(snack.key, removeSnack)}
+        />
+      )}
+    </Suspense>
   );
 }

@@ -65,13 +65,23 @@ describe('login and register', () => {
     ]);
   });
 
-  it('throws a TypeError for a fractional walletBalance after the token was saved', async () => {
+  it.each<[string, 'login' | 'register', unknown]>([
+    ['a fractional walletBalance', 'login', { ...ana, walletBalance: 1500.5 }],
+    ['a user without id', 'register', { ...ana, id: undefined }],
+    ['no user at all', 'login', undefined],
+  ])('%s on %s throws a TypeError and keeps no token', async (_case, operation, user) => {
     const { auth } = watched();
-    server.reply(ok({ token: 'kept', user: { ...ana, walletBalance: 1500.5 } }));
-    const error = await auth.login('ana', 'pw').catch((e: unknown) => e);
+    server.reply(ok({ token: 'not-kept', user }));
+    const run = operation === 'login' ? auth.login('ana', 'pw') : auth.register({ username: 'ana' });
+    const error = await run.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(ApiException);
-    expect([auth.user, auth.loading, await preferences.getString('token')]).toEqual([null, false, 'kept']);
+    expect([auth.user, auth.loading, ApiService.token, await preferences.getString('token')]).toEqual([
+      null,
+      false,
+      null,
+      null,
+    ]);
   });
 
   it('throws a TypeError for an answer without token', async () => {

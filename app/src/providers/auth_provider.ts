@@ -72,8 +72,11 @@ export class AuthProvider extends ChangeNotifier {
     this._setLoading(true);
     try {
       const data = asObject(await ApiService.post(path, body), 'data');
-      await ApiService.saveToken(str(data, 'token'));
-      this._user = userOf(data);
+      const token = str(data, 'token');
+      // A token kept for a user that could not be read would sign that user in at the next start.
+      const user = userOf(data);
+      await ApiService.saveToken(token);
+      this._user = user;
     } finally {
       this._setLoading(false);
     }

@@ -8,6 +8,7 @@ import { showScreen } from '../../test/show_screen';
 const server = serveForTests();
 
 const question = '¿En qué ciudad naciste?';
+const LOAD_ERROR = 'No se pudo cargar. ¿Está el servidor activo?';
 const challenge = { userId: 'u7', questionId: 'q2', question };
 const ok = (data: unknown): Reply => ({ json: { success: true, data } });
 const refused = (error: string): Reply => ({ status: 400, json: { success: false, data: null, error } });
@@ -38,7 +39,10 @@ describe('ForgotPasswordScreen', () => {
 
   it.each([
     ['a refusal', refused('Demasiados intentos'), ['Demasiados intentos']],
-    ['an answer without the question', ok({ userId: 'u7', questionId: 'q2' }), []],
+    ['an answer without the question', ok({ userId: 'u7', questionId: 'q2' }), [LOAD_ERROR]],
+    ['an answer without the user', ok({ questionId: 'q2', question }), [LOAD_ERROR]],
+    ['an answer with a numeric question id', ok({ ...challenge, questionId: 2 }), [LOAD_ERROR]],
+    ['an empty answer', ok(null), [LOAD_ERROR]],
   ])('stays on the first step after %s', async (_case, reply, snacks) => {
     showScreen(<ForgotPasswordScreen />);
     server.reply(reply);

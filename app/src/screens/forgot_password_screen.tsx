@@ -4,14 +4,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import { useNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/overlays';
 import { useMounted } from '../platform/use_mounted';
 import { useTr } from '../providers/locale_provider';
 import { ApiException, ApiService } from '../services/api_service';
-import { AppColors, useTextColor } from '../theme/app_theme';
 import { BusyButton } from '../widgets/busy_button';
 import { focusNextOnEnter } from '../widgets/next_field';
 import { PageAppBar } from '../widgets/page_app_bar';
@@ -35,7 +33,6 @@ export function ForgotPasswordScreen(): ReactNode {
   const navigator = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
-  const textColor = useTextColor();
   const [step, setStep] = useState<0 | 1 | 2>(0);
   const [busy, setBusy] = useState(false);
   const [identifier, setIdentifier] = useState('');
@@ -68,7 +65,11 @@ export function ForgotPasswordScreen(): ReactNode {
       const found = readChallenge(
         await ApiService.post('/auth/recover-password/challenge', { identifier: id }),
       );
-      if (!mounted.current || found === null) return;
+      if (!mounted.current) return;
+      if (found === null) {
+        showSnackBar(tr('loadError'));
+        return;
+      }
       setChallenge(found);
       setStep(1);
     });
@@ -106,10 +107,10 @@ export function ForgotPasswordScreen(): ReactNode {
   return (
     <>
       <PageAppBar title={tr('forgotPasswordTitle')} />
-      <Box component="main" sx={{ p: '24px', flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ p: '24px', flex: 1, display: 'flex', flexDirection: 'column' }}>
         {step === 0 && (
           <Box component="form" noValidate onSubmit={_challenge} sx={form}>
-            <Typography sx={{ color: alpha(textColor, 0.7) }}>{tr('forgotPasswordDesc')}</Typography>
+            <Typography sx={{ color: 'onSurfaceAt.body' }}>{tr('forgotPasswordDesc')}</Typography>
             <TextField
               label={tr('emailPhoneUser')}
               value={identifier}
@@ -123,8 +124,10 @@ export function ForgotPasswordScreen(): ReactNode {
         )}
         {step === 1 && (
           <Box component="form" noValidate onSubmit={_verify} sx={form}>
-            <Box sx={{ bgcolor: alpha(AppColors.gold, 0.12), borderRadius: '10px', p: '14px' }}>
-              <Typography sx={{ fontWeight: 600, color: textColor }}>{challenge?.question ?? ''}</Typography>
+            <Box sx={{ bgcolor: 'gold.soft', borderRadius: '10px', p: '14px' }}>
+              <Typography sx={{ fontWeight: 600, color: 'onSurface' }}>
+                {challenge?.question ?? ''}
+              </Typography>
             </Box>
             <TextField
               label={tr('answerLabel')}
@@ -169,14 +172,14 @@ export function ForgotPasswordScreen(): ReactNode {
               gap: '16px',
             }}
           >
-            <CheckCircleOutlined aria-hidden sx={{ fontSize: 72, color: AppColors.success }} />
+            <CheckCircleOutlined aria-hidden sx={{ fontSize: 72, color: 'success.main' }} />
             <Typography
               role="status"
-              sx={{ fontSize: 18, fontWeight: 700, textAlign: 'center', color: textColor }}
+              sx={{ fontSize: 18, fontWeight: 700, textAlign: 'center', color: 'onSurface' }}
             >
               {tr('passwordResetSuccess')}
             </Typography>
-            <Typography sx={{ textAlign: 'center', color: alpha(textColor, 0.6) }}>
+            <Typography sx={{ textAlign: 'center', color: 'onSurfaceAt.muted' }}>
               {tr('passwordResetDesc')}
             </Typography>
             <Button variant="contained" fullWidth onClick={() => navigator.popUntilFirst()}>

@@ -52,14 +52,14 @@ describe('PlayerScreen', () => {
   });
 
   it.each([
-    [62 * MIN + 3_000, '02:03'],
-    [65 * MIN + 7_000, '05:07'],
-    [0, '00:00'],
-    [59_999, '00:59'],
-  ])('a duration of %d ms reads %s', async (durationMs, text) => {
+    [62 * MIN + 3_000, 61 * MIN + 5_000, '1:01:05', '1:02:03'],
+    [3 * MIN, 0, '00:00', '03:00'],
+  ])('a track of %d ms at %d ms reads %s of %s', async (durationMs, positionMs, position, length) => {
     showPlayer();
-    await load(track(), durationMs);
-    expect(screen.getByTestId('player-duration')).toHaveTextContent(text);
+    await load(track(), durationMs, positionMs);
+    expect(screen.getByTestId('player-position')).toHaveTextContent(position);
+    expect(screen.getByTestId('player-duration')).toHaveTextContent(length);
+    expect(screen.getByRole('slider', { name: 'Posición' })).toHaveAttribute('aria-valuetext', position);
   });
 
   it.each([
@@ -91,6 +91,20 @@ describe('PlayerScreen', () => {
     expect(slider).toHaveAttribute('aria-valuetext', '01:06');
   });
 
+  it.each([
+    [180_000, 0.3333, 59_994],
+    [180_000, 0.5, 90_000],
+    [62 * MIN + 3_000, 0.1234, 459_418],
+  ])('on a track of %d ms a tap %f of the way along seeks to %d ms', async (durationMs, at, target) => {
+    showPlayer();
+    await load(track(), durationMs);
+    const slider = screen.getByRole('slider', { name: 'Posición' });
+    const rail = slider.closest<HTMLElement>('.MuiSlider-root') as HTMLElement;
+    vi.spyOn(rail, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 1000, 20));
+    fireEvent.pointerDown(rail, { button: 0, clientX: at * 1000, clientY: 10, pointerId: 1 });
+    expect(player.seek).toHaveBeenLastCalledWith(target);
+  });
+
   it('play/pause follows the state and toggles', async () => {
     showPlayer();
     await load(track(), 3 * MIN);
@@ -119,7 +133,7 @@ describe('PlayerScreen', () => {
     showPlayer();
     await load(track(), MIN);
     fireEvent.click(screen.getByRole('button', { name: 'Añadir a playlist' }));
-    const sheet = await screen.findByRole('dialog');
+    const sheet = await screen.findByRole('dialog', { name: 'Añadir a playlist' });
     expect(within(sheet).getByRole('heading', { name: 'Añadir a playlist' })).toBeVisible();
     expect(list).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Sin conexión a internet. Revisa tu red.')).toBeNull();

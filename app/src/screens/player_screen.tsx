@@ -4,7 +4,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Forward10 from '@mui/icons-material/Forward10';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
@@ -13,51 +12,52 @@ import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
 import Replay10 from '@mui/icons-material/Replay10';
+import { formatDuration } from '../l10n/durations';
 import type { Playlist, Track } from '../models/models';
 import { useNavigator, type NavigatorApi } from '../platform/navigator';
 import { useRead, useSelect } from '../platform/notifier';
 import { showBottomSheet } from '../platform/overlays';
+import { useSheetTitleId } from '../platform/sheet_title';
 import { unawaited } from '../platform/unawaited';
 import { useMounted } from '../platform/use_mounted';
 import { AudioProvider, progressRatio } from '../providers/audio_provider';
 import { useSpokenLabels, useStrings, useTr } from '../providers/locale_provider';
 import { PlaylistService } from '../services/playlist_service';
-import { AppColors, useTextColor } from '../theme/app_theme';
 import { CoverImage } from '../widgets/cover_image';
 import { artistTapOf } from './open_artist';
 
 const SKIP_MS = 15_000;
+const SECOND_MS = 1000;
+const arrowDirection: Readonly<Partial<Record<string, 1 | -1>>> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+};
 
 const artistLine = {
   mt: '4px',
   fontSize: 16,
-  color: AppColors.gold,
+  color: 'gold.main',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
 } as const;
 
-/** Minutes and seconds of a duration in milliseconds, "mm:ss"; hours are dropped. */
-function _format(ms: number): string {
-  const totalSeconds = Math.floor(Math.max(ms, 0) / 1000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(totalSeconds / 60) % 60)}:${pad(totalSeconds % 60)}`;
-}
-
 function _coverPlaceholder(): ReactNode {
   return (
     <Box
       data-testid="player-cover-placeholder"
-      sx={(theme) => ({
+      sx={{
         width: '100%',
         height: '100%',
-        bgcolor: alpha(theme.palette.onSurface, 0.08),
+        bgcolor: 'onSurfaceAt.fill',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-      })}
+      }}
     >
-      <MusicNote aria-hidden sx={{ fontSize: 80, color: AppColors.gold }} />
+      <MusicNote aria-hidden sx={{ fontSize: 80, color: 'gold.main' }} />
     </Box>
   );
 }
@@ -69,7 +69,7 @@ function PlayerCover({ url }: { url: string | null }): ReactNode {
       width="100%"
       height={300}
       radius={20}
-      sx={{ bgcolor: 'background.paper', boxShadow: `0 15px 30px ${alpha(AppColors.black, 0.4)}` }}
+      sx={{ bgcolor: 'surfaceVariant', boxShadow: (theme) => `0 15px 30px ${theme.palette.shadow.deep}` }}
       fallback={_coverPlaceholder()}
     />
   );
@@ -81,10 +81,10 @@ const _AddToPlaylistSheet = function AddToPlaylistSheet(_props: {
   playlists: readonly Playlist[];
 }): ReactNode {
   const strings = useStrings();
-  const textColor = useTextColor();
+  const titleId = useSheetTitleId();
   return (
     <Box sx={{ p: '20px', pb: '32px', bgcolor: 'background.paper' }}>
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: textColor }}>
+      <Typography id={titleId} component="h2" sx={{ fontSize: 18, fontWeight: 700, color: 'onSurface' }}>
         {strings.addToPlaylist}
       </Typography>
     </Box>
@@ -112,48 +112,51 @@ const _SeekBar = function SeekBar(): ReactNode {
   const position = useSelect(AudioProvider, (a) => a.position);
   const duration = useSelect(AudioProvider, (a) => a.duration);
   const text = useSpokenLabels();
-  const textColor = useTextColor();
-  const ratio = progressRatio(position, duration);
   const wholeDuration = Math.trunc(duration);
-  // Arrow keys move one second, Page keys ten; a drag seeks in the same steps.
-  const step = wholeDuration >= 1000 ? 1000 / wholeDuration : 0.01;
-  const dim = (opacity: number) => alpha(textColor, opacity);
+  // The slider runs over whole milliseconds, so a tap or a drag seeks exactly where it lands.
+  const value = Math.round(progressRatio(position, duration) * wholeDuration);
+  const seekTo = (target: number) => unawaited(audio.seek(Math.min(Math.max(target, 0), wholeDuration)));
   return (
     <Box sx={{ mt: '28px' }}>
       <Slider
         aria-label={text.position}
         min={0}
-        max={1}
-        step={step}
-        value={ratio}
-        getAriaValueText={(value) => _format(value * wholeDuration)}
-        onChange={(_event, value) => {
-          const target = Math.trunc((value as number) * wholeDuration);
-          unawaited(audio.seek(target));
+        max={Math.max(wholeDuration, 1)}
+        step={1}
+        shiftStep={10 * SECOND_MS}
+        value={value}
+        getAriaValueText={formatDuration}
+        onChange={(_event, v) => seekTo(Math.trunc(v as number))}
+        // Arrow keys move one second, not one millisecond.
+        onKeyDownCapture={(event) => {
+          const direction = arrowDirection[event.key];
+          if (direction === undefined) return;
+          event.preventDefault();
+          event.stopPropagation();
+          seekTo(value + direction * (event.shiftKey ? 10 : 1) * SECOND_MS);
         }}
         sx={{
-          color: AppColors.gold,
           height: 4,
           py: '14px',
-          '& .MuiSlider-rail': { bgcolor: dim(0.12), opacity: 1 },
+          '& .MuiSlider-rail': { bgcolor: 'onSurfaceAt.track', opacity: 1 },
           '& .MuiSlider-thumb': {
             width: 12,
             height: 12,
             transition: 'none',
             '&::before': { boxShadow: 'none' },
             '&:hover, &.Mui-focusVisible, &.Mui-active': {
-              boxShadow: `0 0 0 10px ${alpha(AppColors.gold, 0.16)}`,
+              boxShadow: (theme) => `0 0 0 10px ${theme.palette.gold.badge}`,
             },
           },
           '& .MuiSlider-track': { transition: 'none', border: 'none' },
         }}
       />
       <Box sx={{ mx: '4px', display: 'flex', justifyContent: 'space-between' }}>
-        <Typography data-testid="player-position" sx={{ fontSize: 12, color: dim(0.6) }}>
-          {_format(position)}
+        <Typography data-testid="player-position" sx={{ fontSize: 12, color: 'onSurfaceAt.muted' }}>
+          {formatDuration(position)}
         </Typography>
-        <Typography data-testid="player-duration" sx={{ fontSize: 12, color: dim(0.6) }}>
-          {_format(duration)}
+        <Typography data-testid="player-duration" sx={{ fontSize: 12, color: 'onSurfaceAt.muted' }}>
+          {formatDuration(duration)}
         </Typography>
       </Box>
     </Box>
@@ -169,15 +172,12 @@ export function PlayerScreen(): ReactNode {
   const mounted = useMounted();
   const tr = useTr();
   const text = useSpokenLabels();
-  const textColor = useTextColor();
   if (track === null) return null;
-
-  const dim = (opacity: number) => alpha(textColor, opacity);
 
   return (
     <Box
       data-testid="player-screen"
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'schemeBackground' }}
     >
       <Box
         component="header"
@@ -189,22 +189,16 @@ export function PlayerScreen(): ReactNode {
           justifyContent: 'space-between',
         }}
       >
-        <IconButton
-          edge="start"
-          aria-label={text.closePlayer}
-          onClick={() => navigator.pop()}
-          sx={{ color: textColor }}
-        >
+        <IconButton aria-label={text.closePlayer} onClick={() => navigator.pop()} sx={{ color: 'onSurface' }}>
           <KeyboardArrowDown sx={{ fontSize: 32 }} />
         </IconButton>
-        <Typography component="h1" sx={{ fontSize: 13, fontWeight: 500, color: dim(0.6) }}>
+        <Typography component="h1" sx={{ fontSize: 13, fontWeight: 500, color: 'onSurfaceAt.muted' }}>
           {tr('nowPlayingTitle')}
         </Typography>
         <IconButton
-          edge="end"
           aria-label={tr('addToPlaylist')}
           onClick={() => void _showAddToPlaylist(mounted, track)}
-          sx={{ color: dim(0.6) }}
+          sx={{ color: 'onSurfaceAt.muted' }}
         >
           <PlaylistAdd />
         </IconButton>
@@ -215,7 +209,7 @@ export function PlayerScreen(): ReactNode {
 
         <Box sx={{ mt: '32px', display: 'flex', alignItems: 'center', gap: '8px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h2" noWrap sx={{ fontSize: 22, fontWeight: 700, color: textColor }}>
+            <Typography component="h2" noWrap sx={{ fontSize: 22, fontWeight: 700, color: 'onSurface' }}>
               {track.title}
             </Typography>
             {track.artistUserId === null ? (
@@ -230,14 +224,13 @@ export function PlayerScreen(): ReactNode {
                   display: 'block',
                   maxWidth: '100%',
                   textAlign: 'start',
-                  '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}` },
                 }}
               >
                 {track.artistName ?? ''}
               </ButtonBase>
             )}
           </Box>
-          <IconButton aria-label={text.like} sx={{ color: dim(0.5) }}>
+          <IconButton aria-label={text.like} sx={{ color: 'onSurfaceAt.faint' }}>
             <FavoriteBorder />
           </IconButton>
         </Box>
@@ -250,7 +243,7 @@ export function PlayerScreen(): ReactNode {
           <IconButton
             aria-label={text.skipBack}
             onClick={() => unawaited(audio.seek(Math.max(audio.position - SKIP_MS, 0)))}
-            sx={{ color: textColor }}
+            sx={{ color: 'onSurface' }}
           >
             <Replay10 sx={{ fontSize: 36 }} />
           </IconButton>
@@ -261,9 +254,10 @@ export function PlayerScreen(): ReactNode {
               width: 72,
               height: 72,
               borderRadius: '50%',
-              bgcolor: AppColors.gold,
-              color: AppColors.black,
-              '&.Mui-focusVisible': { outline: `2px solid ${textColor}`, outlineOffset: 3 },
+              bgcolor: 'gold.main',
+              color: 'gold.on',
+              // Gold on gold would not show: the ring takes the text colour.
+              '&.Mui-focusVisible': { outlineColor: (theme) => theme.palette.onSurface, outlineOffset: 3 },
             }}
           >
             {isPlaying ? <PauseRounded sx={{ fontSize: 40 }} /> : <PlayArrowRounded sx={{ fontSize: 40 }} />}
@@ -271,7 +265,7 @@ export function PlayerScreen(): ReactNode {
           <IconButton
             aria-label={text.skipForward}
             onClick={() => unawaited(audio.seek(Math.min(audio.position + SKIP_MS, audio.duration)))}
-            sx={{ color: textColor }}
+            sx={{ color: 'onSurface' }}
           >
             <Forward10 sx={{ fontSize: 36 }} />
           </IconButton>
@@ -282,8 +276,8 @@ export function PlayerScreen(): ReactNode {
             component="span"
             sx={{
               fontSize: 12,
-              color: AppColors.gold,
-              bgcolor: alpha(AppColors.gold, 0.12),
+              color: 'gold.main',
+              bgcolor: 'gold.soft',
               borderRadius: '20px',
               px: '14px',
               py: '6px',

@@ -4,13 +4,12 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useDropDowns } from '../platform/drop_downs';
 import { useNavigator } from '../platform/navigator';
 import { showSnackBar } from '../platform/overlays';
 import { useMounted } from '../platform/use_mounted';
 import { useTr } from '../providers/locale_provider';
 import { ApiException, ApiService } from '../services/api_service';
-import { AppColors, useTextColor } from '../theme/app_theme';
 import { BusyButton } from '../widgets/busy_button';
 import { HomeShellPage } from './pages';
 import { focusNextOnEnter } from '../widgets/next_field';
@@ -29,9 +28,8 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
   const navigator = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
-  const textColor = useTextColor();
-  const theme = useTheme();
   const id = useId();
+  const dropDown = useDropDowns();
   const [questions, setQuestions] = useState<readonly (string | null)[]>([null, null, null, null]);
   const [answers, setAnswers] = useState<readonly string[]>(['', '', '', '']);
   const [saving, setSaving] = useState(false);
@@ -67,15 +65,13 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
 
   const setAt = <T,>(list: readonly T[], slot: number, value: T): T[] =>
     list.map((v, i) => (i === slot ? value : v));
-  // The inputs' own hint colour: a fainter one would be hard to read on the field's fill.
-  const hintColor = theme.palette.hint;
 
   return (
     <>
       <PageAppBar title={tr('securityQuestionsTitle')} back={!afterRegistration} />
       <Box component="form" noValidate onSubmit={_save} sx={{ p: '20px' }}>
-        <Box sx={{ bgcolor: alpha(AppColors.gold, 0.12), borderRadius: '10px', p: '14px', mb: '20px' }}>
-          <Typography sx={{ fontSize: 13, color: textColor }}>{tr('securityQuestionsDesc')}</Typography>
+        <Box sx={{ bgcolor: 'gold.soft', borderRadius: '10px', p: '14px', mb: '20px' }}>
+          <Typography sx={{ fontSize: 13, color: 'onSurface' }}>{tr('securityQuestionsDesc')}</Typography>
         </Box>
         {SLOTS.map((slot) => {
           const captionId = `${id}-q${slot}`;
@@ -87,7 +83,7 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
                   fontSize: 11,
                   fontWeight: 700,
                   letterSpacing: 1.2,
-                  color: alpha(textColor, 0.6),
+                  color: 'onSurfaceAt.muted',
                   mb: '6px',
                 }}
               >
@@ -100,11 +96,13 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
                 fullWidth
                 slotProps={{
                   select: {
+                    ...dropDown(captionId),
                     labelId: captionId,
                     displayEmpty: true,
                     renderValue: (value) =>
                       value === '' ? (
-                        <Box component="span" sx={{ color: hintColor }}>
+                        // The inputs' own hint colour: a fainter one would be hard to read on the field's fill.
+                        <Box component="span" sx={{ color: 'hint' }}>
                           {tr('selectQuestion')}
                         </Box>
                       ) : (

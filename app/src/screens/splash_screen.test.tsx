@@ -49,6 +49,20 @@ describe('start-up', () => {
     expect(document.title).toBe('ZarivoMusic');
   });
 
+  it('offers the security questions, with no way back, to an account that has none yet', async () => {
+    localStorage.setItem('token', 'abc');
+    vi.spyOn(ApiService, 'get').mockResolvedValue({
+      user: { id: 'u1', username: 'nchama', role: 'LISTENER', hasSecurityQuestions: false },
+    });
+    await start();
+    expect(
+      await screen.findByRole('heading', { name: 'Preguntas de seguridad' }, { timeout: 3000 }),
+    ).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+    expect(depth()).toBe(0);
+  });
+
   it.each([
     ['es', 'es', 'Escucha'],
     ['fr', 'fr', 'Écoute'],

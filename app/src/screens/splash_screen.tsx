@@ -2,16 +2,14 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import MusicNote from '@mui/icons-material/MusicNote';
+import type { User } from '../models/models';
 import { useNavigator } from '../platform/navigator';
 import { useRead } from '../platform/notifier';
 import { unawaited } from '../platform/unawaited';
 import { useMounted } from '../platform/use_mounted';
 import { AuthProvider } from '../providers/auth_provider';
 import { useSpokenLabels, useTr } from '../providers/locale_provider';
-import { AppColors, useTextColor } from '../theme/app_theme';
-import type { LazyPage } from '../widgets/lazy_page';
 import { ListError } from '../widgets/list_states';
 import type * as Pages from './pages';
 
@@ -25,7 +23,6 @@ function delay(ms: number): Promise<void> {
 }
 
 function SplashView(): ReactNode {
-  const textColor = useTextColor();
   const spoken = useSpokenLabels();
   return (
     <Box
@@ -39,16 +36,36 @@ function SplashView(): ReactNode {
         bgcolor: 'background.default',
       }}
     >
-      <MusicNote aria-hidden data-testid="splash-icon" sx={{ fontSize: 72, color: AppColors.gold }} />
-      <Typography component="h1" sx={{ mt: '16px', fontSize: 28, fontWeight: 700, color: textColor }}>
+      <MusicNote aria-hidden data-testid="splash-icon" sx={{ fontSize: 72, color: 'gold.main' }} />
+      <Typography component="h1" sx={{ mt: '16px', fontSize: 28, fontWeight: 700, color: 'onSurface' }}>
         ZarivoMusic
       </Typography>
-      <Typography sx={{ mt: '8px', fontSize: 14, color: alpha(textColor, 0.6) }}>
+      <Typography sx={{ mt: '8px', fontSize: 14, color: 'onSurfaceAt.muted' }}>
         La música de Guinea Ecuatorial
       </Typography>
-      <CircularProgress size={36} aria-label={spoken.loading} sx={{ mt: '32px', color: AppColors.gold }} />
+      <CircularProgress size={36} aria-label={spoken.loading} sx={{ mt: '32px', color: 'gold.main' }} />
     </Box>
   );
+}
+
+/**
+ * Where a start goes: an account that left registration before its recovery questions is asked
+ * for them again. Until the next screen's code is there, the splash itself stays on screen.
+ */
+function _nextPage(
+  pages: typeof Pages,
+  user: User | null,
+): { preload: () => Promise<void>; view: ReactNode } {
+  if (user === null) {
+    const Welcome = pages.WelcomePage.withFallback(<SplashView />);
+    return { preload: Welcome.preload, view: <Welcome /> };
+  }
+  if (!user.hasSecurityQuestions) {
+    const Questions = pages.SecurityQuestionsPage.withFallback(<SplashView />);
+    return { preload: Questions.preload, view: <Questions afterRegistration /> };
+  }
+  const Home = pages.HomeShellPage.withFallback(<SplashView />);
+  return { preload: Home.preload, view: <Home /> };
 }
 
 /** The first screen of every start: restores the session, then opens the home shell or the welcome screen. */
@@ -63,10 +80,9 @@ export function SplashScreen(): ReactNode {
 
   const open = useCallback(
     async (pages: Promise<typeof Pages>, wait: Promise<void>) => {
-      let next: LazyPage<object>;
+      let next: ReturnType<typeof _nextPage>;
       try {
-        const { HomeShellPage, WelcomePage } = await pages;
-        next = auth.user !== null ? HomeShellPage : WelcomePage;
+        next = _nextPage(await pages, auth.user);
         // The next screen's code is fetched during the wait, so it opens without a blank frame.
         await Promise.all([wait, next.preload()]);
       } catch {
@@ -74,9 +90,7 @@ export function SplashScreen(): ReactNode {
         return;
       }
       if (!mounted.current) return;
-      // Until the next screen's code is there, the splash itself stays on screen.
-      const Next = next.withFallback(<SplashView />);
-      void navigator.pushReplacement(<Next />);
+      void navigator.pushReplacement(next.view);
     },
     [auth, navigator, mounted],
   );

@@ -2,18 +2,15 @@ import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import MusicNote from '@mui/icons-material/MusicNote';
 import { useNavigator } from '../platform/navigator';
 import { useTr } from '../providers/locale_provider';
-import { AppColors, useTextColor } from '../theme/app_theme';
 import { LoginPage, RoleSelectPage } from './pages';
 
 /** The entry for anyone without a session: register or sign in. */
 export function WelcomeScreen(): ReactNode {
   const navigator = useNavigator();
   const tr = useTr();
-  const textColor = useTextColor();
 
   useEffect(() => {
     void RoleSelectPage.preload();
@@ -22,7 +19,6 @@ export function WelcomeScreen(): ReactNode {
 
   return (
     <Box
-      component="main"
       data-testid="welcome"
       sx={{
         flex: 1,
@@ -36,12 +32,12 @@ export function WelcomeScreen(): ReactNode {
       }}
     >
       <Box sx={{ flex: 1 }} />
-      <MusicNote aria-hidden sx={{ fontSize: 80, color: AppColors.gold }} />
-      <Typography component="h1" sx={{ fontSize: 34, fontWeight: 700, color: textColor }}>
+      <MusicNote aria-hidden sx={{ fontSize: 80, color: 'gold.main' }} />
+      <Typography component="h1" sx={{ fontSize: 34, fontWeight: 700, color: 'onSurface' }}>
         ZarivoMusic
       </Typography>
       <Typography
-        sx={{ fontSize: 16, textAlign: 'center', whiteSpace: 'pre-line', color: alpha(textColor, 0.6) }}
+        sx={{ fontSize: 16, textAlign: 'center', whiteSpace: 'pre-line', color: 'onSurfaceAt.muted' }}
       >
         {tr('welcomeTagline')}
       </Typography>
@@ -58,9 +54,9 @@ export function WelcomeScreen(): ReactNode {
           fontWeight: 700,
           borderRadius: '24px',
           py: '13px',
-          color: textColor,
-          borderColor: alpha(textColor, 0.38),
-          '&:hover': { borderColor: alpha(textColor, 0.6) },
+          color: 'onSurface',
+          borderColor: 'outline',
+          '&:hover': { borderColor: 'outline' },
         }}
       >
         {tr('loginBtn')}

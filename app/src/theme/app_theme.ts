@@ -1,15 +1,67 @@
-import { createTheme, useTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, useTheme, type Theme } from '@mui/material/styles';
+
+/** The gold accent and the tints of it the screens use. */
+export interface GoldTokens {
+  main: string;
+  /** Outlines and rings: 30 %. */
+  outline: string;
+  /** Notice boxes and pills behind gold text: 12 %. */
+  soft: string;
+  /** Round badges behind a gold icon, touch halos: 15 %. */
+  badge: string;
+  /** Text and icons on gold. */
+  on: string;
+}
+
+/** The on-surface colour at the opacities the screens use for secondary texts and icons. */
+export interface OnSurfaceTokens {
+  /** Secondary texts, captions, times: 60 %. */
+  muted: string;
+  /** Secondary icons: 50 %. */
+  faint: string;
+  /** Tracks, rails and placeholders: 12 % and 8 %. */
+  track: string;
+  fill: string;
+  /** Descriptions in a body of text: 70 %. */
+  body: string;
+}
 
 declare module '@mui/material/styles' {
   interface Palette {
     /** Text and icons drawn on the surface: screens use it for ordinary text. */
     onSurface: string;
+    onSurfaceAt: OnSurfaceTokens;
     /** Hint texts and unselected bottom-bar items. */
     hint: string;
+    /** Small body text and small labels. */
+    smallText: string;
+    gold: GoldTokens;
+    /** The scheme's surface-variant colour; the surface itself, as the scheme names none. */
+    surfaceVariant: string;
+    /** The outline colour (the on-background colour) and its 30 % for card and chip borders. */
+    outline: string;
+    outlineSoft: string;
+    /** The scheme's background and on-background, apart from the page (scaffold) colour. */
+    schemeBackground: string;
+    onBackground: string;
+    /** Keyboard focus ring around controls. */
+    focusRing: string;
+    /** Shadows under covers: 30 % and 40 % black. */
+    shadow: { soft: string; deep: string };
   }
   interface PaletteOptions {
     onSurface?: string;
+    onSurfaceAt?: OnSurfaceTokens;
     hint?: string;
+    smallText?: string;
+    gold?: GoldTokens;
+    surfaceVariant?: string;
+    outline?: string;
+    outlineSoft?: string;
+    schemeBackground?: string;
+    onBackground?: string;
+    focusRing?: string;
+    shadow?: { soft: string; deep: string };
   }
 }
 
@@ -41,7 +93,10 @@ interface Variant {
   appBarInk: string;
   inputFill: string;
   hint: string;
+  smallText: string;
   bottomBar: string;
+  schemeBackground: string;
+  onBackground: string;
 }
 
 const dark: Variant = {
@@ -55,7 +110,10 @@ const dark: Variant = {
   appBarInk: AppColors.white,
   inputFill: AppColors.darkSurface,
   hint: AppColors.darkHint,
+  smallText: alpha(AppColors.white, 0.7),
   bottomBar: AppColors.darkSurface,
+  schemeBackground: AppColors.darkBackground,
+  onBackground: AppColors.white,
 };
 
 const light: Variant = {
@@ -69,7 +127,10 @@ const light: Variant = {
   appBarInk: AppColors.lightInk,
   inputFill: AppColors.lightInputFill,
   hint: AppColors.lightHint,
+  smallText: AppColors.lightHint,
   bottomBar: AppColors.white,
+  schemeBackground: AppColors.white,
+  onBackground: AppColors.black,
 };
 
 const fontFamily = 'Roboto, "Helvetica Neue", Arial, sans-serif';
@@ -86,12 +147,53 @@ export function buildTheme(isDark: boolean): Theme {
       success: { main: AppColors.success },
       background: { default: v.scaffold, paper: v.surface },
       onSurface: v.onSurface,
+      onSurfaceAt: {
+        muted: alpha(v.onSurface, 0.6),
+        faint: alpha(v.onSurface, 0.5),
+        track: alpha(v.onSurface, 0.12),
+        fill: alpha(v.onSurface, 0.08),
+        body: alpha(v.onSurface, 0.7),
+      },
       hint: v.hint,
+      smallText: v.smallText,
+      gold: {
+        main: AppColors.gold,
+        outline: alpha(AppColors.gold, 0.3),
+        soft: alpha(AppColors.gold, 0.12),
+        badge: alpha(AppColors.gold, 0.15),
+        on: AppColors.black,
+      },
+      surfaceVariant: v.surface,
+      outline: v.onBackground,
+      outlineSoft: alpha(v.onBackground, 0.3),
+      schemeBackground: v.schemeBackground,
+      onBackground: v.onBackground,
+      focusRing: AppColors.gold,
+      shadow: { soft: alpha(AppColors.black, 0.3), deep: alpha(AppColors.black, 0.4) },
       // Light: main texts in ink, small and secondary texts (text.secondary) in grey.
       ...(isDark ? {} : { text: { primary: AppColors.lightInk, secondary: AppColors.lightHint } }),
     },
-    typography: { fontFamily },
+    typography: {
+      fontFamily,
+      // Light: small body text and small labels in grey; dark keeps the defaults.
+      ...(isDark ? {} : { caption: { color: v.smallText }, overline: { color: v.smallText } }),
+    },
     components: {
+      // Form controls do not inherit the page's font by default: every text uses the theme's.
+      MuiCssBaseline: {
+        styleOverrides: { 'button, input, select, textarea': { fontFamily: 'inherit' } },
+      },
+      // Pages scroll inside their own layer, never the body: locking the body's scroll only adds
+      // a padding that shifts the page sideways.
+      MuiModal: { defaultProps: { disableScrollLock: true } },
+      MuiPopover: { defaultProps: { disableScrollLock: true } },
+      // Dialogs, sheets and menus on the surface colour itself, without the dark theme's lighter overlay.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: 2 } },
+        },
+      },
       MuiAppBar: {
         // Sticky keeps the bar inside the phone-width column; fixed would span the window.
         defaultProps: { position: 'sticky', elevation: 0, color: 'inherit' },
@@ -132,7 +234,7 @@ export function buildTheme(isDark: boolean): Theme {
         },
       },
       MuiInputLabel: {
-        styleOverrides: { root: { color: v.hint } },
+        styleOverrides: { root: { color: alpha(v.onSurface, 0.6) } },
       },
       MuiBottomNavigation: {
         defaultProps: { showLabels: true },

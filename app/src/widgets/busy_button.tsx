@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { AppColors } from '../theme/app_theme';
 
 interface BusyButtonProps {
   busy: boolean;
@@ -23,9 +22,9 @@ export function BusyButton({ busy, children, onClick }: BusyButtonProps): ReactN
       onClick={onClick}
       loading={busy}
       // 20 px across with a 2 px stroke: the ring is drawn in a 44-unit box.
-      loadingIndicator={<CircularProgress size={20} thickness={4.4} sx={{ color: AppColors.black }} />}
+      loadingIndicator={<CircularProgress size={20} thickness={4.4} sx={{ color: 'gold.on' }} />}
       // Stay gold while busy, so the black spinner can be seen.
-      sx={{ '&.MuiButton-loading': { backgroundColor: AppColors.gold } }}
+      sx={{ '&.MuiButton-loading': { bgcolor: 'gold.main' } }}
     >
       {children}
     </Button>

@@ -3,8 +3,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import { useTextColor } from '../theme/app_theme';
 import { PageAppBar } from './page_app_bar';
 
 /**
@@ -12,7 +10,6 @@ import { PageAppBar } from './page_app_bar';
  * a pushed page (`back`) has the usual back button.
  */
 export function ComingSoonPage({ title, back = false }: { title: string; back?: boolean }): ReactNode {
-  const textColor = useTextColor();
   return (
     <>
       {back ? (
@@ -25,7 +22,7 @@ export function ComingSoonPage({ title, back = false }: { title: string; back?: 
         </AppBar>
       )}
       <Box sx={{ p: '24px' }}>
-        <Typography sx={{ color: alpha(textColor, 0.6) }}>Próximamente</Typography>
+        <Typography sx={{ color: 'onSurfaceAt.muted' }}>Próximamente</Typography>
       </Box>
     </>
   );

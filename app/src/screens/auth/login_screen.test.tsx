@@ -51,6 +51,17 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Iniciar sesión')).toBeNull();
   });
 
+  it('leads an account without security questions to them instead of the home shell', async () => {
+    const user = { id: 'u1', username: 'ana', role: 'LISTENER', hasSecurityQuestions: false };
+    server.reply({ json: { success: true, data: { token: 'tok', user } } });
+    const { navigator } = showScreen(<LoginScreen />);
+    await fill('ana', 'secreto');
+    await userEvent.keyboard('{Enter}');
+    expect(await screen.findByRole('heading', { name: 'Preguntas de seguridad' })).toBeVisible();
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+    expect(navigator.canPop()).toBe(false);
+  });
+
   it('is busy while the session signs in: the button is disabled with a spinner, Enter sends nothing more', async () => {
     server.reply({ ...signedIn, delayMs: 300 });
     showScreen(<LoginScreen />);

@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { useWatch } from '../../platform/notifier';
@@ -13,9 +12,8 @@ import { useMounted } from '../../platform/use_mounted';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useTr } from '../../providers/locale_provider';
 import { ApiException } from '../../services/api_service';
-import { AppColors, useTextColor } from '../../theme/app_theme';
 import { BusyButton } from '../../widgets/busy_button';
-import { ForgotPasswordPage, HomeShellPage } from '../pages';
+import { ForgotPasswordPage, HomeShellPage, SecurityQuestionsPage } from '../pages';
 import { focusNextOnEnter } from '../../widgets/next_field';
 import { PageAppBar } from '../../widgets/page_app_bar';
 
@@ -25,7 +23,6 @@ export function LoginScreen(): ReactNode {
   const navigator = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
-  const textColor = useTextColor();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -49,10 +46,17 @@ export function LoginScreen(): ReactNode {
       if (mounted.current) setError(e instanceof ApiException ? e.message : tr('loginNoConnection'));
       return;
     }
-    if (mounted.current) void navigator.pushAndRemoveAll(<HomeShellPage />);
+    if (!mounted.current) return;
+    // An account that never chose its recovery questions chooses them before the home shell.
+    void navigator.pushAndRemoveAll(
+      auth.user?.hasSecurityQuestions === false ? (
+        <SecurityQuestionsPage afterRegistration />
+      ) : (
+        <HomeShellPage />
+      ),
+    );
   };
 
-  const iconColor = alpha(textColor, 0.5);
   return (
     <>
       <PageAppBar title={tr('loginTitle')} />
@@ -74,7 +78,7 @@ export function LoginScreen(): ReactNode {
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <PersonOutlined sx={{ color: iconColor }} />
+                  <PersonOutlined sx={{ color: 'onSurfaceAt.faint' }} />
                 </InputAdornment>
               ),
             },
@@ -92,20 +96,20 @@ export function LoginScreen(): ReactNode {
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <LockOutlined sx={{ color: iconColor }} />
+                  <LockOutlined sx={{ color: 'onSurfaceAt.faint' }} />
                 </InputAdornment>
               ),
             },
           }}
         />
         <Box role="alert">
-          {error && <Typography sx={{ color: AppColors.error, mb: '16px' }}>{error}</Typography>}
+          {error && <Typography sx={{ color: 'error.main', mb: '16px' }}>{error}</Typography>}
         </Box>
         <BusyButton busy={auth.loading}>{tr('loginEnterBtn')}</BusyButton>
         <Button
           variant="text"
           onClick={() => void navigator.push(<ForgotPasswordPage />)}
-          sx={{ color: AppColors.gold, alignSelf: 'center', mt: '8px' }}
+          sx={{ color: 'gold.main', alignSelf: 'center', mt: '8px' }}
         >
           {tr('forgotPasswordTitle')}
         </Button>

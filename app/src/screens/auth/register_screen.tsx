@@ -5,15 +5,14 @@ import Chip from '@mui/material/Chip';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import Check from '@mui/icons-material/Check';
+import { useDropDowns } from '../../platform/drop_downs';
 import { useWatch } from '../../platform/notifier';
 import { useNavigator } from '../../platform/navigator';
 import { useMounted } from '../../platform/use_mounted';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useTr } from '../../providers/locale_provider';
 import { ApiException } from '../../services/api_service';
-import { AppColors, useTextColor } from '../../theme/app_theme';
 import { BusyButton } from '../../widgets/busy_button';
 import { SecurityQuestionsPage } from '../pages';
 import { focusNextOnEnter } from '../../widgets/next_field';
@@ -79,8 +78,8 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
   const navigator = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
-  const textColor = useTextColor();
   const id = useId();
+  const dropDown = useDropDowns();
   const [values, setValues] = useState(empty);
   const [fieldErrors, setFieldErrors] = useState<Partial<Record<TextName, string>>>({});
   const [country, setCountry] = useState<string>(countries[0]);
@@ -149,7 +148,7 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
       component={forName ? 'label' : 'span'}
       htmlFor={forName ? fieldId(forName) : undefined}
       id={captionId}
-      sx={{ display: 'block', fontWeight: 600, mt: '16px', mb: '6px', color: textColor }}
+      sx={{ display: 'block', fontWeight: 600, mt: '16px', mb: '6px', color: 'onSurface' }}
     >
       {text}
     </Typography>
@@ -218,6 +217,7 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
           fullWidth
           slotProps={{
             select: {
+              ...dropDown('country'),
               labelId: countryCaption,
               MenuProps: { slotProps: { paper: { sx: { bgcolor: 'background.paper' } } } },
             },
@@ -255,12 +255,17 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
                 sx={
                   selected
                     ? {
-                        bgcolor: AppColors.gold,
-                        color: AppColors.black,
-                        '& .MuiChip-icon': { color: AppColors.black },
-                        '&:hover, &.Mui-focusVisible': { bgcolor: AppColors.gold },
+                        bgcolor: 'gold.main',
+                        color: 'gold.on',
+                        '& .MuiChip-icon': { color: 'gold.on' },
+                        '&:hover, &.Mui-focusVisible': { bgcolor: 'gold.main' },
                       }
-                    : { bgcolor: alpha(textColor, 0.08), color: textColor }
+                    : {
+                        bgcolor: 'surfaceVariant',
+                        color: 'onSurface',
+                        border: '1px solid',
+                        borderColor: 'outlineSoft',
+                      }
                 }
               />
             );
@@ -269,7 +274,7 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
         {_caption(tr('referralFieldLabel'), 'referralCode')}
         {_field('referralCode', '')}
         <Box role="alert">
-          {error && <Typography sx={{ color: AppColors.error, mt: '16px' }}>{error}</Typography>}
+          {error && <Typography sx={{ color: 'error.main', mt: '16px' }}>{error}</Typography>}
         </Box>
         <Box sx={{ mt: '24px' }}>
           <BusyButton busy={auth.loading}>{tr('createAccountBtn')}</BusyButton>

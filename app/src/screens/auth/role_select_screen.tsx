@@ -2,7 +2,6 @@ import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Headphones from '@mui/icons-material/Headphones';
@@ -10,7 +9,6 @@ import Mic from '@mui/icons-material/Mic';
 import { useNavigator } from '../../platform/navigator';
 import type { TextKey } from '../../l10n/strings';
 import { useTr } from '../../providers/locale_provider';
-import { AppColors, useTextColor } from '../../theme/app_theme';
 import { RegisterPage } from '../pages';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import type { Role } from './register_screen';
@@ -31,12 +29,11 @@ const cards: readonly RoleCard[] = [
 export function RoleSelectScreen(): ReactNode {
   const navigator = useNavigator();
   const tr = useTr();
-  const textColor = useTextColor();
 
   return (
     <>
       <PageAppBar title={tr('joinQuestion')} />
-      <Box component="main" sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <Box sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         {cards.map(({ role, icon: Icon, title, description }) => (
           <ButtonBase
             key={role}
@@ -50,8 +47,9 @@ export function RoleSelectScreen(): ReactNode {
               p: '20px',
               borderRadius: '16px',
               textAlign: 'start',
-              bgcolor: alpha(textColor, 0.06),
-              border: `1px solid ${alpha(textColor, 0.18)}`,
+              bgcolor: 'surfaceVariant',
+              border: '1px solid',
+              borderColor: 'outlineSoft',
             }}
           >
             <Box
@@ -64,23 +62,23 @@ export function RoleSelectScreen(): ReactNode {
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
-                bgcolor: alpha(AppColors.gold, 0.15),
+                bgcolor: 'gold.badge',
               }}
             >
-              <Icon sx={{ fontSize: 30, color: AppColors.gold }} />
+              <Icon sx={{ fontSize: 30, color: 'gold.main' }} />
             </Box>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography
                 component="span"
-                sx={{ display: 'block', fontSize: 18, fontWeight: 700, color: textColor }}
+                sx={{ display: 'block', fontSize: 18, fontWeight: 700, color: 'onSurface' }}
               >
                 {tr(title)}
               </Typography>
-              <Typography component="span" sx={{ display: 'block', color: alpha(textColor, 0.6) }}>
+              <Typography component="span" sx={{ display: 'block', color: 'onSurfaceAt.muted' }}>
                 {tr(description)}
               </Typography>
             </Box>
-            <ChevronRight aria-hidden sx={{ color: alpha(textColor, 0.6) }} />
+            <ChevronRight aria-hidden sx={{ color: 'onSurfaceAt.muted' }} />
           </ButtonBase>
         ))}
       </Box>

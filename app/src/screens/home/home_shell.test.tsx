@@ -1,5 +1,6 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { showSnackBar } from '../../platform/overlays';
 import { AuthProvider } from '../../providers/auth_provider';
 import { serveForTests } from '../../../test/http_server';
 import { showScreen } from '../../../test/show_screen';
@@ -19,6 +20,8 @@ const tabLabels = () =>
     .map((b) => b.textContent);
 
 describe('HomeShell', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it.each([
     ['LISTENER', 'Biblioteca'],
     ['ADMIN', 'Biblioteca'],
@@ -57,5 +60,22 @@ describe('HomeShell', () => {
     expect(await screen.findByRole('heading', { name: 'Mi Panel', hidden: true })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Biblioteca', hidden: true })).toBeNull();
     expect(screen.getByRole('heading', { name: 'Feed' })).toBeVisible();
+  });
+
+  it('snack bars float above the bottom area while the shell is on top, and sit at the bottom over other pages', async () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 400, 120));
+    const { navigator } = showScreen(<HomeShell />, { auth: await userWithRole('LISTENER'), overlays: true });
+    act(() => showSnackBar('Guardado'));
+    const snack = (await screen.findByText('Guardado')).closest<HTMLElement>('.MuiSnackbar-root');
+    expect(snack?.style.bottom).toBe('128px');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByText('Guardado')).toBeNull());
+
+    act(() => void navigator.push(<p>Ajustes</p>));
+    act(() => showSnackBar('Otra'));
+    const over = (await screen.findByText('Otra')).closest<HTMLElement>('.MuiSnackbar-root');
+    expect(over?.style.bottom).toBe('');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByText('Otra')).toBeNull());
   });
 });

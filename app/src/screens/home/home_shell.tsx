@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type MouseEvent, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -20,6 +20,7 @@ import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { useNavigator } from '../../platform/navigator';
 import { useRead, useSelect, useWatch } from '../../platform/notifier';
+import { useSnackBarFloor } from '../../platform/overlays';
 import { unawaited } from '../../platform/unawaited';
 import { AudioProvider, progressRatio } from '../../providers/audio_provider';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -50,6 +51,8 @@ export function HomeShell(): ReactNode {
   const isArtist = useWatch(AuthProvider).user?.isArtist ?? false;
   const strings = useStrings();
   const [selected, setSelected] = useState(0);
+  const bottomArea = useRef<HTMLDivElement>(null);
+  useSnackBarFloor(bottomArea);
 
   // Every tab is built at once, so fetch the code of all of them together.
   useEffect(() => {
@@ -97,7 +100,7 @@ export function HomeShell(): ReactNode {
           </Box>
         ))}
       </Box>
-      <Box sx={{ flexShrink: 0 }}>
+      <Box ref={bottomArea} sx={{ flexShrink: 0 }}>
         <_MiniPlayer />
         <BottomNavigation
           component="nav"
