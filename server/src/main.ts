@@ -3,8 +3,8 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
-import { ensureAdmin } from './lib/admin_account.js';
-import { MEDIA_KINDS, mediaDir } from './lib/media_files.js';
+import { ensureAdmin } from './accounts/admin_account.js';
+import { MEDIA_KINDS, mediaDir } from './media/media_files.js';
 import { readSettings } from './settings.js';
 import { seedDemo } from './seed/index.js';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, creditWallet, insertTrack } from './catalogue_helpers.js';
 import { notifyUser } from '../src/catalogue/notify.js';
-import { postUserMessage } from '../src/catalogue/chat.js';
+import { postUserMessage } from '../src/support/chat.js';
 
 let t: TestApp;
 const ids: Record<string, string> = {};

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { auth, makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, creditWallet, insertPlays, insertTrack } from './catalogue_helpers.js';
-import { computeMonthlyEarnings } from '../src/catalogue/earnings.js';
+import { computeMonthlyEarnings } from '../src/money/earnings.js';
 
 let t: TestApp;
 let token: string;

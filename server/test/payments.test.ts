@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, creditWallet, insertPlays, insertTrack, ledgerMismatches } from './catalogue_helpers.js';
-import { computeMonthlyEarnings } from '../src/catalogue/earnings.js';
+import { computeMonthlyEarnings } from '../src/money/earnings.js';
 
 let t: TestApp;
 

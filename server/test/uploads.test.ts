@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.js';
-import { saveUpload, sniffAudio, sniffImage, mediaUrl, removeMediaFile } from '../src/lib/uploads.js';
+import { saveUpload, sniffAudio, sniffImage, mediaUrl, removeMediaFile } from '../src/media/uploads.js';
 
 const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', name);
 

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { Settings } from '../settings.js';
-import { listThreads, markThreadRead, messageText, postReply, readThread } from '../catalogue/chat.js';
-import { computeMonthlyEarnings, previousMonth } from '../catalogue/earnings.js';
-import { HttpError } from '../lib/errors.js';
+import { listThreads, markThreadRead, messageText, postReply, readThread } from '../support/chat.js';
+import { computeMonthlyEarnings, previousMonth } from '../money/earnings.js';
+import { HttpError } from '../http/errors.js';
 
 export interface AdminContext {
   sqlite: Database.Database;

@@ -1,5 +1,5 @@
 import type { Deps } from '../deps.js';
-import { badRequest, notFound } from '../lib/errors.js';
+import { badRequest, notFound } from '../http/errors.js';
 import { notifyUser } from './notify.js';
 import { statement, column } from '../db/statements.js';
 

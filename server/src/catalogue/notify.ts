@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { statement } from '../db/statements.js';
-import { newId } from '../lib/ids.js';
+import { newId } from '../http/ids.js';
 
 export interface NewNotification {
   type: string;

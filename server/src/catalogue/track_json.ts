@@ -1,6 +1,6 @@
 import type { TrackJson } from '@zarivo/contract';
 import type { Db } from '../db/connection.js';
-import { mediaUrl } from '../lib/media_files.js';
+import { mediaUrl } from '../media/media_files.js';
 
 /** Tracks with their artist's name, ready for `toTrackJson`; callers add the filters. */
 export function selectTracks(db: Db) {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
-import { ok } from '../lib/envelope.js';
-import { notFound } from '../lib/errors.js';
-import { requireRole } from '../lib/guards.js';
+import { ok } from '../http/envelope.js';
+import { notFound } from '../http/errors.js';
+import { requireRole } from '../http/guards.js';
 import {
   listThreads,
   markThreadRead,
@@ -10,8 +10,8 @@ import {
   messageText,
   postReply,
   readThread,
-} from '../catalogue/chat.js';
-import { idParams } from '../catalogue/schemas.js';
+} from '../support/chat.js';
+import { idParams } from '../http/schemas.js';
 import { statement } from '../db/statements.js';
 
 /** The support side of the chat, for administrators only. */

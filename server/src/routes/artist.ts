@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
-import { ok } from '../lib/envelope.js';
-import { notFound } from '../lib/errors.js';
-import { requireRole, requireUser } from '../lib/guards.js';
-import { idParams } from '../catalogue/schemas.js';
+import { ok } from '../http/envelope.js';
+import { notFound } from '../http/errors.js';
+import { requireRole, requireUser } from '../http/guards.js';
+import { idParams } from '../http/schemas.js';
 import { selectTracks, toTrackJson } from '../catalogue/track_json.js';
 import { statement } from '../db/statements.js';
-import { pendingEarningsOf } from '../catalogue/money.js';
+import { pendingEarningsOf } from '../money/money.js';
 
 export const artistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   const { db, sqlite } = deps;

@@ -1,20 +1,25 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
 import { GENRES } from '@zarivo/contract';
-import { ID_PATTERN } from '../catalogue/schemas.js';
-import { createAccount, findAccount } from '../lib/accounts.js';
-import { checkArtistName, checkEmail, checkPassword, checkUsername } from '../lib/account_rules.js';
-import { ok } from '../lib/envelope.js';
-import { badRequest, unauthorized } from '../lib/errors.js';
-import { requireUser } from '../lib/guards.js';
-import { assertNotLocked, clearFailures, lockedOut, recordFailure } from '../lib/lockout.js';
-import { verifyAgainstDecoy, verifySecret } from '../lib/passwords.js';
-import { replaceAvatar, updateProfile, type ProfileInput } from '../lib/profile.js';
-import { decoySubject, recoveryChallenge, verifyRecovery, type RecoveryAnswer } from '../lib/recovery.js';
-import { findReferrer, referralCodeOf } from '../lib/referrals.js';
-import { saveSecurityQuestions, type QuestionInput } from '../lib/security_questions.js';
-import { createSession } from '../lib/session.js';
-import { userJson } from '../lib/user_json.js';
+import { ID_PATTERN } from '../http/schemas.js';
+import { createAccount, findAccount } from '../accounts/accounts.js';
+import { checkArtistName, checkEmail, checkPassword, checkUsername } from '../accounts/account_rules.js';
+import { ok } from '../http/envelope.js';
+import { badRequest, unauthorized } from '../http/errors.js';
+import { requireUser } from '../http/guards.js';
+import { assertNotLocked, clearFailures, lockedOut, recordFailure } from '../accounts/lockout.js';
+import { verifyAgainstDecoy, verifySecret } from '../accounts/passwords.js';
+import { replaceAvatar, updateProfile, type ProfileInput } from '../accounts/profile.js';
+import {
+  decoySubject,
+  recoveryChallenge,
+  verifyRecovery,
+  type RecoveryAnswer,
+} from '../accounts/recovery.js';
+import { findReferrer, referralCodeOf } from '../accounts/referrals.js';
+import { saveSecurityQuestions, type QuestionInput } from '../accounts/security_questions.js';
+import { createSession } from '../accounts/session.js';
+import { userJson } from '../accounts/user_json.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const id = { type: 'string', pattern: ID_PATTERN } as const;

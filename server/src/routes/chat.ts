@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
-import { ok } from '../lib/envelope.js';
-import { requireUser } from '../lib/guards.js';
-import { messageBody, messageText, postUserMessage, readThread } from '../catalogue/chat.js';
+import { ok } from '../http/envelope.js';
+import { requireUser } from '../http/guards.js';
+import { messageBody, messageText, postUserMessage, readThread } from '../support/chat.js';
 
 export const chatRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   // The screen takes the answer's data itself as the list of messages, oldest first.

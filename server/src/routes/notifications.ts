@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
-import { ok } from '../lib/envelope.js';
-import { notFound } from '../lib/errors.js';
-import { requireUser } from '../lib/guards.js';
-import { emptyBody, idParams } from '../catalogue/schemas.js';
+import { ok } from '../http/envelope.js';
+import { notFound } from '../http/errors.js';
+import { requireUser } from '../http/guards.js';
+import { emptyBody, idParams } from '../http/schemas.js';
 
 // The screen lists the latest ones; the unread count covers them all.
 const LIST_LIMIT = 100;

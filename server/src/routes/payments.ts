@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
-import { ok } from '../lib/envelope.js';
-import { requireRole, requireUser } from '../lib/guards.js';
-import { moveEarningsToWallet, parseAmount, withdrawFromWallet } from '../catalogue/money.js';
+import { ok } from '../http/envelope.js';
+import { requireRole, requireUser } from '../http/guards.js';
+import { moveEarningsToWallet, parseAmount, withdrawFromWallet } from '../money/money.js';
 
 // The amount is checked by hand so a wrong one gets its own words, not the generic refusal.
 const amountBody = {

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
-import { ok } from '../lib/envelope.js';
-import { badRequest, notFound } from '../lib/errors.js';
-import { requireUser } from '../lib/guards.js';
-import { newId } from '../lib/ids.js';
-import { ID_PATTERN, idParams, strictBody, trimmedText } from '../catalogue/schemas.js';
+import { ok } from '../http/envelope.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { requireUser } from '../http/guards.js';
+import { newId } from '../http/ids.js';
+import { ID_PATTERN, idParams, strictBody, trimmedText } from '../http/schemas.js';
 import { selectTracks, toTrackJson } from '../catalogue/track_json.js';
 import { statement } from '../db/statements.js';
 

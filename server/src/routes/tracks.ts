@@ -1,18 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
-import { ok } from '../lib/envelope.js';
-import { forbidden, notFound } from '../lib/errors.js';
-import { requireRole, requireUser } from '../lib/guards.js';
-import { newId } from '../lib/ids.js';
-import { mediaUrl, removeMediaFile } from '../lib/uploads.js';
+import { ok } from '../http/envelope.js';
+import { forbidden, notFound } from '../http/errors.js';
+import { requireRole, requireUser } from '../http/guards.js';
+import { newId } from '../http/ids.js';
+import { mediaUrl, removeMediaFile } from '../media/uploads.js';
 import { nationalChart } from '../catalogue/charts.js';
 import { follow, followedArtists, unfollow } from '../catalogue/follows.js';
 import { GENRES } from '@zarivo/contract';
 import { notifyFollowers } from '../catalogue/notify.js';
-import { emptyBody, idParams } from '../catalogue/schemas.js';
+import { emptyBody, idParams } from '../http/schemas.js';
 import { ftsQuery } from '../catalogue/search.js';
 import { TRACK_COLUMNS, selectTracks, toTrackJson, type TrackRow } from '../catalogue/track_json.js';
-import { readTrackForm, removeStored } from '../catalogue/upload_form.js';
+import { readTrackForm, removeStored } from '../media/upload_form.js';
 import { statement, column } from '../db/statements.js';
 
 /** Lists never grow past this; the newest come first. */

@@ -1,8 +1,8 @@
 import type { Deps } from '../deps.js';
-import { computeMonthlyEarnings, monthOf } from '../catalogue/earnings.js';
-import { moveEarningsToWallet } from '../catalogue/money.js';
-import { insertAccount, type NewAccount } from '../lib/accounts.js';
-import { hashSecret } from '../lib/passwords.js';
+import { computeMonthlyEarnings, monthOf } from '../money/earnings.js';
+import { moveEarningsToWallet } from '../money/money.js';
+import { insertAccount, type NewAccount } from '../accounts/accounts.js';
+import { hashSecret } from '../accounts/passwords.js';
 import { DEMO_ARTISTS, DEMO_LISTENER } from './demo_catalogue.js';
 import { demoPassword } from './demo_password.js';
 import { DemoMedia } from './media.js';

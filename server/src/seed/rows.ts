@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { newId } from '../lib/ids.js';
-import { ledger } from '../catalogue/ledger.js';
+import { newId } from '../http/ids.js';
+import { ledger } from '../money/ledger.js';
 import type { DemoTrack } from './demo_catalogue.js';
 import { between, pick, type Random } from './random.js';
 

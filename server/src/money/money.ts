@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { badRequest } from '../lib/errors.js';
-import { newId } from '../lib/ids.js';
+import { badRequest } from '../http/errors.js';
+import { newId } from '../http/ids.js';
 import { refreshPaidMonths } from './earnings.js';
 import { ledger } from './ledger.js';
 import { statement, column } from '../db/statements.js';

@@ -3,8 +3,8 @@ import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Deps } from '../deps.js';
-import { HttpError } from './errors.js';
-import { newId } from './ids.js';
+import { HttpError } from '../http/errors.js';
+import { newId } from '../http/ids.js';
 import { mediaPathOf } from './media_files.js';
 import { SNIFF_BYTES, type SniffedType } from './sniff.js';
 

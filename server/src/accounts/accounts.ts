@@ -1,7 +1,7 @@
 import type { Deps } from '../deps.js';
 import type { Role } from '../db/tables_accounts.js';
-import { conflict } from './errors.js';
-import { newId } from './ids.js';
+import { conflict } from '../http/errors.js';
+import { newId } from '../http/ids.js';
 import { hashSecret } from './passwords.js';
 import { runSync } from '../db/sync.js';
 

@@ -1,5 +1,5 @@
 import type { Deps } from '../deps.js';
-import { HttpError } from './errors.js';
+import { HttpError } from '../http/errors.js';
 import { statement } from '../db/statements.js';
 
 const MAX_FAILURES = 5;

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Deps } from '../deps.js';
 import { findAccount, nameKey } from './accounts.js';
 import { checkPassword } from './account_rules.js';
-import { badRequest } from './errors.js';
+import { badRequest } from '../http/errors.js';
 import { assertNotLocked, lockedOut, recordFailure } from './lockout.js';
 import { hashSecret, verifyAgainstDecoy, verifySecret } from './passwords.js';
 import { SECURITY_QUESTIONS } from '@zarivo/contract';

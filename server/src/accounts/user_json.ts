@@ -1,6 +1,6 @@
 import type { Deps } from '../deps.js';
 import type { UserJson } from '@zarivo/contract';
-import { notFound } from './errors.js';
+import { notFound } from '../http/errors.js';
 
 export async function userJson(deps: Pick<Deps, 'db'>, userId: string): Promise<UserJson> {
   const row = await deps.db

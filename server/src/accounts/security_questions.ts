@@ -1,7 +1,7 @@
 import { SECURITY_QUESTIONS } from '@zarivo/contract';
 import type { Deps } from '../deps.js';
-import { badRequest } from './errors.js';
-import { newId } from './ids.js';
+import { badRequest } from '../http/errors.js';
+import { newId } from '../http/ids.js';
 import { hashSecret } from './passwords.js';
 import { runSync } from '../db/sync.js';
 

@@ -1,7 +1,7 @@
 import type { Deps } from '../deps.js';
 import { assertUsernameFree, nameKey, uniqueViolation } from './accounts.js';
 import { checkArtistName, checkUsername } from './account_rules.js';
-import { badRequest } from './errors.js';
+import { badRequest } from '../http/errors.js';
 import type { AuthUser } from './session.js';
 import {
   IMAGE_MAX_BYTES,
@@ -11,7 +11,7 @@ import {
   saveUpload,
   sniffImage,
   type UploadSource,
-} from './uploads.js';
+} from '../media/uploads.js';
 import { runSync } from '../db/sync.js';
 
 export interface ProfileInput {

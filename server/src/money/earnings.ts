@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { badRequest } from '../lib/errors.js';
+import { badRequest } from '../http/errors.js';
 import { ledger } from './ledger.js';
 import { statement, column } from '../db/statements.js';
 

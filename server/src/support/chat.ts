@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import { badRequest } from '../lib/errors.js';
-import { notifyUser } from './notify.js';
-import { strictBody, trimmedText } from './schemas.js';
+import { badRequest } from '../http/errors.js';
+import { notifyUser } from '../catalogue/notify.js';
+import { strictBody, trimmedText } from '../http/schemas.js';
 import { statement } from '../db/statements.js';
 
 /** A support message as the app reads it. */
