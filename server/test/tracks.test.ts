@@ -4,7 +4,7 @@ import { makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, insertPlays, insertTrack } from './catalogue_helpers.js';
 import type { TrackJson } from '@zarivo/contract';
 import { nationalChart } from '../src/catalogue/charts.js';
-import { notifyFollowers } from '../src/catalogue/notify.js';
+import { notifyFollowers } from '../src/catalogue/notifications.js';
 
 let t: TestApp;
 let artist: { token: string; id: string };
@@ -347,7 +347,7 @@ describe('hot paths', () => {
     const fans = await Promise.all(Array.from({ length: 5 }, () => registerUser(t.app)));
     for (const fan of fans) await call(t.app, fan.token, 'POST', `/api/tracks/follow/${band.user.id}`, {});
     expect(
-      notifyFollowers(t.deps.sqlite, band.user.id, { type: 'NEW_TRACK', title: 'Nueva canción', body: 'x' }),
+      notifyFollowers(t.deps, band.user.id, { type: 'NEW_TRACK', title: 'Nueva canción', body: 'x' }),
     ).toBe(5);
     const ids = new Set<string>();
     for (const fan of fans) {

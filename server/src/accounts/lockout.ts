@@ -1,6 +1,6 @@
-import type { Deps } from '../deps.js';
+import type { Storage } from '../deps.js';
+import { firstSync, runSync } from '../db/sync.js';
 import { HttpError } from '../http/errors.js';
-import { statement } from '../db/statements.js';
 
 const MAX_FAILURES = 5;
 const LOCK_MINUTES = 15;
@@ -11,35 +11,50 @@ export const lockedOut = () =>
   new HttpError(429, `Demasiados intentos fallidos. Inténtalo de nuevo en ${LOCK_MINUTES} minutos.`);
 
 /** Refuses when the account is locked after too many wrong passwords or answers. */
-export function assertNotLocked(deps: Pick<Deps, 'sqlite'>, subject: string): void {
-  const row = statement(deps.sqlite, 'SELECT locked_until FROM auth_failures WHERE subject = ?').get(
-    subject,
-  ) as { locked_until: string | null } | undefined;
+export function assertNotLocked(store: Storage, subject: string): void {
+  const row = firstSync(
+    store.sqlite,
+    store.db.selectFrom('auth_failures').select('locked_until').where('subject', '=', subject),
+  );
   if (row?.locked_until && row.locked_until > new Date().toISOString()) throw lockedOut();
 }
 
 /** Counts a wrong password or answer; returns true when this one locks the account. */
-export function recordFailure(deps: Pick<Deps, 'sqlite'>, subject: string): boolean {
+export function recordFailure(store: Storage, subject: string): boolean {
+  const { db, sqlite } = store;
   const now = new Date();
   const since = new Date(now.getTime() - WINDOW_MS).toISOString();
-  return deps.sqlite.transaction(() => {
-    const { failures } = statement(
-      deps.sqlite,
-      `INSERT INTO auth_failures (subject, failures, locked_until, updated_at) VALUES (?, 1, NULL, ?)
-         ON CONFLICT (subject) DO UPDATE SET
-           failures = CASE WHEN updated_at < ? THEN 1 ELSE failures + 1 END,
-           updated_at = excluded.updated_at
-         RETURNING failures`,
-    ).get(subject, now.toISOString(), since) as { failures: number };
-    if (failures < MAX_FAILURES) return false;
-    statement(deps.sqlite, 'UPDATE auth_failures SET failures = 0, locked_until = ? WHERE subject = ?').run(
-      new Date(now.getTime() + LOCK_MINUTES * 60 * 1000).toISOString(),
-      subject,
+  return sqlite.transaction(() => {
+    const counted = firstSync(
+      sqlite,
+      db
+        .insertInto('auth_failures')
+        .values({ subject, failures: 1, locked_until: null, updated_at: now.toISOString() })
+        .onConflict((oc) =>
+          oc.column('subject').doUpdateSet((eb) => ({
+            failures: eb
+              .case()
+              .when('auth_failures.updated_at', '<', since)
+              .then(1)
+              .else(eb('auth_failures.failures', '+', 1))
+              .end(),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        )
+        .returning('failures'),
+    );
+    if ((counted?.failures ?? 0) < MAX_FAILURES) return false;
+    runSync(
+      sqlite,
+      db
+        .updateTable('auth_failures')
+        .set({ failures: 0, locked_until: new Date(now.getTime() + LOCK_MINUTES * 60 * 1000).toISOString() })
+        .where('subject', '=', subject),
     );
     return true;
   })();
 }
 
-export function clearFailures(deps: Pick<Deps, 'sqlite'>, subject: string): void {
-  statement(deps.sqlite, 'DELETE FROM auth_failures WHERE subject = ?').run(subject);
+export function clearFailures(store: Storage, subject: string): void {
+  runSync(store.sqlite, store.db.deleteFrom('auth_failures').where('subject', '=', subject));
 }

@@ -1,5 +1,5 @@
 import type { Deps } from '../deps.js';
-import { assertUsernameFree, nameKey, uniqueViolation } from './accounts.js';
+import { assertUsernameFree, uniqueViolation } from './accounts.js';
 import { checkArtistName, checkUsername } from './account_rules.js';
 import { badRequest } from '../http/errors.js';
 import type { AuthUser } from './session.js';
@@ -12,7 +12,7 @@ import {
   sniffImage,
   type UploadSource,
 } from '../media/uploads.js';
-import { runSync } from '../db/sync.js';
+import { saveProfile, setAvatar } from './store.js';
 
 export interface ProfileInput {
   username: string;
@@ -35,47 +35,23 @@ export async function updateProfile(
   if (hasArtistFields && user.role !== 'ARTIST')
     throw badRequest('Solo los artistas tienen perfil de artista');
   const artistName =
-    user.role === 'ARTIST' && input.artistName !== undefined ? checkArtistName(input.artistName) : null;
-  await assertUsernameFree(deps, username, user.id);
+    user.role === 'ARTIST' && input.artistName !== undefined ? checkArtistName(input.artistName) : undefined;
+  assertUsernameFree(deps, username, user.id);
   try {
-    deps.sqlite.transaction(() => {
-      runSync(
-        deps.sqlite,
-        deps.db
-          .updateTable('users')
-          .set({ username, username_key: nameKey(username), country, city: input.city.trim() || null })
-          .where('id', '=', user.id),
-      );
-      if (artistName !== null) {
-        runSync(
-          deps.sqlite,
-          deps.db
-            .updateTable('artist_profiles')
-            .set({ artist_name: artistName })
-            .where('user_id', '=', user.id),
-        );
-      }
-      if (user.role === 'ARTIST' && input.bio !== undefined) {
-        runSync(
-          deps.sqlite,
-          deps.db
-            .updateTable('artist_profiles')
-            .set({ bio: input.bio.trim() || null })
-            .where('user_id', '=', user.id),
-        );
-      }
-    })();
+    saveProfile(deps, user.id, {
+      username,
+      country,
+      city: input.city.trim() || null,
+      artistName,
+      bio: user.role === 'ARTIST' && input.bio !== undefined ? input.bio.trim() || null : undefined,
+    });
   } catch (err) {
     throw uniqueViolation(err) ?? err;
   }
 }
 
 /** Stores a new profile picture and drops the old file once the account points at the new one. */
-export async function replaceAvatar(
-  deps: Pick<Deps, 'db' | 'settings'>,
-  userId: string,
-  part: UploadSource,
-): Promise<void> {
+export async function replaceAvatar(deps: Deps, userId: string, part: UploadSource): Promise<void> {
   const saved = await saveUpload(part, {
     dir: mediaDir(deps.settings, 'avatars'),
     maxBytes: IMAGE_MAX_BYTES,
@@ -84,13 +60,7 @@ export async function replaceAvatar(
   const url = mediaUrl('avatars', saved.fileName);
   let before: string | null;
   try {
-    const row = await deps.db
-      .selectFrom('users')
-      .select('avatar_url')
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
-    before = row.avatar_url;
-    await deps.db.updateTable('users').set({ avatar_url: url }).where('id', '=', userId).execute();
+    before = setAvatar(deps, userId, url);
   } catch (err) {
     await removeMediaFile(deps, url);
     throw err;

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { Deps } from '../deps.js';
+import type { Storage } from '../deps.js';
+import { referrerOf, setReferralCode, storedReferralCode } from './store.js';
 
 // No 0/O or 1/I/L: codes are read aloud and typed by hand.
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -12,31 +13,16 @@ const randomCode = (): string =>
 export const referralKey = (code: string): string => code.trim().toUpperCase();
 
 /** The account a referral code belongs to. */
-export async function findReferrer(deps: Pick<Deps, 'db'>, code: string): Promise<string | undefined> {
-  const row = await deps.db
-    .selectFrom('users')
-    .select('id')
-    .where('referral_code', '=', referralKey(code))
-    .executeTakeFirst();
-  return row?.id;
-}
+export const findReferrer = (store: Storage, code: string): string | undefined =>
+  referrerOf(store, referralKey(code));
 
 /** The user's own referral code, made the first time it is asked for. */
-export async function referralCodeOf(deps: Pick<Deps, 'db'>, userId: string): Promise<string> {
+export function referralCodeOf(store: Storage, userId: string): string {
   for (;;) {
-    const row = await deps.db
-      .selectFrom('users')
-      .select('referral_code')
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
-    if (row.referral_code) return row.referral_code;
+    const code = storedReferralCode(store, userId);
+    if (code) return code;
     try {
-      await deps.db
-        .updateTable('users')
-        .set({ referral_code: randomCode() })
-        .where('id', '=', userId)
-        .where('referral_code', 'is', null)
-        .execute();
+      setReferralCode(store, userId, randomCode());
     } catch (err) {
       // Another account already has this code: draw again.
       if (!(err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE')) throw err;

@@ -92,6 +92,12 @@ export interface ChatMessagesTable {
   created_at: string;
 }
 
+/** One row: plays from `counted_from` on are in `tracks.recent_plays`. */
+export interface ChartWindowTable {
+  id: number;
+  counted_from: string;
+}
+
 export interface CatalogueTables {
   tracks: TracksTable;
   plays: PlaysTable;
@@ -102,4 +108,5 @@ export interface CatalogueTables {
   monthly_earnings: MonthlyEarningsTable;
   payouts: PayoutsTable;
   chat_messages: ChatMessagesTable;
+  chart_window: ChartWindowTable;
 }

@@ -3,31 +3,22 @@ import type { Deps } from '../deps.js';
 import { ok } from '../http/envelope.js';
 import { notFound } from '../http/errors.js';
 import { requireRole } from '../http/guards.js';
-import {
-  listThreads,
-  markThreadRead,
-  messageBody,
-  messageText,
-  postReply,
-  readThread,
-} from '../support/chat.js';
+import { messageBody, messageText } from '../support/chat.js';
+import { listThreads, markThreadRead, postReply, readThread } from '../support/store.js';
+import { userById, type NamedUser } from '../accounts/store.js';
 import { idParams } from '../http/schemas.js';
-import { statement } from '../db/statements.js';
 
 /** The support side of the chat, for administrators only. */
 export const adminRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  const { sqlite } = deps;
-
-  function threadOwner(userId: string): { id: string; username: string } {
-    const user = statement(sqlite, 'SELECT id, username FROM users WHERE id = ?').get(userId) as
-      { id: string; username: string } | undefined;
+  function threadOwner(userId: string): NamedUser {
+    const user = userById(deps, userId);
     if (!user) throw notFound('Usuario no encontrado');
     return user;
   }
 
   app.get('/admin/chats', async (request) => {
     requireRole(request, 'ADMIN');
-    return ok({ threads: listThreads(sqlite) });
+    return ok({ threads: listThreads(deps) });
   });
 
   app.get<{ Params: { userId: string } }>(
@@ -36,8 +27,8 @@ export const adminRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     async (request) => {
       requireRole(request, 'ADMIN');
       const user = threadOwner(request.params.userId);
-      const messages = readThread(sqlite, user.id);
-      markThreadRead(sqlite, user.id);
+      const messages = readThread(deps, user.id);
+      markThreadRead(deps, user.id);
       return ok({ user, messages });
     },
   );
@@ -48,7 +39,7 @@ export const adminRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     async (request, reply) => {
       const admin = requireRole(request, 'ADMIN');
       const user = threadOwner(request.params.userId);
-      const message = postReply(sqlite, user.id, messageText(request.body.body), admin.id);
+      const message = postReply(deps, user.id, messageText(request.body.body), admin.id);
       return reply.status(201).send(ok({ message }));
     },
   );

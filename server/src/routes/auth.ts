@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
 import { GENRES } from '@zarivo/contract';
 import { ID_PATTERN } from '../http/schemas.js';
-import { createAccount, findAccount } from '../accounts/accounts.js';
+import { createAccount } from '../accounts/accounts.js';
+import { findAccount } from '../accounts/store.js';
 import { checkArtistName, checkEmail, checkPassword, checkUsername } from '../accounts/account_rules.js';
 import { ok } from '../http/envelope.js';
 import { badRequest, unauthorized } from '../http/errors.js';
@@ -99,7 +100,7 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       const password = checkPassword(body.password);
       const artistName = isArtist ? checkArtistName(body.artistName) : undefined;
       const code = body.referralCode?.trim() ?? '';
-      const referrerId = code === '' ? undefined : await findReferrer(deps, code);
+      const referrerId = code === '' ? undefined : findReferrer(deps, code);
       if (code !== '' && !referrerId) throw badRequest('Código de referido no válido');
       const userId = await createAccount(deps, {
         username,
@@ -115,7 +116,7 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
         referrerId,
       });
       const token = await createSession(deps, userId);
-      return reply.status(201).send(ok({ token, user: await userJson(deps, userId) }));
+      return reply.status(201).send(ok({ token, user: userJson(deps, userId) }));
     },
   );
 
@@ -125,7 +126,7 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     async (request) => {
       const { identifier, password } = request.body;
       if (identifier.trim() === '' || password === '') throw badRequest('Completa todos los campos');
-      const account = await findAccount(deps, identifier);
+      const account = findAccount(deps, identifier);
       const subject = account?.id ?? decoySubject(deps, identifier);
       assertNotLocked(deps, subject);
       const right = account
@@ -137,16 +138,16 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       }
       clearFailures(deps, account.id);
       const token = await createSession(deps, account.id);
-      return ok({ token, user: await userJson(deps, account.id) });
+      return ok({ token, user: userJson(deps, account.id) });
     },
   );
 
-  app.get('/auth/me', async (request) => ok({ user: await userJson(deps, requireUser(request).id) }));
+  app.get('/auth/me', async (request) => ok({ user: userJson(deps, requireUser(request).id) }));
 
   app.put<{ Body: ProfileInput }>('/auth/profile', { schema: { body: profileSchema } }, async (request) => {
     const user = requireUser(request);
     await updateProfile(deps, user, request.body);
-    return ok({ user: await userJson(deps, user.id) });
+    return ok({ user: userJson(deps, user.id) });
   });
 
   app.post('/auth/avatar', async (request) => {
@@ -154,7 +155,7 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     const part = await request.file();
     if (!part || part.fieldname !== 'avatar') throw badRequest('Falta la imagen');
     await replaceAvatar(deps, user.id, part);
-    return ok({ user: await userJson(deps, user.id) });
+    return ok({ user: userJson(deps, user.id) });
   });
 
   app.post<{ Body: { questions: QuestionInput[] } }>(
@@ -187,6 +188,6 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   );
 
   app.get('/auth/my-referral', async (request) =>
-    ok({ code: await referralCodeOf(deps, requireUser(request).id) }),
+    ok({ code: referralCodeOf(deps, requireUser(request).id) }),
   );
 };

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
 import { parseByteRange } from '../media/byte_range.js';
 import { contentTypeOf, MEDIA_TYPES } from '../media/content_types.js';
-import { countDownload } from '../media/downloads.js';
+import { countDownload } from '../catalogue/store.js';
 import { fail } from '../http/envelope.js';
 import { MEDIA_KINDS, MEDIA_NAME, mediaDir, type MediaKind } from '../media/media_files.js';
 import { resolveSession } from '../accounts/session.js';

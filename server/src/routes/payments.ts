@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
 import { ok } from '../http/envelope.js';
 import { requireRole, requireUser } from '../http/guards.js';
-import { moveEarningsToWallet, parseAmount, withdrawFromWallet } from '../money/money.js';
+import { parseAmount } from '../money/money.js';
+import { moveEarningsToWallet, withdrawFromWallet } from '../money/store.js';
 
 // The amount is checked by hand so a wrong one gets its own words, not the generic refusal.
 const amountBody = {
@@ -19,7 +20,7 @@ export const paymentRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     async (request) => {
       const user = requireRole(request, 'ARTIST');
       const amount = parseAmount(request.body.amount);
-      return ok({ amount, ...moveEarningsToWallet(deps.sqlite, user.id, amount) });
+      return ok({ amount, ...moveEarningsToWallet(deps, user.id, amount) });
     },
   );
 
@@ -29,7 +30,7 @@ export const paymentRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     async (request) => {
       const user = requireUser(request);
       const amount = parseAmount(request.body.amount);
-      return ok(withdrawFromWallet(deps.sqlite, user.id, amount));
+      return ok(withdrawFromWallet(deps, user.id, amount));
     },
   );
 };
