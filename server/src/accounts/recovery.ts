@@ -4,7 +4,7 @@ import { checkPassword } from './account_rules.js';
 import { badRequest } from '../http/errors.js';
 import { assertNotLocked, lockedOut, recordFailure } from './lockout.js';
 import { hashSecret, verifyAgainstDecoy, verifySecret } from './passwords.js';
-import { SECURITY_QUESTIONS } from '@zarivo/contract';
+import { SECURITY_QUESTIONS, type RecoveryChallengeJson } from '@zarivo/contract';
 import { normalizeAnswer } from './security_questions.js';
 import { keyedDigest } from './server_secret.js';
 import {
@@ -17,12 +17,6 @@ import {
   setPendingQuestion,
 } from './store.js';
 
-export interface Challenge {
-  userId: string;
-  questionId: string;
-  question: string;
-}
-
 const idFrom = (digest: Buffer): string => digest.subarray(0, 12).toString('base64url');
 
 /**
@@ -30,7 +24,7 @@ const idFrom = (digest: Buffer): string => digest.subarray(0, 12).toString('base
  * from the identifier with the server's secret, so it is stable, looks like a real challenge,
  * and tells nothing about which accounts exist.
  */
-function decoyChallenge(deps: Pick<Deps, 'settings'>, identifier: string): Challenge {
+function decoyChallenge(deps: Pick<Deps, 'settings'>, identifier: string): RecoveryChallengeJson {
   const key = nameKey(identifier);
   const pick = keyedDigest(deps.settings, 'recovery-question-pick', key).readUInt32BE(0);
   return {
@@ -45,7 +39,7 @@ export const decoySubject = (deps: Pick<Deps, 'settings'>, identifier: string): 
   decoyChallenge(deps, identifier).userId;
 
 /** The question to answer; the same one each time until it is answered. */
-export async function recoveryChallenge(deps: Deps, identifier: string): Promise<Challenge> {
+export async function recoveryChallenge(deps: Deps, identifier: string): Promise<RecoveryChallengeJson> {
   const account = findAccount(deps, identifier);
   const answers = account ? questionsOf(deps, account.id) : [];
   if (!account || answers.length === 0) {

@@ -1,3 +1,4 @@
+import type { FollowedArtistJson, FollowStateJson } from '@zarivo/contract';
 import type { Storage } from '../deps.js';
 import { allSync, firstSync, runSync } from '../db/sync.js';
 import { badRequest, notFound } from '../http/errors.js';
@@ -27,17 +28,12 @@ const followerCount = (store: Storage, artistId: string): number =>
       .where('artist_user_id', '=', artistId),
   )?.n ?? 0;
 
-export interface FollowState {
-  following: boolean;
-  followerCount: number;
-}
-
 /** Following twice is the same as once; only a new follow tells the artist. */
-export function follow(store: Storage, followerId: string, artistId: string): FollowState {
+export function follow(store: Storage, followerId: string, artistId: string): FollowStateJson {
   const { db, sqlite } = store;
   if (followerId === artistId) throw badRequest('No puedes seguirte a ti mismo');
   findArtist(store, artistId);
-  return sqlite.transaction((): FollowState => {
+  return sqlite.transaction((): FollowStateJson => {
     const added = runSync(
       sqlite,
       db
@@ -68,7 +64,7 @@ export function follow(store: Storage, followerId: string, artistId: string): Fo
   })();
 }
 
-export function unfollow(store: Storage, followerId: string, artistId: string): FollowState {
+export function unfollow(store: Storage, followerId: string, artistId: string): FollowStateJson {
   if (followerId === artistId) throw badRequest('No puedes seguirte a ti mismo');
   findArtist(store, artistId);
   runSync(
@@ -81,15 +77,8 @@ export function unfollow(store: Storage, followerId: string, artistId: string): 
   return { following: false, followerCount: followerCount(store, artistId) };
 }
 
-export interface FollowedArtist {
-  id: string;
-  artistName: string;
-  avatarUrl: string | null;
-  followedAt: string;
-}
-
 /** The artists a user follows, the latest follow first. */
-export function followedArtists(store: Storage, userId: string): FollowedArtist[] {
+export function followedArtists(store: Storage, userId: string): FollowedArtistJson[] {
   return allSync(
     store.sqlite,
     store.db

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { NotificationJson } from '@zarivo/contract';
 import type { Storage } from '../deps.js';
 import { allSync, firstSync, runSync } from '../db/sync.js';
 import { newId } from '../http/ids.js';
@@ -49,15 +50,6 @@ export function notifyFollowers(store: Storage, artistUserId: string, note: NewN
           .where('artist_user_id', '=', artistUserId),
       ),
   );
-}
-
-export interface NotificationJson {
-  id: string;
-  type: string;
-  title: string;
-  body: string;
-  isRead: boolean;
-  createdAt: string;
 }
 
 // The screen lists the latest ones; the unread count covers them all.

@@ -1,16 +1,9 @@
-import type { TrackJson } from '@zarivo/contract';
+import type { PlaylistJson, TrackJson } from '@zarivo/contract';
 import type { Storage } from '../deps.js';
 import { allSync, firstSync, runSync } from '../db/sync.js';
 import { newId } from '../http/ids.js';
 import { selectTracks } from './store.js';
 import { toTrackJson } from './track_json.js';
-
-export interface PlaylistJson {
-  id: string;
-  name: string;
-  createdAt: string;
-  _count: { items: number };
-}
 
 /** A playlist row with its count, over playlists `p`; callers add the filter. */
 function selectPlaylists(store: Storage) {

@@ -1,4 +1,4 @@
-import type { TrackJson } from '@zarivo/contract';
+import type { ArtistProfileJson, DashboardJson, TrackJson } from '@zarivo/contract';
 import type { Storage } from '../deps.js';
 import { allSync, firstSync, runSync } from '../db/sync.js';
 import { statement } from '../db/statements.js';
@@ -217,16 +217,8 @@ export function countDownload(store: Storage, fileName: string): void {
   );
 }
 
-export interface ArtistProfile {
-  userId: string;
-  artistName: string;
-  bio: string | null;
-  country: string;
-  city: string | null;
-  avatarUrl: string | null;
-  followerCount: number;
-  isFollowing: boolean;
-}
+/** An artist's page without its tracks. */
+export type ArtistProfile = Omit<ArtistProfileJson, 'tracks'>;
 
 /** An artist's public page as `viewerId` sees it; undefined for anyone who is not an artist. */
 export function artistProfile(store: Storage, viewerId: string, artistId: string): ArtistProfile | undefined {
@@ -263,11 +255,7 @@ export function artistProfile(store: Storage, viewerId: string, artistId: string
   return row && { ...row, followerCount: row.followerCount ?? 0, isFollowing: row.isFollowing === 1 };
 }
 
-export interface TrackTotals {
-  totalTracks: number;
-  totalPlays: number;
-  totalDownloads: number;
-}
+export type TrackTotals = Omit<DashboardJson, 'totalEarnings'>;
 
 /** What all of an artist's tracks, hidden ones included, add up to. */
 export function trackTotals(store: Storage, artistId: string): TrackTotals {

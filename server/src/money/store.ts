@@ -1,3 +1,4 @@
+import type { BalancesJson, MonthlyEarningJson, PayoutJson } from '@zarivo/contract';
 import type { Storage } from '../deps.js';
 import { allSync, firstSync, runSync } from '../db/sync.js';
 import { badRequest } from '../http/errors.js';
@@ -32,20 +33,15 @@ export const pendingEarningsOf = (store: Storage, userId: string): number =>
     store.db.selectFrom('artist_profiles').select('pending_earnings').where('user_id', '=', userId),
   )?.pending_earnings ?? 0;
 
-export interface Balances {
-  walletBalance: number;
-  pendingEarnings: number;
-}
-
 /**
  * Moves earnings to the wallet. One conditional UPDATE decides whether there is enough,
  * inside one transaction with the credit and both ledger rows, so concurrent requests can
  * never take the same money twice.
  */
-export function moveEarningsToWallet(store: Storage, userId: string, amount: number): Balances {
+export function moveEarningsToWallet(store: Storage, userId: string, amount: number): BalancesJson {
   const { db, sqlite } = store;
   return sqlite
-    .transaction((): Balances => {
+    .transaction((): BalancesJson => {
       const taken = runSync(
         sqlite,
         db
@@ -71,19 +67,12 @@ export function moveEarningsToWallet(store: Storage, userId: string, amount: num
     .immediate();
 }
 
-export interface Payout {
-  id: string;
-  amount: number;
-  status: string;
-  createdAt: string;
-}
-
 /** Takes money out of the wallet and records the payout the payments team will send. */
 export function withdrawFromWallet(
   store: Storage,
   userId: string,
   amount: number,
-): { payout: Payout; walletBalance: number } {
+): { payout: PayoutJson; walletBalance: number } {
   const { db, sqlite } = store;
   return sqlite
     .transaction(() => {
@@ -96,7 +85,12 @@ export function withdrawFromWallet(
           .where('wallet_balance', '>=', amount),
       );
       if (taken !== 1) throw badRequest('Saldo insuficiente');
-      const payout: Payout = { id: newId(), amount, status: 'PENDING', createdAt: new Date().toISOString() };
+      const payout: PayoutJson = {
+        id: newId(),
+        amount,
+        status: 'PENDING',
+        createdAt: new Date().toISOString(),
+      };
       runSync(
         sqlite,
         db.insertInto('payouts').values({
@@ -242,15 +236,8 @@ function refreshPaidMonths(store: Storage, artistId: string): void {
   }
 }
 
-export interface MonthlyEarning {
-  month: string;
-  playsCount: number;
-  amount: number;
-  isPaid: boolean;
-}
-
 /** An artist's computed months, the latest first. */
-export function monthlyEarnings(store: Storage, artistId: string): MonthlyEarning[] {
+export function monthlyEarnings(store: Storage, artistId: string): MonthlyEarningJson[] {
   const rows = allSync(
     store.sqlite,
     store.db

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { ArtistProfileJson, DashboardJson } from '@zarivo/contract';
 import type { Deps } from '../deps.js';
 import { ok } from '../http/envelope.js';
 import { notFound } from '../http/errors.js';
@@ -15,13 +16,16 @@ export const artistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       const viewer = requireUser(request);
       const profile = artistProfile(deps, viewer.id, request.params.userId);
       if (!profile) throw notFound('Artista no encontrado');
-      return ok({ ...profile, tracks: artistTracks(deps, profile.userId, true) });
+      return ok<ArtistProfileJson>({ ...profile, tracks: artistTracks(deps, profile.userId, true) });
     },
   );
 
   app.get('/artist/dashboard', async (request) => {
     const user = requireRole(request, 'ARTIST');
-    return ok({ ...trackTotals(deps, user.id), totalEarnings: pendingEarningsOf(deps, user.id) });
+    return ok<DashboardJson>({
+      ...trackTotals(deps, user.id),
+      totalEarnings: pendingEarningsOf(deps, user.id),
+    });
   });
 
   app.get('/artist/monthly-earnings', async (request) => {

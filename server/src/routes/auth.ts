@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
-import { GENRES } from '@zarivo/contract';
+import { GENRES, type ReferralJson } from '@zarivo/contract';
 import { ID_PATTERN } from '../http/schemas.js';
 import { createAccount } from '../accounts/accounts.js';
 import { findAccount } from '../accounts/store.js';
@@ -188,6 +188,6 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   );
 
   app.get('/auth/my-referral', async (request) =>
-    ok({ code: referralCodeOf(deps, requireUser(request).id) }),
+    ok<ReferralJson>({ code: referralCodeOf(deps, requireUser(request).id) }),
   );
 };

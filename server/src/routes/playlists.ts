@@ -12,9 +12,9 @@ import {
   playlistTracks,
   playlistsOf,
   removePlaylistTrack,
-  type PlaylistJson,
 } from '../catalogue/playlists.js';
 import { isVisibleTrack } from '../catalogue/store.js';
+import type { PlaylistDetailJson, PlaylistJson } from '@zarivo/contract';
 
 const NAME_MAX = 100;
 
@@ -46,7 +46,8 @@ export const playlistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       const user = requireUser(request);
       const playlist = mine(user.id, request.params.id);
       const items = playlistTracks(deps, playlist.id, user.id).map((track) => ({ track }));
-      return ok({ playlist: { ...playlist, items } });
+      const detail: PlaylistDetailJson = { ...playlist, items };
+      return ok({ playlist: detail });
     },
   );
 

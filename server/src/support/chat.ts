@@ -1,14 +1,6 @@
 import { badRequest } from '../http/errors.js';
 import { strictBody, trimmedText } from '../http/schemas.js';
 
-/** A support message as the app reads it. */
-export interface ChatMessageJson {
-  id: string;
-  body: string;
-  fromAdmin: boolean;
-  createdAt: string;
-}
-
 export const CHAT_MAX_LENGTH = 2000;
 
 export const messageBody = strictBody({ body: { type: 'string' } });

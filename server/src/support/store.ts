@@ -1,7 +1,7 @@
 import type { Storage } from '../deps.js';
 import { allSync, firstSync, runSync } from '../db/sync.js';
 import { notifyUser } from '../catalogue/notifications.js';
-import type { ChatMessageJson } from './chat.js';
+import type { ChatMessageJson, ChatThreadJson } from '@zarivo/contract';
 
 interface MessageRow {
   id: number;
@@ -91,15 +91,8 @@ export function markThreadRead(store: Storage, userId: string): void {
   );
 }
 
-export interface ThreadSummary {
-  userId: string;
-  username: string;
-  lastMessage: ChatMessageJson;
-  unread: number;
-}
-
 /** Every support thread, the most recently active first, with what support has not yet read. */
-export function listThreads(store: Storage): ThreadSummary[] {
+export function listThreads(store: Storage): ChatThreadJson[] {
   const { db } = store;
   const threads = db
     .selectFrom('chat_messages')
