@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { ok } from '../http/envelope.js';
 import { notFound } from '../http/errors.js';
@@ -9,7 +9,7 @@ import { userById, type NamedUser } from '../accounts/store.js';
 import { idParams } from '../http/schemas.js';
 
 /** The support side of the chat, for administrators only. */
-export const adminRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
+export const adminRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
   function threadOwner(userId: string): NamedUser {
     const user = userById(deps, userId);
     if (!user) throw notFound('Usuario no encontrado');
@@ -21,19 +21,15 @@ export const adminRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     return ok({ threads: listThreads(deps) });
   });
 
-  app.get<{ Params: { userId: string } }>(
-    '/admin/chats/:userId',
-    { schema: { params: idParams('userId') } },
-    async (request) => {
-      requireRole(request, 'ADMIN');
-      const user = threadOwner(request.params.userId);
-      const messages = readThread(deps, user.id);
-      markThreadRead(deps, user.id);
-      return ok({ user, messages });
-    },
-  );
+  app.get('/admin/chats/:userId', { schema: { params: idParams('userId') } }, async (request) => {
+    requireRole(request, 'ADMIN');
+    const user = threadOwner(request.params.userId);
+    const messages = readThread(deps, user.id);
+    markThreadRead(deps, user.id);
+    return ok({ user, messages });
+  });
 
-  app.post<{ Params: { userId: string }; Body: { body: unknown } }>(
+  app.post(
     '/admin/chats/:userId',
     { schema: { params: idParams('userId'), body: messageBody } },
     async (request, reply) => {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ArtistProfileJson, DashboardJson } from '@zarivo/contract';
 import type { Deps } from '../deps.js';
 import { ok } from '../http/envelope.js';
@@ -8,17 +8,13 @@ import { idParams } from '../http/schemas.js';
 import { artistProfile, artistTracks, trackTotals } from '../catalogue/store.js';
 import { monthlyEarnings, pendingEarningsOf } from '../money/store.js';
 
-export const artistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  app.get<{ Params: { userId: string } }>(
-    '/artist/profile/:userId',
-    { schema: { params: idParams('userId') } },
-    async (request) => {
-      const viewer = requireUser(request);
-      const profile = artistProfile(deps, viewer.id, request.params.userId);
-      if (!profile) throw notFound('Artista no encontrado');
-      return ok<ArtistProfileJson>({ ...profile, tracks: artistTracks(deps, profile.userId, true) });
-    },
-  );
+export const artistRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
+  app.get('/artist/profile/:userId', { schema: { params: idParams('userId') } }, async (request) => {
+    const viewer = requireUser(request);
+    const profile = artistProfile(deps, viewer.id, request.params.userId);
+    if (!profile) throw notFound('Artista no encontrado');
+    return ok<ArtistProfileJson>({ ...profile, tracks: artistTracks(deps, profile.userId, true) });
+  });
 
   app.get('/artist/dashboard', async (request) => {
     const user = requireRole(request, 'ARTIST');

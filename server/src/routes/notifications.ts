@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { ok } from '../http/envelope.js';
 import { notFound } from '../http/errors.js';
@@ -11,10 +11,10 @@ import {
   notificationsOf,
 } from '../catalogue/notifications.js';
 
-export const notificationRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
+export const notificationRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
   app.get('/notifications', async (request) => ok(notificationsOf(deps, requireUser(request).id)));
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/notifications/:id/read',
     { schema: { params: idParams('id'), body: emptyBody } },
     async (request) => {

@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { ok } from '../http/envelope.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { requireUser } from '../http/guards.js';
-import { ID_PATTERN, idParams, strictBody, trimmedText } from '../http/schemas.js';
+import { Type } from 'typebox';
+import { Id, idParams, strictBody, trimmedText } from '../http/schemas.js';
 import {
   addPlaylistTrack,
   createPlaylist,
@@ -18,7 +19,7 @@ import type { PlaylistDetailJson, PlaylistJson } from '@zarivo/contract';
 
 const NAME_MAX = 100;
 
-export const playlistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
+export const playlistRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
   /** The playlist if it is the user's; anyone else's is answered as not found. */
   function mine(userId: string, playlistId: string): PlaylistJson {
     const playlist = ownPlaylist(deps, userId, playlistId);
@@ -28,9 +29,9 @@ export const playlistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
 
   app.get('/playlists', async (request) => ok({ playlists: playlistsOf(deps, requireUser(request).id) }));
 
-  app.post<{ Body: { name: unknown } }>(
+  app.post(
     '/playlists',
-    { schema: { body: strictBody({ name: { type: 'string' } }) } },
+    { schema: { body: strictBody({ name: Type.String() }) } },
     async (request, reply) => {
       const user = requireUser(request);
       const name = trimmedText(request.body.name, NAME_MAX);
@@ -39,34 +40,26 @@ export const playlistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/playlists/:id',
-    { schema: { params: idParams('id') } },
-    async (request) => {
-      const user = requireUser(request);
-      const playlist = mine(user.id, request.params.id);
-      const items = playlistTracks(deps, playlist.id, user.id).map((track) => ({ track }));
-      const detail: PlaylistDetailJson = { ...playlist, items };
-      return ok({ playlist: detail });
-    },
-  );
+  app.get('/playlists/:id', { schema: { params: idParams('id') } }, async (request) => {
+    const user = requireUser(request);
+    const playlist = mine(user.id, request.params.id);
+    const items = playlistTracks(deps, playlist.id, user.id).map((track) => ({ track }));
+    const detail: PlaylistDetailJson = { ...playlist, items };
+    return ok({ playlist: detail });
+  });
 
-  app.delete<{ Params: { id: string } }>(
-    '/playlists/:id',
-    { schema: { params: idParams('id') } },
-    async (request) => {
-      const user = requireUser(request);
-      deletePlaylist(deps, mine(user.id, request.params.id).id);
-      return ok({ deleted: true });
-    },
-  );
+  app.delete('/playlists/:id', { schema: { params: idParams('id') } }, async (request) => {
+    const user = requireUser(request);
+    deletePlaylist(deps, mine(user.id, request.params.id).id);
+    return ok({ deleted: true });
+  });
 
-  app.post<{ Params: { id: string }; Body: { trackId: string } }>(
+  app.post(
     '/playlists/:id/tracks',
     {
       schema: {
         params: idParams('id'),
-        body: strictBody({ trackId: { type: 'string', pattern: ID_PATTERN } }),
+        body: strictBody({ trackId: Id() }),
       },
     },
     async (request) => {
@@ -78,7 +71,7 @@ export const playlistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     },
   );
 
-  app.delete<{ Params: { id: string; trackId: string } }>(
+  app.delete(
     '/playlists/:id/tracks/:trackId',
     { schema: { params: idParams('id', 'trackId') } },
     async (request) => {

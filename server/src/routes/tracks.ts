@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { ok } from '../http/envelope.js';
 import { forbidden, notFound } from '../http/errors.js';
@@ -6,8 +6,8 @@ import { requireRole, requireUser } from '../http/guards.js';
 import { mediaUrl, removeMediaFile } from '../media/uploads.js';
 import { nationalChart } from '../catalogue/charts.js';
 import { follow, followedArtists, unfollow } from '../catalogue/follows.js';
-import { GENRES } from '@zarivo/contract';
-import { emptyBody, idParams } from '../http/schemas.js';
+import { Type } from 'typebox';
+import { GenreSchema, Text, emptyBody, idParams, strictBody } from '../http/schemas.js';
 import {
   artistTracks,
   deleteTrack,
@@ -20,26 +20,15 @@ import {
 } from '../catalogue/store.js';
 import { readTrackForm, removeStored } from '../media/upload_form.js';
 
-const listQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    genre: { type: 'string', enum: GENRES },
-    search: { type: 'string', maxLength: 200 },
-  },
-} as const;
+const listQuery = strictBody({ genre: Type.Optional(GenreSchema), search: Type.Optional(Text(200)) });
 
-export const trackRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  app.get<{ Querystring: { genre?: string; search?: string } }>(
-    '/tracks',
-    { schema: { querystring: listQuery } },
-    async (request) => {
-      requireUser(request);
-      const { genre, search = '' } = request.query;
-      if (search.trim() !== '') return ok({ tracks: searchTracks(deps, search, genre) });
-      return ok({ tracks: publishedTracks(deps, genre) });
-    },
-  );
+export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
+  app.get('/tracks', { schema: { querystring: listQuery } }, async (request) => {
+    requireUser(request);
+    const { genre, search = '' } = request.query;
+    if (search.trim() !== '') return ok({ tracks: searchTracks(deps, search, genre) });
+    return ok({ tracks: publishedTracks(deps, genre) });
+  });
 
   app.get('/tracks/charts', async (request) => {
     requireUser(request);
@@ -58,27 +47,21 @@ export const trackRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     return ok({ following: followedArtists(deps, user.id) });
   });
 
-  app.post<{ Params: { id: string } }>(
-    '/tracks/:id/play',
-    { schema: { params: idParams('id'), body: emptyBody } },
-    async (request) => {
-      const user = requireUser(request);
-      const audioFile = recordPlay(deps, request.params.id, user.id);
-      if (audioFile === null) throw notFound('Canción no encontrada');
-      return ok({ audioUrl: mediaUrl('audio', audioFile) });
-    },
-  );
+  app.post('/tracks/:id/play', { schema: { params: idParams('id'), body: emptyBody } }, async (request) => {
+    const user = requireUser(request);
+    const audioFile = recordPlay(deps, request.params.id, user.id);
+    if (audioFile === null) throw notFound('Canción no encontrada');
+    return ok({ audioUrl: mediaUrl('audio', audioFile) });
+  });
 
-  app.post<{ Params: { userId: string } }>(
+  app.post(
     '/tracks/follow/:userId',
     { schema: { params: idParams('userId'), body: emptyBody } },
     async (request) => ok(follow(deps, requireUser(request).id, request.params.userId)),
   );
 
-  app.delete<{ Params: { userId: string } }>(
-    '/tracks/follow/:userId',
-    { schema: { params: idParams('userId') } },
-    async (request) => ok(unfollow(deps, requireUser(request).id, request.params.userId)),
+  app.delete('/tracks/follow/:userId', { schema: { params: idParams('userId') } }, async (request) =>
+    ok(unfollow(deps, requireUser(request).id, request.params.userId)),
   );
 
   app.post('/tracks', async (request, reply) => {
@@ -103,18 +86,14 @@ export const trackRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     return reply.status(201).send(ok({ track: trackById(deps, id) }));
   });
 
-  app.delete<{ Params: { id: string } }>(
-    '/tracks/:id',
-    { schema: { params: idParams('id') } },
-    async (request) => {
-      const user = requireUser(request);
-      const deleted = deleteTrack(deps, request.params.id, user.id);
-      // A hidden track of someone else is answered like one that does not exist.
-      if (deleted === null) throw notFound('Canción no encontrada');
-      if (deleted === 'forbidden') throw forbidden('Solo puedes eliminar tus propias canciones');
-      await removeMediaFile(deps, mediaUrl('audio', deleted.audioFile));
-      if (deleted.coverFile) await removeMediaFile(deps, mediaUrl('covers', deleted.coverFile));
-      return ok({ deleted: true });
-    },
-  );
+  app.delete('/tracks/:id', { schema: { params: idParams('id') } }, async (request) => {
+    const user = requireUser(request);
+    const deleted = deleteTrack(deps, request.params.id, user.id);
+    // A hidden track of someone else is answered like one that does not exist.
+    if (deleted === null) throw notFound('Canción no encontrada');
+    if (deleted === 'forbidden') throw forbidden('Solo puedes eliminar tus propias canciones');
+    await removeMediaFile(deps, mediaUrl('audio', deleted.audioFile));
+    if (deleted.coverFile) await removeMediaFile(deps, mediaUrl('covers', deleted.coverFile));
+    return ok({ deleted: true });
+  });
 };

@@ -1,9 +1,10 @@
+import { Type } from 'typebox';
 import { badRequest } from '../http/errors.js';
 import { strictBody, trimmedText } from '../http/schemas.js';
 
 export const CHAT_MAX_LENGTH = 2000;
 
-export const messageBody = strictBody({ body: { type: 'string' } });
+export const messageBody = strictBody({ body: Type.String() });
 
 /** The message text, trimmed, or the refusal the user should read. */
 export function messageText(value: unknown): string {
