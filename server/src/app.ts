@@ -118,7 +118,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(multipart, {
     limits: { fileSize: AUDIO_MAX_BYTES, files: 2, fields: 10, fieldSize: 64 * 1024, parts: 12 },
   });
-  // Per-address limits, only on the routes that ask for one (sign-in, recovery).
+  // Per-address limits, only on the routes that ask for one (sign-in, recovery, registration).
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () =>

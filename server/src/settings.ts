@@ -17,6 +17,8 @@ export interface Settings {
   referralCredit: number;
   /** Sign-in and recovery requests allowed per minute from one address. */
   authRateLimit: number;
+  /** Registrations allowed per hour from one address. */
+  registerRateLimit: number;
 }
 
 const int = (raw: string | undefined, fallback: number): number => {
@@ -38,5 +40,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ratePerPlay: int(env.RATE_PER_PLAY, 5),
     referralCredit: int(env.REFERRAL_CREDIT, 500),
     authRateLimit: int(env.AUTH_RATE_LIMIT, 20),
+    registerRateLimit: int(env.REGISTER_RATE_LIMIT, 10),
   };
 }

@@ -100,6 +100,24 @@ describe('registration rules', () => {
     ]);
   });
 
+  it('refuses registrations past the limit per hour from one address with 429 and a Spanish text', async () => {
+    const limited = await makeTestApp({ registerRateLimit: 2 });
+    const register = () =>
+      limited.app.inject({ method: 'POST', url: '/api/auth/register', payload: registrationBody() });
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await register()).statusCode);
+    expect(statuses).toEqual([201, 201, 429]);
+    const refused = await register();
+    expect(refused.json()).toEqual({
+      success: false,
+      data: null,
+      error: 'Demasiados registros desde esta conexión. Inténtalo de nuevo más tarde.',
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(59 * 60);
+    expect(limited.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+    await limited.close();
+  });
+
   it('asks for a referral code only when signed in', async () => {
     expect((await inject('GET', '/auth/my-referral')).statusCode).toBe(401);
   });

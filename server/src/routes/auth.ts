@@ -5,7 +5,7 @@ import { ID_PATTERN } from '../catalogue/schemas.js';
 import { createAccount, findAccount } from '../lib/accounts.js';
 import { checkArtistName, checkEmail, checkPassword, checkUsername } from '../lib/account_rules.js';
 import { ok } from '../lib/envelope.js';
-import { badRequest, unauthorized } from '../lib/errors.js';
+import { HttpError, badRequest, unauthorized } from '../lib/errors.js';
 import { requireUser } from '../lib/guards.js';
 import { assertNotLocked, clearFailures, lockedOut, recordFailure } from '../lib/lockout.js';
 import { verifyAgainstDecoy, verifySecret } from '../lib/passwords.js';
@@ -81,10 +81,19 @@ const verifySchema = object({ userId: id, questionId: id, answer: text(200), new
 export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
   // Per address; wrong passwords and answers are also counted per account (lib/lockout).
   const perAddress = { rateLimit: { max: deps.settings.authRateLimit, timeWindow: 60_000 } };
+  // New accounts are cheap to script and each can take a referral credit: a few per hour is plenty.
+  const registrationsPerAddress = {
+    rateLimit: {
+      max: deps.settings.registerRateLimit,
+      timeWindow: 60 * 60_000,
+      errorResponseBuilder: () =>
+        new HttpError(429, 'Demasiados registros desde esta conexión. Inténtalo de nuevo más tarde.'),
+    },
+  };
 
   app.post<{ Body: RegisterBody }>(
     '/auth/register',
-    { schema: { body: registerSchema } },
+    { schema: { body: registerSchema }, config: registrationsPerAddress },
     async (request, reply) => {
       const body = request.body;
       if (body.role !== 'LISTENER' && body.role !== 'ARTIST') throw badRequest('Tipo de cuenta no válido');
