@@ -15,6 +15,8 @@ export interface Settings {
   ratePerPlay: number;
   /** Welcome credit given to both accounts when a referral code is used. */
   referralCredit: number;
+  /** How many new accounts one referral code credits in any 24 hours. */
+  referralDailyCap: number;
   /** Sign-in and recovery requests allowed per minute from one address. */
   authRateLimit: number;
   /** Registrations allowed per hour from one address. */
@@ -39,6 +41,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: env.SEED_DEMO !== 'false',
     ratePerPlay: int(env.RATE_PER_PLAY, 5),
     referralCredit: int(env.REFERRAL_CREDIT, 500),
+    referralDailyCap: int(env.REFERRAL_DAILY_CAP, 10),
     authRateLimit: int(env.AUTH_RATE_LIMIT, 20),
     registerRateLimit: int(env.REGISTER_RATE_LIMIT, 10),
   };

@@ -123,6 +123,45 @@ describe('registration rules', () => {
   });
 });
 
+describe('referral daily cap', () => {
+  let capped: TestApp;
+  beforeAll(async () => {
+    capped = await makeTestApp({ referralCredit: 500, referralDailyCap: 2 });
+  });
+  afterAll(() => capped.close());
+
+  const walletOf = (userId: string) =>
+    capped.deps.sqlite.prepare('SELECT wallet_balance FROM users WHERE id = ?').pluck().get(userId);
+  const ledgerRows = () => capped.deps.sqlite.prepare('SELECT COUNT(*) FROM ledger').pluck().get();
+
+  it('credits at most the cap in 24 hours, even for concurrent sign-ups, and again after a day', async () => {
+    const friend = await registerUser(capped.app);
+    const code = (
+      await capped.app.inject({ method: 'GET', url: '/api/auth/my-referral', headers: auth(friend.token) })
+    ).json().data.code;
+
+    const invited = await Promise.all(
+      Array.from({ length: 4 }, () => registerUser(capped.app, { referralCode: code })),
+    );
+    expect(invited.map((i) => i.user.walletBalance).sort()).toEqual([0, 0, 500, 500]);
+    expect(walletOf(friend.user.id)).toBe(1000);
+    expect(ledgerRows()).toBe(4);
+    const referredBy = capped.deps.sqlite
+      .prepare('SELECT COUNT(*) FROM users WHERE referred_by = ?')
+      .pluck()
+      .get(friend.user.id);
+    expect(referredBy).toBe(4);
+
+    // A day later the code credits again.
+    const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000 - 1000).toISOString();
+    capped.deps.sqlite.prepare('UPDATE ledger SET created_at = ?').run(dayAgo);
+    const later = await registerUser(capped.app, { referralCode: code });
+    expect(later.user.walletBalance).toBe(500);
+    expect(walletOf(friend.user.id)).toBe(1500);
+    expect(ledgerRows()).toBe(6);
+  });
+});
+
 describe('profile', () => {
   beforeAll(() => registerUser(t.app, { username: 'ocupado' }));
 

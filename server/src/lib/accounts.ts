@@ -3,6 +3,7 @@ import type { Role } from '../db/tables_accounts.js';
 import { conflict } from './errors.js';
 import { newId } from './ids.js';
 import { hashSecret } from './passwords.js';
+import { referralCreditAllowed } from './referrals.js';
 import { runSync } from '../db/sync.js';
 
 export interface NewAccount {
@@ -18,7 +19,7 @@ export interface NewAccount {
   /** Artists only: makes the artist profile. */
   artistName?: string;
   bio?: string | null;
-  /** The account whose referral code was used; both get the welcome credit. */
+  /** The account whose referral code was used; both get the welcome credit, up to its daily cap. */
   referrerId?: string;
 }
 
@@ -62,7 +63,8 @@ async function assertEmailFree(deps: Pick<Deps, 'db'>, email: string): Promise<v
 /**
  * Writes a new account's rows (and, for an artist, the artist profile) at once and returns its
  * id; run inside the caller's transaction. A referral credits both accounts' wallets, with a
- * ledger row each.
+ * ledger row each, while the code is under its daily cap; past it the account still records
+ * who referred it.
  */
 export function insertAccount(
   deps: Pick<Deps, 'db' | 'sqlite' | 'settings'>,
@@ -71,7 +73,8 @@ export function insertAccount(
 ): string {
   const id = newId();
   const now = new Date().toISOString();
-  const credit = input.referrerId ? deps.settings.referralCredit : 0;
+  const credit =
+    input.referrerId && referralCreditAllowed(deps, input.referrerId, now) ? deps.settings.referralCredit : 0;
   runSync(
     deps.sqlite,
     deps.db.insertInto('users').values({

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Deps } from '../deps.js';
+import { column } from '../db/statements.js';
 
 // No 0/O or 1/I/L: codes are read aloud and typed by hand.
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -19,6 +20,26 @@ export async function findReferrer(deps: Pick<Deps, 'db'>, code: string): Promis
     .where('referral_code', '=', referralKey(code))
     .executeTakeFirst();
   return row?.id;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Whether the referrer may still be credited for a new account: at most the daily cap in any
+ * 24 hours, counted from its credits in the ledger. Synchronous, so the count and the credit
+ * share the new account's transaction and concurrent sign-ups cannot both take the last one.
+ */
+export function referralCreditAllowed(
+  deps: Pick<Deps, 'sqlite' | 'settings'>,
+  referrerId: string,
+  now: string,
+): boolean {
+  const since = new Date(Date.parse(now) - DAY_MS).toISOString();
+  const credited = column(
+    deps.sqlite,
+    "SELECT COUNT(*) FROM ledger WHERE user_id = ? AND kind = 'REFERRAL_CREDIT' AND created_at > ?",
+  ).get(referrerId, since) as number;
+  return credited < deps.settings.referralDailyCap;
 }
 
 /** The user's own referral code, made the first time it is asked for. */
