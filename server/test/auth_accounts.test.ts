@@ -1,4 +1,4 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDir } from '../src/lib/uploads.js';
@@ -289,6 +289,32 @@ describe('avatar', () => {
     expect((await inject('GET', '/auth/me', undefined, token)).json().data.user.avatarUrl).toBe(
       user.avatarUrl,
     );
+  });
+
+  it('answers a disk failure with a 500 envelope and keeps the old picture', async () => {
+    const { token, user } = await registerUser(t.app);
+    const avatars = mediaDir(t.deps.settings, 'avatars');
+    await rm(avatars, { recursive: true, force: true });
+    await mkdir(path.dirname(avatars), { recursive: true });
+    await writeFile(avatars, '');
+    try {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/avatar',
+        ...withAuth(multipart('avatar', 'yo.png', await fixture('cover.png')), token),
+      });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({
+        success: false,
+        data: null,
+        error: 'Error interno del servidor. Inténtalo más tarde.',
+      });
+      expect((await inject('GET', '/auth/me', undefined, token)).json().data.user.avatarUrl).toBe(
+        user.avatarUrl,
+      );
+    } finally {
+      await rm(avatars);
+    }
   });
 
   it('answers a form without a boundary with 400', async () => {
