@@ -22,16 +22,34 @@ export interface FollowState {
   followerCount: number;
 }
 
-/** Following twice is the same as once; only a new follow tells the artist. */
+const NOTICE_EVERY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Records that the artist is told of this follower now, unless it was told within the last
+ * day: unfollowing and following again must not flood the artist.
+ */
+function claimFollowNotice(deps: Deps, followerId: string, artistId: string, now: Date): boolean {
+  const since = new Date(now.getTime() - NOTICE_EVERY_MS).toISOString();
+  return (
+    statement(
+      deps.sqlite,
+      `INSERT INTO follow_notices (follower_user_id, artist_user_id, notified_at) VALUES (?, ?, ?)
+         ON CONFLICT DO UPDATE SET notified_at = excluded.notified_at WHERE notified_at <= ?`,
+    ).run(followerId, artistId, now.toISOString(), since).changes === 1
+  );
+}
+
+/** Following twice is the same as once; only a new follow tells the artist, once a day at most. */
 export function follow(deps: Deps, followerId: string, artistId: string): FollowState {
   if (followerId === artistId) throw badRequest('No puedes seguirte a ti mismo');
   findArtist(deps, artistId);
   return deps.sqlite.transaction((): FollowState => {
+    const now = new Date();
     const added = statement(
       deps.sqlite,
       'INSERT INTO follows (follower_user_id, artist_user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    ).run(followerId, artistId, new Date().toISOString());
-    if (added.changes === 1) {
+    ).run(followerId, artistId, now.toISOString());
+    if (added.changes === 1 && claimFollowNotice(deps, followerId, artistId, now)) {
       const name = column(
         deps.sqlite,
         `SELECT COALESCE(a.artist_name, u.username) FROM users u
