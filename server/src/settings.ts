@@ -21,12 +21,29 @@ export interface Settings {
   authRateLimit: number;
   /** Registrations allowed per hour from one address. */
   registerRateLimit: number;
+  /**
+   * Which proxies in front of the service to believe about the client's address (Fastify's
+   * `trustProxy`): all, none, that many hops, or these addresses and CIDR ranges.
+   */
+  trustProxy: boolean | number | string[];
 }
 
 const int = (raw: string | undefined, fallback: number): number => {
   const n = raw === undefined ? NaN : Number(raw);
   return Number.isInteger(n) && n >= 0 ? n : fallback;
 };
+
+/** "true", "false", a number of hops, or a comma-separated list of addresses; off when unset. */
+function trustProxy(raw: string | undefined): boolean | number | string[] {
+  const text = raw?.trim() ?? '';
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = path.resolve(import.meta.dirname, '../..');
@@ -44,5 +61,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     referralDailyCap: int(env.REFERRAL_DAILY_CAP, 10),
     authRateLimit: int(env.AUTH_RATE_LIMIT, 20),
     registerRateLimit: int(env.REGISTER_RATE_LIMIT, 10),
+    trustProxy: trustProxy(env.TRUST_PROXY),
   };
 }
