@@ -100,6 +100,28 @@ describe('registration rules', () => {
     ]);
   });
 
+  it('leaves no account when its first session cannot be written, and signs the account in when it can', async () => {
+    const body = registrationBody({ username: 'sin_sesion' });
+    t.deps.sqlite.exec(
+      "CREATE TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
+    );
+    try {
+      const failed = await inject('POST', '/auth/register', body);
+      expect(failed.statusCode).toBe(500);
+      expect(failed.json().success).toBe(false);
+    } finally {
+      t.deps.sqlite.exec('DROP TRIGGER no_sessions');
+    }
+    expect(
+      t.deps.sqlite.prepare("SELECT COUNT(*) FROM users WHERE username = 'sin_sesion'").pluck().get(),
+    ).toBe(0);
+
+    const created = await inject('POST', '/auth/register', body);
+    expect(created.statusCode).toBe(201);
+    const me = await inject('GET', '/auth/me', undefined, created.json().data.token);
+    expect(me.json().data.user.username).toBe('sin_sesion');
+  });
+
   it('refuses registrations past the limit per hour from one address with 429 and a Spanish text', async () => {
     const limited = await makeTestApp({ registerRateLimit: 2 });
     const register = () =>

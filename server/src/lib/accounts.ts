@@ -4,6 +4,7 @@ import { conflict } from './errors.js';
 import { newId } from './ids.js';
 import { hashSecret } from './passwords.js';
 import { referralCreditAllowed } from './referrals.js';
+import { insertSession } from './session.js';
 import { runSync } from '../db/sync.js';
 
 export interface NewAccount {
@@ -21,6 +22,8 @@ export interface NewAccount {
   bio?: string | null;
   /** The account whose referral code was used; both get the welcome credit, up to its daily cap. */
   referrerId?: string;
+  /** A bearer token to start the account's first session with, in the account's own transaction. */
+  sessionToken?: string;
 }
 
 export const USERNAME_TAKEN = 'El nombre de usuario ya está en uso';
@@ -103,6 +106,7 @@ export function insertAccount(
         .values({ user_id: id, artist_name: input.artistName ?? input.username, bio: input.bio || null }),
     );
   }
+  if (input.sessionToken) insertSession(deps, id, input.sessionToken);
   if (input.referrerId && credit > 0) {
     runSync(
       deps.sqlite,

@@ -13,7 +13,7 @@ import { replaceAvatar, updateProfile, type ProfileInput } from '../lib/profile.
 import { decoySubject, recoveryChallenge, verifyRecovery, type RecoveryAnswer } from '../lib/recovery.js';
 import { findReferrer, referralCodeOf } from '../lib/referrals.js';
 import { saveSecurityQuestions, type QuestionInput } from '../lib/security_questions.js';
-import { createSession } from '../lib/session.js';
+import { createSession, newSessionToken } from '../lib/session.js';
 import { userJson } from '../lib/user_json.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -105,6 +105,8 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
       const code = body.referralCode?.trim() ?? '';
       const referrerId = code === '' ? undefined : await findReferrer(deps, code);
       if (code !== '' && !referrerId) throw badRequest('Código de referido no válido');
+      // The session is written with the account: a failure leaves neither.
+      const token = newSessionToken();
       const userId = await createAccount(deps, {
         username,
         email,
@@ -117,8 +119,8 @@ export const authRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
         artistName,
         bio: isArtist ? body.bio?.trim() : undefined,
         referrerId,
+        sessionToken: token,
       });
-      const token = await createSession(deps, userId);
       return reply.status(201).send(ok({ token, user: await userJson(deps, userId) }));
     },
   );
