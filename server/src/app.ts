@@ -60,6 +60,7 @@ const isBrokenForm = (request: FastifyRequest, error: Error): boolean =>
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { logger = false, ...deps } = options;
+  const { trustProxy } = deps.settings;
   const app = Fastify({
     logger: logger
       ? {
@@ -79,7 +80,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Ids come in paths; a segment with an encoded slash must not be split or decoded into one.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    trustProxy: false,
+    // Behind a proxy, the per-address limits must see the client's address, not the proxy's.
+    // A number of hops is given as the test Fastify makes of one, which its types lack.
+    trustProxy:
+      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // An address that cannot be decoded ("%E0%A4%A") is refused before routing, so before
     // the hooks: this answer sets the common headers itself.
     frameworkErrors: (_error, _request, reply) => {
@@ -118,7 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(multipart, {
     limits: { fileSize: AUDIO_MAX_BYTES, files: 2, fields: 10, fieldSize: 64 * 1024, parts: 12 },
   });
-  // Per-address limits, only on the routes that ask for one (sign-in, recovery).
+  // Per-address limits, only on the routes that ask for one (sign-in, recovery, registration).
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () =>

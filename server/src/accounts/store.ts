@@ -3,6 +3,7 @@ import type { Deps, Storage } from '../deps.js';
 import type { Role } from '../db/tables_accounts.js';
 import { allSync, firstSync, runSync } from '../db/sync.js';
 import { newId } from '../http/ids.js';
+import { insertSession } from './session.js';
 
 /** User names and e-mail addresses are unique whatever their case. */
 export const nameKey = (text: string): string => text.trim().toLowerCase();
@@ -23,8 +24,10 @@ export interface NewAccount {
   /** Artists only: makes the artist profile. */
   artistName?: string;
   bio?: string | null;
-  /** The account whose referral code was used; both get the welcome credit. */
+  /** The account whose referral code was used; both get the welcome credit, up to its daily cap. */
   referrerId?: string;
+  /** A bearer token to start the account's first session with, in the account's own transaction. */
+  sessionToken?: string;
 }
 
 const idWhere = (store: Storage, column: 'username_key' | 'email_key' | 'phone', value: string) =>
@@ -39,10 +42,37 @@ export const usernameTaken = (store: Storage, username: string, exceptUserId?: s
 export const emailTaken = (store: Storage, email: string): boolean =>
   firstSync(store.sqlite, idWhere(store, 'email_key', nameKey(email))) !== undefined;
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 /**
- * Writes a new account's rows (and, for an artist, the artist profile) at once and returns its
- * id; run inside the caller's transaction. A referral credits both accounts' wallets, with a
- * ledger row each.
+ * Whether the referrer may still be credited for a new account: at most the daily cap in any
+ * 24 hours, counted from its credits in the ledger. Synchronous, so the count and the credit
+ * share the new account's transaction and concurrent sign-ups cannot both take the last one.
+ */
+function referralCreditAllowed(
+  deps: Storage & Pick<Deps, 'settings'>,
+  referrerId: string,
+  now: string,
+): boolean {
+  const since = new Date(Date.parse(now) - DAY_MS).toISOString();
+  const credited =
+    firstSync(
+      deps.sqlite,
+      deps.db
+        .selectFrom('ledger')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', referrerId)
+        .where('kind', '=', 'REFERRAL_CREDIT')
+        .where('created_at', '>', since),
+    )?.n ?? 0;
+  return credited < deps.settings.referralDailyCap;
+}
+
+/**
+ * Writes a new account's rows (and, for an artist, the artist profile, and its first session
+ * when given a token) at once and returns its id; run inside the caller's transaction. A
+ * referral credits both accounts' wallets, with a ledger row each, while the code is under its
+ * daily cap; past it the account still records who referred it.
  */
 export function insertAccount(
   deps: Storage & Pick<Deps, 'settings'>,
@@ -52,7 +82,8 @@ export function insertAccount(
   const { db, sqlite } = deps;
   const id = newId();
   const now = new Date().toISOString();
-  const credit = input.referrerId ? deps.settings.referralCredit : 0;
+  const credit =
+    input.referrerId && referralCreditAllowed(deps, input.referrerId, now) ? deps.settings.referralCredit : 0;
   runSync(
     sqlite,
     db.insertInto('users').values({
@@ -81,6 +112,7 @@ export function insertAccount(
         .values({ user_id: id, artist_name: input.artistName ?? input.username, bio: input.bio || null }),
     );
   }
+  if (input.sessionToken) insertSession(deps, id, input.sessionToken);
   if (input.referrerId && credit > 0) {
     runSync(
       sqlite,

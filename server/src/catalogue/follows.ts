@@ -28,12 +28,37 @@ const followerCount = (store: Storage, artistId: string): number =>
       .where('artist_user_id', '=', artistId),
   )?.n ?? 0;
 
-/** Following twice is the same as once; only a new follow tells the artist. */
+const NOTICE_EVERY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Records that the artist is told of this follower now, unless it was told within the last
+ * day: unfollowing and following again must not flood the artist.
+ */
+function claimFollowNotice(store: Storage, followerId: string, artistId: string, now: Date): boolean {
+  const since = new Date(now.getTime() - NOTICE_EVERY_MS).toISOString();
+  return (
+    runSync(
+      store.sqlite,
+      store.db
+        .insertInto('follow_notices')
+        .values({ follower_user_id: followerId, artist_user_id: artistId, notified_at: now.toISOString() })
+        .onConflict((oc) =>
+          oc
+            .columns(['follower_user_id', 'artist_user_id'])
+            .doUpdateSet((eb) => ({ notified_at: eb.ref('excluded.notified_at') }))
+            .where('follow_notices.notified_at', '<=', since),
+        ),
+    ) === 1
+  );
+}
+
+/** Following twice is the same as once; only a new follow tells the artist, once a day at most. */
 export function follow(store: Storage, followerId: string, artistId: string): FollowStateJson {
   const { db, sqlite } = store;
   if (followerId === artistId) throw badRequest('No puedes seguirte a ti mismo');
   findArtist(store, artistId);
   return sqlite.transaction((): FollowStateJson => {
+    const now = new Date();
     const added = runSync(
       sqlite,
       db
@@ -41,11 +66,11 @@ export function follow(store: Storage, followerId: string, artistId: string): Fo
         .values({
           follower_user_id: followerId,
           artist_user_id: artistId,
-          created_at: new Date().toISOString(),
+          created_at: now.toISOString(),
         })
         .onConflict((oc) => oc.doNothing()),
     );
-    if (added === 1) {
+    if (added === 1 && claimFollowNotice(store, followerId, artistId, now)) {
       const follower = firstSync(
         sqlite,
         db

@@ -36,6 +36,12 @@ export interface FollowsTable {
   created_at: string;
 }
 
+export interface FollowNoticesTable {
+  follower_user_id: string;
+  artist_user_id: string;
+  notified_at: string;
+}
+
 export interface PlaylistsTable {
   id: string;
   owner_user_id: string;
@@ -102,6 +108,7 @@ export interface CatalogueTables {
   tracks: TracksTable;
   plays: PlaysTable;
   follows: FollowsTable;
+  follow_notices: FollowNoticesTable;
   playlists: PlaylistsTable;
   playlist_items: PlaylistItemsTable;
   notifications: NotificationsTable;

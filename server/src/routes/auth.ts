@@ -7,7 +7,7 @@ import { createAccount } from '../accounts/accounts.js';
 import { findAccount } from '../accounts/store.js';
 import { checkArtistName, checkEmail, checkPassword, checkUsername } from '../accounts/account_rules.js';
 import { ok } from '../http/envelope.js';
-import { badRequest, unauthorized } from '../http/errors.js';
+import { HttpError, badRequest, unauthorized } from '../http/errors.js';
 import { requireUser } from '../http/guards.js';
 import { assertNotLocked, clearFailures, lockedOut, recordFailure } from '../accounts/lockout.js';
 import { verifyAgainstDecoy, verifySecret } from '../accounts/passwords.js';
@@ -15,7 +15,7 @@ import { replaceAvatar, updateProfile } from '../accounts/profile.js';
 import { decoySubject, recoveryChallenge, verifyRecovery } from '../accounts/recovery.js';
 import { findReferrer, referralCodeOf } from '../accounts/referrals.js';
 import { saveSecurityQuestions } from '../accounts/security_questions.js';
-import { createSession } from '../accounts/session.js';
+import { createSession, newSessionToken } from '../accounts/session.js';
 import { userJson } from '../accounts/user_json.js';
 
 const registerSchema = strictBody({
@@ -58,34 +58,49 @@ const verifySchema = strictBody({
 export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
   // Per address; wrong passwords and answers are also counted per account (lib/lockout).
   const perAddress = { rateLimit: { max: deps.settings.authRateLimit, timeWindow: 60_000 } };
+  // New accounts are cheap to script and each can take a referral credit: a few per hour is plenty.
+  const registrationsPerAddress = {
+    rateLimit: {
+      max: deps.settings.registerRateLimit,
+      timeWindow: 60 * 60_000,
+      errorResponseBuilder: () =>
+        new HttpError(429, 'Demasiados registros desde esta conexión. Inténtalo de nuevo más tarde.'),
+    },
+  };
 
-  app.post('/auth/register', { schema: { body: registerSchema } }, async (request, reply) => {
-    const body = request.body;
-    if (body.role !== 'LISTENER' && body.role !== 'ARTIST') throw badRequest('Tipo de cuenta no válido');
-    const isArtist = body.role === 'ARTIST';
-    const username = checkUsername(body.username);
-    const email = checkEmail(body.email);
-    const password = checkPassword(body.password);
-    const artistName = isArtist ? checkArtistName(body.artistName) : undefined;
-    const code = body.referralCode?.trim() ?? '';
-    const referrerId = code === '' ? undefined : findReferrer(deps, code);
-    if (code !== '' && !referrerId) throw badRequest('Código de referido no válido');
-    const userId = await createAccount(deps, {
-      username,
-      email,
-      password,
-      role: body.role,
-      country: body.country?.trim(),
-      city: body.city?.trim(),
-      favoriteGenres: body.favoriteGenres,
-      fullName: isArtist ? body.realName?.trim() : undefined,
-      artistName,
-      bio: isArtist ? body.bio?.trim() : undefined,
-      referrerId,
-    });
-    const token = await createSession(deps, userId);
-    return reply.status(201).send(ok({ token, user: userJson(deps, userId) }));
-  });
+  app.post(
+    '/auth/register',
+    { schema: { body: registerSchema }, config: registrationsPerAddress },
+    async (request, reply) => {
+      const body = request.body;
+      if (body.role !== 'LISTENER' && body.role !== 'ARTIST') throw badRequest('Tipo de cuenta no válido');
+      const isArtist = body.role === 'ARTIST';
+      const username = checkUsername(body.username);
+      const email = checkEmail(body.email);
+      const password = checkPassword(body.password);
+      const artistName = isArtist ? checkArtistName(body.artistName) : undefined;
+      const code = body.referralCode?.trim() ?? '';
+      const referrerId = code === '' ? undefined : findReferrer(deps, code);
+      if (code !== '' && !referrerId) throw badRequest('Código de referido no válido');
+      // The session is written with the account: a failure leaves neither.
+      const token = newSessionToken();
+      const userId = await createAccount(deps, {
+        username,
+        email,
+        password,
+        role: body.role,
+        country: body.country?.trim(),
+        city: body.city?.trim(),
+        favoriteGenres: body.favoriteGenres,
+        fullName: isArtist ? body.realName?.trim() : undefined,
+        artistName,
+        bio: isArtist ? body.bio?.trim() : undefined,
+        referrerId,
+        sessionToken: token,
+      });
+      return reply.status(201).send(ok({ token, user: userJson(deps, userId) }));
+    },
+  );
 
   app.post('/auth/login', { schema: { body: loginSchema }, config: perAddress }, async (request) => {
     const { identifier, password } = request.body;
