@@ -1,6 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
+import { Type } from 'typebox';
 import { ok } from '../http/envelope.js';
+import {
+  ChatMessageSchema,
+  ChatThreadSchema,
+  MessageData,
+  NamedUserSchema,
+  createdAnswer,
+  okAnswer,
+} from '../http/answers.js';
 import { notFound } from '../http/errors.js';
 import { requireRole } from '../http/guards.js';
 import { messageBody, messageText } from '../support/chat.js';
@@ -16,22 +25,35 @@ export const adminRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
     return user;
   }
 
-  app.get('/admin/chats', async (request) => {
-    requireRole(request, 'ADMIN');
-    return ok({ threads: listThreads(deps) });
-  });
+  app.get(
+    '/admin/chats',
+    { schema: { response: okAnswer(Type.Object({ threads: Type.Array(ChatThreadSchema) })) } },
+    async (request) => {
+      requireRole(request, 'ADMIN');
+      return ok({ threads: listThreads(deps) });
+    },
+  );
 
-  app.get('/admin/chats/:userId', { schema: { params: idParams('userId') } }, async (request) => {
-    requireRole(request, 'ADMIN');
-    const user = threadOwner(request.params.userId);
-    const messages = readThread(deps, user.id);
-    markThreadRead(deps, user.id);
-    return ok({ user, messages });
-  });
+  app.get(
+    '/admin/chats/:userId',
+    {
+      schema: {
+        params: idParams('userId'),
+        response: okAnswer(Type.Object({ user: NamedUserSchema, messages: Type.Array(ChatMessageSchema) })),
+      },
+    },
+    async (request) => {
+      requireRole(request, 'ADMIN');
+      const user = threadOwner(request.params.userId);
+      const messages = readThread(deps, user.id);
+      markThreadRead(deps, user.id);
+      return ok({ user, messages });
+    },
+  );
 
   app.post(
     '/admin/chats/:userId',
-    { schema: { params: idParams('userId'), body: messageBody } },
+    { schema: { params: idParams('userId'), body: messageBody, response: createdAnswer(MessageData) } },
     async (request, reply) => {
       const admin = requireRole(request, 'ADMIN');
       const user = threadOwner(request.params.userId);

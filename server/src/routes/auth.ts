@@ -7,6 +7,15 @@ import { createAccount } from '../accounts/accounts.js';
 import { findAccount } from '../accounts/store.js';
 import { checkArtistName, checkEmail, checkPassword, checkUsername } from '../accounts/account_rules.js';
 import { ok } from '../http/envelope.js';
+import {
+  Nothing,
+  RecoveryChallengeSchema,
+  ReferralSchema,
+  SessionData,
+  UserData,
+  createdAnswer,
+  okAnswer,
+} from '../http/answers.js';
 import { HttpError, badRequest, unauthorized } from '../http/errors.js';
 import { requireUser } from '../http/guards.js';
 import { assertNotLocked, clearFailures, lockedOut, recordFailure } from '../accounts/lockout.js';
@@ -70,7 +79,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
 
   app.post(
     '/auth/register',
-    { schema: { body: registerSchema }, config: registrationsPerAddress },
+    {
+      schema: { body: registerSchema, response: createdAnswer(SessionData) },
+      config: registrationsPerAddress,
+    },
     async (request, reply) => {
       const body = request.body;
       if (body.role !== 'LISTENER' && body.role !== 'ARTIST') throw badRequest('Tipo de cuenta no válido');
@@ -102,33 +114,43 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
     },
   );
 
-  app.post('/auth/login', { schema: { body: loginSchema }, config: perAddress }, async (request) => {
-    const { identifier, password } = request.body;
-    if (identifier.trim() === '' || password === '') throw badRequest('Completa todos los campos');
-    const account = findAccount(deps, identifier);
-    const subject = account?.id ?? decoySubject(deps, identifier);
-    assertNotLocked(deps, subject);
-    const right = account
-      ? await verifySecret(password, account.password_hash)
-      : await verifyAgainstDecoy(password);
-    if (!account || !right) {
-      if (recordFailure(deps, subject)) throw lockedOut();
-      throw unauthorized('Usuario o contraseña incorrectos');
-    }
-    clearFailures(deps, account.id);
-    const token = await createSession(deps, account.id);
-    return ok({ token, user: userJson(deps, account.id) });
-  });
+  app.post(
+    '/auth/login',
+    { schema: { body: loginSchema, response: okAnswer(SessionData) }, config: perAddress },
+    async (request) => {
+      const { identifier, password } = request.body;
+      if (identifier.trim() === '' || password === '') throw badRequest('Completa todos los campos');
+      const account = findAccount(deps, identifier);
+      const subject = account?.id ?? decoySubject(deps, identifier);
+      assertNotLocked(deps, subject);
+      const right = account
+        ? await verifySecret(password, account.password_hash)
+        : await verifyAgainstDecoy(password);
+      if (!account || !right) {
+        if (recordFailure(deps, subject)) throw lockedOut();
+        throw unauthorized('Usuario o contraseña incorrectos');
+      }
+      clearFailures(deps, account.id);
+      const token = await createSession(deps, account.id);
+      return ok({ token, user: userJson(deps, account.id) });
+    },
+  );
 
-  app.get('/auth/me', async (request) => ok({ user: userJson(deps, requireUser(request).id) }));
+  app.get('/auth/me', { schema: { response: okAnswer(UserData) } }, async (request) =>
+    ok({ user: userJson(deps, requireUser(request).id) }),
+  );
 
-  app.put('/auth/profile', { schema: { body: profileSchema } }, async (request) => {
-    const user = requireUser(request);
-    await updateProfile(deps, user, request.body);
-    return ok({ user: userJson(deps, user.id) });
-  });
+  app.put(
+    '/auth/profile',
+    { schema: { body: profileSchema, response: okAnswer(UserData) } },
+    async (request) => {
+      const user = requireUser(request);
+      await updateProfile(deps, user, request.body);
+      return ok({ user: userJson(deps, user.id) });
+    },
+  );
 
-  app.post('/auth/avatar', async (request) => {
+  app.post('/auth/avatar', { schema: { response: okAnswer(UserData) } }, async (request) => {
     const user = requireUser(request);
     const part = await request.file();
     if (!part || part.fieldname !== 'avatar') throw badRequest('Falta la imagen');
@@ -136,15 +158,19 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
     return ok({ user: userJson(deps, user.id) });
   });
 
-  app.post('/auth/security-questions', { schema: { body: questionsSchema } }, async (request) => {
-    const user = requireUser(request);
-    await saveSecurityQuestions(deps, user.id, request.body.questions);
-    return ok(null);
-  });
+  app.post(
+    '/auth/security-questions',
+    { schema: { body: questionsSchema, response: okAnswer(Nothing) } },
+    async (request) => {
+      const user = requireUser(request);
+      await saveSecurityQuestions(deps, user.id, request.body.questions);
+      return ok(null);
+    },
+  );
 
   app.post(
     '/auth/recover-password/challenge',
-    { schema: { body: challengeSchema }, config: perAddress },
+    { schema: { body: challengeSchema, response: okAnswer(RecoveryChallengeSchema) }, config: perAddress },
     async (request) => {
       const identifier = request.body.identifier.trim();
       if (identifier === '') throw badRequest('Introduce tu email, teléfono o usuario');
@@ -154,14 +180,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
 
   app.post(
     '/auth/recover-password/verify',
-    { schema: { body: verifySchema }, config: perAddress },
+    { schema: { body: verifySchema, response: okAnswer(Nothing) }, config: perAddress },
     async (request) => {
       await verifyRecovery(deps, request.body);
       return ok(null);
     },
   );
 
-  app.get('/auth/my-referral', async (request) =>
+  app.get('/auth/my-referral', { schema: { response: okAnswer(ReferralSchema) } }, async (request) =>
     ok<ReferralJson>({ code: referralCodeOf(deps, requireUser(request).id) }),
   );
 };

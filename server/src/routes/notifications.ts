@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
+import { Type } from 'typebox';
 import { ok } from '../http/envelope.js';
+import { DeletedData, NotificationSchema, ReadData, okAnswer } from '../http/answers.js';
 import { notFound } from '../http/errors.js';
 import { requireUser } from '../http/guards.js';
 import { emptyBody, idParams } from '../http/schemas.js';
@@ -12,11 +14,21 @@ import {
 } from '../catalogue/notifications.js';
 
 export const notificationRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
-  app.get('/notifications', async (request) => ok(notificationsOf(deps, requireUser(request).id)));
+  app.get(
+    '/notifications',
+    {
+      schema: {
+        response: okAnswer(
+          Type.Object({ notifications: Type.Array(NotificationSchema), unread: Type.Number() }),
+        ),
+      },
+    },
+    async (request) => ok(notificationsOf(deps, requireUser(request).id)),
+  );
 
   app.post(
     '/notifications/:id/read',
-    { schema: { params: idParams('id'), body: emptyBody } },
+    { schema: { params: idParams('id'), body: emptyBody, response: okAnswer(ReadData) } },
     async (request) => {
       const user = requireUser(request);
       if (!markNotificationRead(deps, user.id, request.params.id)) {
@@ -26,12 +38,16 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, d
     },
   );
 
-  app.post('/notifications/read-all', { schema: { body: emptyBody } }, async (request) => {
-    markAllNotificationsRead(deps, requireUser(request).id);
-    return ok({ read: true });
-  });
+  app.post(
+    '/notifications/read-all',
+    { schema: { body: emptyBody, response: okAnswer(ReadData) } },
+    async (request) => {
+      markAllNotificationsRead(deps, requireUser(request).id);
+      return ok({ read: true });
+    },
+  );
 
-  app.delete('/notifications/all', async (request) => {
+  app.delete('/notifications/all', { schema: { response: okAnswer(DeletedData) } }, async (request) => {
     deleteAllNotifications(deps, requireUser(request).id);
     return ok({ deleted: true });
   });

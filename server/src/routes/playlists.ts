@@ -1,6 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { ok } from '../http/envelope.js';
+import {
+  DeletedData,
+  PlaylistData,
+  PlaylistDetailSchema,
+  PlaylistSchema,
+  createdAnswer,
+  okAnswer,
+} from '../http/answers.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { requireUser } from '../http/guards.js';
 import { Type } from 'typebox';
@@ -19,6 +27,8 @@ import type { PlaylistDetailJson, PlaylistJson } from '@zarivo/contract';
 
 const NAME_MAX = 100;
 
+const PlaylistDetailData = Type.Object({ playlist: PlaylistDetailSchema });
+
 export const playlistRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
   /** The playlist if it is the user's; anyone else's is answered as not found. */
   function mine(userId: string, playlistId: string): PlaylistJson {
@@ -27,11 +37,15 @@ export const playlistRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps)
     return playlist;
   }
 
-  app.get('/playlists', async (request) => ok({ playlists: playlistsOf(deps, requireUser(request).id) }));
+  app.get(
+    '/playlists',
+    { schema: { response: okAnswer(Type.Object({ playlists: Type.Array(PlaylistSchema) })) } },
+    async (request) => ok({ playlists: playlistsOf(deps, requireUser(request).id) }),
+  );
 
   app.post(
     '/playlists',
-    { schema: { body: strictBody({ name: Type.String() }) } },
+    { schema: { body: strictBody({ name: Type.String() }), response: createdAnswer(PlaylistDetailData) } },
     async (request, reply) => {
       const user = requireUser(request);
       const name = trimmedText(request.body.name, NAME_MAX);
@@ -40,19 +54,27 @@ export const playlistRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps)
     },
   );
 
-  app.get('/playlists/:id', { schema: { params: idParams('id') } }, async (request) => {
-    const user = requireUser(request);
-    const playlist = mine(user.id, request.params.id);
-    const items = playlistTracks(deps, playlist.id, user.id).map((track) => ({ track }));
-    const detail: PlaylistDetailJson = { ...playlist, items };
-    return ok({ playlist: detail });
-  });
+  app.get(
+    '/playlists/:id',
+    { schema: { params: idParams('id'), response: okAnswer(PlaylistDetailData) } },
+    async (request) => {
+      const user = requireUser(request);
+      const playlist = mine(user.id, request.params.id);
+      const items = playlistTracks(deps, playlist.id, user.id).map((track) => ({ track }));
+      const detail: PlaylistDetailJson = { ...playlist, items };
+      return ok({ playlist: detail });
+    },
+  );
 
-  app.delete('/playlists/:id', { schema: { params: idParams('id') } }, async (request) => {
-    const user = requireUser(request);
-    deletePlaylist(deps, mine(user.id, request.params.id).id);
-    return ok({ deleted: true });
-  });
+  app.delete(
+    '/playlists/:id',
+    { schema: { params: idParams('id'), response: okAnswer(DeletedData) } },
+    async (request) => {
+      const user = requireUser(request);
+      deletePlaylist(deps, mine(user.id, request.params.id).id);
+      return ok({ deleted: true });
+    },
+  );
 
   app.post(
     '/playlists/:id/tracks',
@@ -60,6 +82,7 @@ export const playlistRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps)
       schema: {
         params: idParams('id'),
         body: strictBody({ trackId: Id() }),
+        response: okAnswer(PlaylistData),
       },
     },
     async (request) => {
@@ -73,7 +96,7 @@ export const playlistRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps)
 
   app.delete(
     '/playlists/:id/tracks/:trackId',
-    { schema: { params: idParams('id', 'trackId') } },
+    { schema: { params: idParams('id', 'trackId'), response: okAnswer(PlaylistData) } },
     async (request) => {
       const user = requireUser(request);
       const playlist = mine(user.id, request.params.id);

@@ -1,6 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
 import { ok } from '../http/envelope.js';
+import {
+  DeletedData,
+  FollowedArtistSchema,
+  FollowStateSchema,
+  TrackSchema,
+  TracksData,
+  createdAnswer,
+  okAnswer,
+} from '../http/answers.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { requireRole, requireUser } from '../http/guards.js';
 import { mediaUrl, removeMediaFile } from '../media/uploads.js';
@@ -23,77 +32,109 @@ import { readTrackForm, removeStored } from '../media/upload_form.js';
 const listQuery = strictBody({ genre: Type.Optional(GenreSchema), search: Type.Optional(Text(200)) });
 
 export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
-  app.get('/tracks', { schema: { querystring: listQuery } }, async (request) => {
-    requireUser(request);
-    const { genre, search = '' } = request.query;
-    if (search.trim() !== '') return ok({ tracks: searchTracks(deps, search, genre) });
-    return ok({ tracks: publishedTracks(deps, genre) });
-  });
+  app.get(
+    '/tracks',
+    { schema: { querystring: listQuery, response: okAnswer(TracksData) } },
+    async (request) => {
+      requireUser(request);
+      const { genre, search = '' } = request.query;
+      if (search.trim() !== '') return ok({ tracks: searchTracks(deps, search, genre) });
+      return ok({ tracks: publishedTracks(deps, genre) });
+    },
+  );
 
-  app.get('/tracks/charts', async (request) => {
+  app.get('/tracks/charts', { schema: { response: okAnswer(TracksData) } }, async (request) => {
     requireUser(request);
     return ok({ tracks: nationalChart(deps) });
   });
 
-  app.get('/tracks/feed', async (request) => ok({ tracks: feedTracks(deps, requireUser(request).id) }));
+  app.get('/tracks/feed', { schema: { response: okAnswer(TracksData) } }, async (request) =>
+    ok({ tracks: feedTracks(deps, requireUser(request).id) }),
+  );
 
-  app.get('/tracks/mine', async (request) => {
+  app.get('/tracks/mine', { schema: { response: okAnswer(TracksData) } }, async (request) => {
     const user = requireRole(request, 'ARTIST');
     return ok({ tracks: artistTracks(deps, user.id, false) });
   });
 
-  app.get('/tracks/following', async (request) => {
-    const user = requireUser(request);
-    return ok({ following: followedArtists(deps, user.id) });
-  });
+  app.get(
+    '/tracks/following',
+    { schema: { response: okAnswer(Type.Object({ following: Type.Array(FollowedArtistSchema) })) } },
+    async (request) => {
+      const user = requireUser(request);
+      return ok({ following: followedArtists(deps, user.id) });
+    },
+  );
 
-  app.post('/tracks/:id/play', { schema: { params: idParams('id'), body: emptyBody } }, async (request) => {
-    const user = requireUser(request);
-    const audioFile = recordPlay(deps, request.params.id, user.id);
-    if (audioFile === null) throw notFound('Canción no encontrada');
-    return ok({ audioUrl: mediaUrl('audio', audioFile) });
-  });
+  app.post(
+    '/tracks/:id/play',
+    {
+      schema: {
+        params: idParams('id'),
+        body: emptyBody,
+        response: okAnswer(Type.Object({ audioUrl: Type.String() })),
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const audioFile = recordPlay(deps, request.params.id, user.id);
+      if (audioFile === null) throw notFound('Canción no encontrada');
+      return ok({ audioUrl: mediaUrl('audio', audioFile) });
+    },
+  );
 
   app.post(
     '/tracks/follow/:userId',
-    { schema: { params: idParams('userId'), body: emptyBody } },
+    { schema: { params: idParams('userId'), body: emptyBody, response: okAnswer(FollowStateSchema) } },
     async (request) => ok(follow(deps, requireUser(request).id, request.params.userId)),
   );
 
-  app.delete('/tracks/follow/:userId', { schema: { params: idParams('userId') } }, async (request) =>
-    ok(unfollow(deps, requireUser(request).id, request.params.userId)),
+  app.delete(
+    '/tracks/follow/:userId',
+    { schema: { params: idParams('userId'), response: okAnswer(FollowStateSchema) } },
+    async (request) => ok(unfollow(deps, requireUser(request).id, request.params.userId)),
   );
 
-  app.post('/tracks', async (request, reply) => {
-    const user = requireRole(request, 'ARTIST');
-    const form = await readTrackForm(request, deps);
-    let id: string;
-    try {
-      id = publishTrack(deps, user.id, {
-        title: form.title,
-        genre: form.genre,
-        album: form.album,
-        lyrics: form.lyrics,
-        durationSec: form.durationSec,
-        audioFile: form.audio.fileName,
-        audioMime: form.audio.mime,
-        coverFile: form.cover?.fileName ?? null,
-      });
-    } catch (err) {
-      await removeStored(deps, form.audio, form.cover);
-      throw err;
-    }
-    return reply.status(201).send(ok({ track: trackById(deps, id) }));
-  });
+  app.post(
+    '/tracks',
+    { schema: { response: createdAnswer(Type.Object({ track: TrackSchema })) } },
+    async (request, reply) => {
+      const user = requireRole(request, 'ARTIST');
+      const form = await readTrackForm(request, deps);
+      let id: string;
+      try {
+        id = publishTrack(deps, user.id, {
+          title: form.title,
+          genre: form.genre,
+          album: form.album,
+          lyrics: form.lyrics,
+          durationSec: form.durationSec,
+          audioFile: form.audio.fileName,
+          audioMime: form.audio.mime,
+          coverFile: form.cover?.fileName ?? null,
+        });
+      } catch (err) {
+        await removeStored(deps, form.audio, form.cover);
+        throw err;
+      }
+      const track = trackById(deps, id);
+      if (!track) throw notFound('Canción no encontrada');
+      return reply.status(201).send(ok({ track }));
+    },
+  );
 
-  app.delete('/tracks/:id', { schema: { params: idParams('id') } }, async (request) => {
-    const user = requireUser(request);
-    const deleted = deleteTrack(deps, request.params.id, user.id);
-    // A hidden track of someone else is answered like one that does not exist.
-    if (deleted === null) throw notFound('Canción no encontrada');
-    if (deleted === 'forbidden') throw forbidden('Solo puedes eliminar tus propias canciones');
-    await removeMediaFile(deps, mediaUrl('audio', deleted.audioFile));
-    if (deleted.coverFile) await removeMediaFile(deps, mediaUrl('covers', deleted.coverFile));
-    return ok({ deleted: true });
-  });
+  app.delete(
+    '/tracks/:id',
+    { schema: { params: idParams('id'), response: okAnswer(DeletedData) } },
+    async (request) => {
+      const user = requireUser(request);
+      const deleted = deleteTrack(deps, request.params.id, user.id);
+      // A hidden track of someone else is answered like one that does not exist.
+      if (deleted === null) throw notFound('Canción no encontrada');
+      if (deleted === 'forbidden') throw forbidden('Solo puedes eliminar tus propias canciones');
+      await removeMediaFile(deps, mediaUrl('audio', deleted.audioFile));
+      if (deleted.coverFile) await removeMediaFile(deps, mediaUrl('covers', deleted.coverFile));
+      return ok({ deleted: true });
+    },
+  );
 };
