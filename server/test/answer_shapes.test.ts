@@ -78,6 +78,17 @@ const session: Shape = { token: 'string', user };
 const balances = { walletBalance: 'number', pendingEarnings: 'number' } as const;
 
 let t: TestApp;
+
+/** A form posted the way the app's uploads post it. */
+function postForm(url: string, parts: FormPart[], token: string) {
+  const form = multipartBody(parts);
+  return t.app.inject({
+    method: 'POST',
+    url,
+    payload: form.payload,
+    headers: { 'content-type': form.contentType, ...auth(token) },
+  });
+}
 const tokens: Record<'artist' | 'fan' | 'admin', string> = { artist: '', fan: '', admin: '' };
 const ids: Record<string, string> = {};
 
@@ -105,15 +116,11 @@ beforeAll(async () => {
   ids.notification = t.deps.sqlite.prepare('SELECT id FROM notifications').pluck().get() as string;
   postUserMessage(t.deps, fan.user.id, 'Hola, soporte');
   // The artist has a picture, so the pages that show it carry a text, not null.
-  const picture = multipartBody([
-    { name: 'avatar', value: { fileName: 'yo.png', content: await fixture('cover.png') } },
-  ]);
-  const avatar = await t.app.inject({
-    method: 'POST',
-    url: '/api/auth/avatar',
-    payload: picture.payload,
-    headers: { 'content-type': picture.contentType, ...auth(artist.token) },
-  });
+  const avatar = await postForm(
+    '/api/auth/avatar',
+    [{ name: 'avatar', value: { fileName: 'yo.png', content: await fixture('cover.png') } }],
+    artist.token,
+  );
   expect(mismatches(avatar.json(), { success: 'boolean', data: { user } }, 'avatar')).toEqual([]);
   await call(t.app, fan.token, 'POST', `/api/tracks/follow/${ids.artist}`, {});
   const created = await call<{ playlist: { id: string } }>(t.app, fan.token, 'POST', '/api/playlists', {
@@ -411,13 +418,7 @@ describe('success answers carry every field of their record', () => {
       ),
       { name: 'audio', value: { fileName: 'tone.mp3', content: await fixture('tone.mp3') } },
     ];
-    const form = multipartBody(parts);
-    const published = await t.app.inject({
-      method: 'POST',
-      url: '/api/tracks',
-      payload: form.payload,
-      headers: { 'content-type': form.contentType, ...auth(tokens.artist) },
-    });
+    const published = await postForm('/api/tracks', parts, tokens.artist);
     expect(published.statusCode).toBe(201);
     const answer = published.json();
     expect(mismatches(answer.data, { track }, 'upload')).toEqual([]);
