@@ -10,9 +10,9 @@ import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db/connection.ts';
 import { migrate } from '../server/src/db/migrate.ts';
-import { createSession } from '../server/src/lib/session.ts';
+import { createSession } from '../server/src/accounts/session.ts';
 import { readSettings } from '../server/src/settings.ts';
-import { GENRES } from '../server/src/catalogue/genres.ts';
+import { GENRES } from '@zarivo/contract';
 import { seededRandom, pick } from '../server/src/seed/random.ts';
 
 const args = process.argv.slice(2);

@@ -56,8 +56,9 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR,
       DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD,
       ADMIN_PASSWORD: process.env.E2E_ADMIN_PASSWORD,
-      // Every test signs in from 127.0.0.1; the per-address limit is for the open internet.
+      // Every test signs in and registers from 127.0.0.1; the per-address limits are for the open internet.
       AUTH_RATE_LIMIT: '1000',
+      REGISTER_RATE_LIMIT: '1000',
     },
   },
 });

@@ -9,12 +9,12 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { Deps } from './deps.js';
-import { HttpError } from './lib/errors.js';
-import { AUDIO_MAX_BYTES } from './lib/uploads.js';
-import { fail } from './lib/envelope.js';
-import { parseJsonBody } from './lib/json_body.js';
-import { resolveSession, type AuthUser } from './lib/session.js';
-import { securityHeaders } from './lib/security_headers.js';
+import { HttpError } from './http/errors.js';
+import { AUDIO_MAX_BYTES } from './media/uploads.js';
+import { fail } from './http/envelope.js';
+import { parseJsonBody } from './http/json_body.js';
+import { resolveSession, type AuthUser } from './accounts/session.js';
+import { securityHeaders } from './http/security_headers.js';
 import { authRoutes } from './routes/auth.js';
 import { trackRoutes } from './routes/tracks.js';
 import { playlistRoutes } from './routes/playlists.js';
@@ -60,6 +60,7 @@ const isBrokenForm = (request: FastifyRequest, error: Error): boolean =>
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { logger = false, ...deps } = options;
+  const { trustProxy } = deps.settings;
   const app = Fastify({
     logger: logger
       ? {
@@ -79,7 +80,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Ids come in paths; a segment with an encoded slash must not be split or decoded into one.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    trustProxy: false,
+    // Behind a proxy, the per-address limits must see the client's address, not the proxy's.
+    // A number of hops is given as the test Fastify makes of one, which its types lack.
+    trustProxy:
+      typeof trustProxy === 'number' ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
     // An address that cannot be decoded ("%E0%A4%A") is refused before routing, so before
     // the hooks: this answer sets the common headers itself.
     frameworkErrors: (_error, _request, reply) => {
@@ -118,7 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(multipart, {
     limits: { fileSize: AUDIO_MAX_BYTES, files: 2, fields: 10, fieldSize: 64 * 1024, parts: 12 },
   });
-  // Per-address limits, only on the routes that ask for one (sign-in, recovery).
+  // Per-address limits, only on the routes that ask for one (sign-in, recovery, registration).
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () =>

@@ -8,3 +8,6 @@ export interface Deps {
   sqlite: Database.Database;
   settings: Settings;
 }
+
+/** What the store modules are given: the one connection, as the query builder and the raw handle. */
+export type Storage = Pick<Deps, 'db' | 'sqlite'>;

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
-import { ensureAdmin } from './lib/admin_account.js';
-import { MEDIA_KINDS, mediaDir } from './lib/media_files.js';
+import { ensureAdmin } from './accounts/admin_account.js';
+import { noAccountsYet } from './accounts/store.js';
+import { MEDIA_KINDS, mediaDir } from './media/media_files.js';
 import { readSettings } from './settings.js';
 import { seedDemo } from './seed/index.js';
 
@@ -18,8 +19,6 @@ const deps = { db, sqlite, settings };
 
 // The administrator is made before the demo, so a start stopped during the seed leaves only
 // that account: the demo is due while nobody else has one.
-const noAccountsYet = () =>
-  (sqlite.prepare("SELECT count(*) AS n FROM users WHERE role <> 'ADMIN'").get() as { n: number }).n === 0;
 const admin = await ensureAdmin(deps);
 if (admin.generatedPassword) {
   // Shown this once; the log never sees it.
@@ -28,7 +27,7 @@ if (admin.generatedPassword) {
       `(also saved in ${admin.passwordFile}; set ADMIN_PASSWORD to choose your own)`,
   );
 }
-if (settings.seedDemo && noAccountsYet()) await seedDemo(deps);
+if (settings.seedDemo && noAccountsYet(deps)) await seedDemo(deps);
 
 const app = await buildApp({ ...deps, logger: true });
 await app.listen({ port: settings.port, host: settings.host });

@@ -15,14 +15,35 @@ export interface Settings {
   ratePerPlay: number;
   /** Welcome credit given to both accounts when a referral code is used. */
   referralCredit: number;
+  /** How many new accounts one referral code credits in any 24 hours. */
+  referralDailyCap: number;
   /** Sign-in and recovery requests allowed per minute from one address. */
   authRateLimit: number;
+  /** Registrations allowed per hour from one address. */
+  registerRateLimit: number;
+  /**
+   * Which proxies in front of the service to believe about the client's address (Fastify's
+   * `trustProxy`): all, none, that many hops, or these addresses and CIDR ranges.
+   */
+  trustProxy: boolean | number | string[];
 }
 
 const int = (raw: string | undefined, fallback: number): number => {
   const n = raw === undefined ? NaN : Number(raw);
   return Number.isInteger(n) && n >= 0 ? n : fallback;
 };
+
+/** "true", "false", a number of hops, or a comma-separated list of addresses; off when unset. */
+function trustProxy(raw: string | undefined): boolean | number | string[] {
+  const text = raw?.trim() ?? '';
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = path.resolve(import.meta.dirname, '../..');
@@ -37,6 +58,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: env.SEED_DEMO !== 'false',
     ratePerPlay: int(env.RATE_PER_PLAY, 5),
     referralCredit: int(env.REFERRAL_CREDIT, 500),
+    referralDailyCap: int(env.REFERRAL_DAILY_CAP, 10),
     authRateLimit: int(env.AUTH_RATE_LIMIT, 20),
+    registerRateLimit: int(env.REGISTER_RATE_LIMIT, 10),
+    trustProxy: trustProxy(env.TRUST_PROXY),
   };
 }

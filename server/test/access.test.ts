@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, creditWallet, insertTrack } from './catalogue_helpers.js';
-import { notifyUser } from '../src/catalogue/notify.js';
-import { postUserMessage } from '../src/catalogue/chat.js';
+import { notifyUser } from '../src/catalogue/notifications.js';
+import { postUserMessage } from '../src/support/store.js';
 
 let t: TestApp;
 const ids: Record<string, string> = {};
@@ -39,13 +39,13 @@ beforeAll(async () => {
     name: 'Suya',
   });
   ids.theirPlaylist = theirs.data.playlist.id;
-  notifyUser(t.deps.sqlite, a.user.id, {
+  notifyUser(t.deps, a.user.id, {
     type: 'NEW_FOLLOWER',
     title: 'Privada',
     body: 'solo para el dueño',
   });
   ids.notification = t.deps.sqlite.prepare('SELECT id FROM notifications').pluck().get() as string;
-  postUserMessage(t.deps.sqlite, a.user.id, 'Mi problema privado');
+  postUserMessage(t.deps, a.user.id, 'Mi problema privado');
   creditWallet(t.deps, a.user.id, 5000);
 });
 afterAll(() => t.close());

@@ -55,10 +55,7 @@ describe('dashboard and monthly earnings', () => {
       insertTrack(fresh.deps, a.user.id, { playCount: 5, isPublished: false });
       fresh.deps.sqlite.prepare('UPDATE tracks SET download_count = 3 WHERE id = ?').run(one);
       insertPlays(fresh.deps, one, ['2026-03-02T10:00:00.000Z', '2026-03-31T23:59:59.999Z']);
-      runCommand({ sqlite: fresh.deps.sqlite, settings: fresh.deps.settings }, [
-        'compute-earnings',
-        '2026-03',
-      ]);
+      runCommand(fresh.deps, ['compute-earnings', '2026-03']);
       const res = await call(fresh.app, a.token, 'GET', '/api/artist/dashboard');
       expect(res.data).toEqual({ totalTracks: 2, totalPlays: 15, totalDownloads: 3, totalEarnings: 14 });
     } finally {
@@ -94,11 +91,7 @@ describe('compute-earnings', () => {
         listener.user.id,
       );
       insertPlays(fresh.deps, track, ['2026-02-12T12:00:00.000Z'], a.user.id);
-      const ctx = {
-        sqlite: fresh.deps.sqlite,
-        settings: fresh.deps.settings,
-        now: new Date('2026-03-05T00:00:00Z'),
-      };
+      const ctx = { ...fresh.deps, now: new Date('2026-03-05T00:00:00Z') };
 
       const first = runCommand(ctx, ['compute-earnings', '2026-02']);
       expect(first.code).toBe(0);
@@ -131,18 +124,12 @@ describe('compute-earnings', () => {
     [['compute-earnings', '26-01'], 'Mes no válido: usa el formato AAAA-MM'],
     [['compute-earnings', '2026-03'], 'Ese mes aún no ha terminado'],
   ])('refuses %j', (argv, message) => {
-    const result = runCommand(
-      { sqlite: t.deps.sqlite, settings: t.deps.settings, now: new Date('2026-03-20T00:00:00Z') },
-      argv,
-    );
+    const result = runCommand({ ...t.deps, now: new Date('2026-03-20T00:00:00Z') }, argv);
     expect(result).toEqual({ code: 1, lines: [message] });
   });
 
   it('defaults to the month before', () => {
-    const result = runCommand(
-      { sqlite: t.deps.sqlite, settings: t.deps.settings, now: new Date('2026-01-10T00:00:00Z') },
-      ['compute-earnings'],
-    );
+    const result = runCommand({ ...t.deps, now: new Date('2026-01-10T00:00:00Z') }, ['compute-earnings']);
     expect(result.lines[0]).toContain('Mes 2025-12');
   });
 });

@@ -1,7 +1,7 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mediaDir } from '../src/lib/uploads.js';
+import { mediaDir } from '../src/media/uploads.js';
 import { auth, makeTestApp, registerUser, registrationBody, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -100,8 +100,87 @@ describe('registration rules', () => {
     ]);
   });
 
+  it('leaves no account when its first session cannot be written, and signs the account in when it can', async () => {
+    const body = registrationBody({ username: 'sin_sesion' });
+    t.deps.sqlite.exec(
+      "CREATE TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
+    );
+    try {
+      const failed = await inject('POST', '/auth/register', body);
+      expect(failed.statusCode).toBe(500);
+      expect(failed.json().success).toBe(false);
+    } finally {
+      t.deps.sqlite.exec('DROP TRIGGER no_sessions');
+    }
+    expect(
+      t.deps.sqlite.prepare("SELECT COUNT(*) FROM users WHERE username = 'sin_sesion'").pluck().get(),
+    ).toBe(0);
+
+    const created = await inject('POST', '/auth/register', body);
+    expect(created.statusCode).toBe(201);
+    const me = await inject('GET', '/auth/me', undefined, created.json().data.token);
+    expect(me.json().data.user.username).toBe('sin_sesion');
+  });
+
+  it('refuses registrations past the limit per hour from one address with 429 and a Spanish text', async () => {
+    const limited = await makeTestApp({ registerRateLimit: 2 });
+    const register = () =>
+      limited.app.inject({ method: 'POST', url: '/api/auth/register', payload: registrationBody() });
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await register()).statusCode);
+    expect(statuses).toEqual([201, 201, 429]);
+    const refused = await register();
+    expect(refused.json()).toEqual({
+      success: false,
+      data: null,
+      error: 'Demasiados registros desde esta conexión. Inténtalo de nuevo más tarde.',
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(59 * 60);
+    expect(limited.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+    await limited.close();
+  });
+
   it('asks for a referral code only when signed in', async () => {
     expect((await inject('GET', '/auth/my-referral')).statusCode).toBe(401);
+  });
+});
+
+describe('referral daily cap', () => {
+  let capped: TestApp;
+  beforeAll(async () => {
+    capped = await makeTestApp({ referralCredit: 500, referralDailyCap: 2 });
+  });
+  afterAll(() => capped.close());
+
+  const walletOf = (userId: string) =>
+    capped.deps.sqlite.prepare('SELECT wallet_balance FROM users WHERE id = ?').pluck().get(userId);
+  const ledgerRows = () => capped.deps.sqlite.prepare('SELECT COUNT(*) FROM ledger').pluck().get();
+
+  it('credits at most the cap in 24 hours, even for concurrent sign-ups, and again after a day', async () => {
+    const friend = await registerUser(capped.app);
+    const code = (
+      await capped.app.inject({ method: 'GET', url: '/api/auth/my-referral', headers: auth(friend.token) })
+    ).json().data.code;
+
+    const invited = await Promise.all(
+      Array.from({ length: 4 }, () => registerUser(capped.app, { referralCode: code })),
+    );
+    expect(invited.map((i) => i.user.walletBalance).sort()).toEqual([0, 0, 500, 500]);
+    expect(walletOf(friend.user.id)).toBe(1000);
+    expect(ledgerRows()).toBe(4);
+    const referredBy = capped.deps.sqlite
+      .prepare('SELECT COUNT(*) FROM users WHERE referred_by = ?')
+      .pluck()
+      .get(friend.user.id);
+    expect(referredBy).toBe(4);
+
+    // A day later the code credits again.
+    const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000 - 1000).toISOString();
+    capped.deps.sqlite.prepare('UPDATE ledger SET created_at = ?').run(dayAgo);
+    const later = await registerUser(capped.app, { referralCode: code });
+    expect(later.user.walletBalance).toBe(500);
+    expect(walletOf(friend.user.id)).toBe(1500);
+    expect(ledgerRows()).toBe(6);
   });
 });
 
@@ -232,6 +311,32 @@ describe('avatar', () => {
     expect((await inject('GET', '/auth/me', undefined, token)).json().data.user.avatarUrl).toBe(
       user.avatarUrl,
     );
+  });
+
+  it('answers a disk failure with a 500 envelope and keeps the old picture', async () => {
+    const { token, user } = await registerUser(t.app);
+    const avatars = mediaDir(t.deps.settings, 'avatars');
+    await rm(avatars, { recursive: true, force: true });
+    await mkdir(path.dirname(avatars), { recursive: true });
+    await writeFile(avatars, '');
+    try {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/avatar',
+        ...withAuth(multipart('avatar', 'yo.png', await fixture('cover.png')), token),
+      });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({
+        success: false,
+        data: null,
+        error: 'Error interno del servidor. Inténtalo más tarde.',
+      });
+      expect((await inject('GET', '/auth/me', undefined, token)).json().data.user.avatarUrl).toBe(
+        user.avatarUrl,
+      );
+    } finally {
+      await rm(avatars);
+    }
   });
 
   it('answers a form without a boundary with 400', async () => {

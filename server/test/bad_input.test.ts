@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { auth, makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, creditWallet, insertPlays, insertTrack } from './catalogue_helpers.js';
-import { computeMonthlyEarnings } from '../src/catalogue/earnings.js';
+import { computeMonthlyEarnings } from '../src/money/earnings.js';
 
 let t: TestApp;
 let token: string;
@@ -36,7 +36,7 @@ beforeAll(async () => {
   token = artist.token;
   ids.track = insertTrack(t.deps, artist.user.id);
   insertPlays(t.deps, ids.track, ['2026-01-10T00:00:00.000Z']);
-  computeMonthlyEarnings(t.deps.sqlite, '2026-01', 5, new Date('2026-02-02T00:00:00Z'));
+  computeMonthlyEarnings(t.deps, '2026-01', 5, new Date('2026-02-02T00:00:00Z'));
   creditWallet(t.deps, artist.user.id, 5000);
   const playlist = await call<{ playlist: { id: string } }>(t.app, token, 'POST', '/api/playlists', {
     name: 'Lista',

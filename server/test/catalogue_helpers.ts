@@ -2,7 +2,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../src/deps.js';
-import { newId } from '../src/lib/ids.js';
+import { newId } from '../src/http/ids.js';
 import { auth } from './helpers.js';
 
 export interface Answer<T = unknown> {

@@ -87,7 +87,7 @@ describe('the support side', () => {
   });
 
   it('answers from the command line too', () => {
-    const ctx = { sqlite: t.deps.sqlite, settings: t.deps.settings };
+    const ctx = t.deps;
     expect(runCommand(ctx, ['reply', 'bisila', 'Te', 'escribimos', 'por', 'correo']).code).toBe(0);
     expect(runCommand(ctx, ['chats']).lines[0]).toMatch(/^Bisila .* soporte: Te escribimos por correo$/);
     expect(runCommand(ctx, ['chat', 'BISILA']).lines.at(-1)).toMatch(/soporte: Te escribimos por correo$/);

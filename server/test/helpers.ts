@@ -26,6 +26,8 @@ export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<Te
     adminPassword: null,
     demoPassword: null,
     seedDemo: false,
+    // Tests register many accounts from one address.
+    registerRateLimit: 10_000,
     ...overrides,
   };
   const { db, sqlite } = openDatabase(path.join(dataDir, 'zarivo.db'));

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mediaDir } from '../src/lib/uploads.js';
+import { mediaDir } from '../src/media/uploads.js';
 import { auth, makeTestApp, registerUser, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call } from './catalogue_helpers.js';
-import { notifyUser } from '../src/catalogue/notify.js';
+import { notifyUser } from '../src/catalogue/notifications.js';
 
 interface List {
   notifications: {
@@ -29,10 +29,10 @@ afterAll(() => t.close());
 
 it('lists the own notifications newest first with the unread count, and marks and clears them', async () => {
   for (const title of ['Primera', 'Segunda', 'Tercera']) {
-    notifyUser(t.deps.sqlite, me.id, { type: 'NEW_TRACK', title, body: `Cuerpo ${title}` });
+    notifyUser(t.deps, me.id, { type: 'NEW_TRACK', title, body: `Cuerpo ${title}` });
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
-  notifyUser(t.deps.sqlite, someone.id, { type: 'NEW_FOLLOWER', title: 'Ajena', body: '' });
+  notifyUser(t.deps, someone.id, { type: 'NEW_FOLLOWER', title: 'Ajena', body: '' });
 
   const list = await call<List>(t.app, me.token, 'GET', '/api/notifications');
   expect(list.data.unread).toBe(3);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, creditWallet, insertPlays, insertTrack, ledgerMismatches } from './catalogue_helpers.js';
-import { computeMonthlyEarnings } from '../src/catalogue/earnings.js';
+import { computeMonthlyEarnings } from '../src/money/earnings.js';
 
 let t: TestApp;
 
@@ -67,7 +67,7 @@ describe('POST /payments/artist-earnings-withdraw', () => {
         track,
         Array.from({ length: plays }, () => `2026-${month}-15T12:00:00.000Z`),
       );
-      computeMonthlyEarnings(t.deps.sqlite, `2026-${month}`, 10, new Date('2026-06-01T00:00:00Z'));
+      computeMonthlyEarnings(t.deps, `2026-${month}`, 10, new Date('2026-06-01T00:00:00Z'));
     }
     expect(pending(user.id)).toBe(600);
 
@@ -109,7 +109,7 @@ describe('POST /payments/artist-earnings-withdraw', () => {
       track,
       Array.from({ length: 45 }, () => '2026-04-10T00:00:00.000Z'),
     );
-    computeMonthlyEarnings(t.deps.sqlite, '2026-04', 10, new Date('2026-06-01T00:00:00Z'));
+    computeMonthlyEarnings(t.deps, '2026-04', 10, new Date('2026-06-01T00:00:00Z'));
     const answers = await Promise.all(
       Array.from({ length: 50 }, () =>
         call(t.app, token, 'POST', '/api/payments/artist-earnings-withdraw', { amount: 100 }),

@@ -4,7 +4,7 @@ import { makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, insertPlays, insertTrack } from './catalogue_helpers.js';
 import type { TrackJson } from '@zarivo/contract';
 import { nationalChart } from '../src/catalogue/charts.js';
-import { notifyFollowers } from '../src/catalogue/notify.js';
+import { notifyFollowers } from '../src/catalogue/notifications.js';
 
 let t: TestApp;
 let artist: { token: string; id: string };
@@ -270,6 +270,31 @@ describe('following', () => {
     }
   });
 
+  it('tells the artist of a follow again only after a day, however often the fan unfollows', async () => {
+    const fan = await registerUser(t.app, { username: 'fan_indeciso' });
+    const followUrl = `/api/tracks/follow/${artist.id}`;
+    const told = () =>
+      t.deps.sqlite
+        .prepare(
+          "SELECT COUNT(*) FROM notifications WHERE user_id = ? AND type = 'NEW_FOLLOWER' AND body = ?",
+        )
+        .pluck()
+        .get(artist.id, 'fan_indeciso ha empezado a seguirte');
+    for (let i = 0; i < 3; i++) {
+      await call(t.app, fan.token, 'POST', followUrl, {});
+      await call(t.app, fan.token, 'DELETE', followUrl);
+    }
+    expect(told()).toBe(1);
+
+    const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000 - 1000).toISOString();
+    t.deps.sqlite
+      .prepare('UPDATE follow_notices SET notified_at = ? WHERE follower_user_id = ?')
+      .run(dayAgo, fan.user.id);
+    await call(t.app, fan.token, 'POST', followUrl, {});
+    expect(told()).toBe(2);
+    await call(t.app, fan.token, 'DELETE', followUrl);
+  });
+
   it.each([
     ['oneself', () => artist.id, () => artist.token, 400],
     ['a listener', () => listener.id, () => artist.token, 404],
@@ -347,7 +372,7 @@ describe('hot paths', () => {
     const fans = await Promise.all(Array.from({ length: 5 }, () => registerUser(t.app)));
     for (const fan of fans) await call(t.app, fan.token, 'POST', `/api/tracks/follow/${band.user.id}`, {});
     expect(
-      notifyFollowers(t.deps.sqlite, band.user.id, { type: 'NEW_TRACK', title: 'Nueva canción', body: 'x' }),
+      notifyFollowers(t.deps, band.user.id, { type: 'NEW_TRACK', title: 'Nueva canción', body: 'x' }),
     ).toBe(5);
     const ids = new Set<string>();
     for (const fan of fans) {

@@ -1,9 +1,10 @@
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auth, makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, fixture, mediaFiles, multipartBody, type FormPart } from './catalogue_helpers.js';
 import type { TrackJson } from '@zarivo/contract';
+import { mediaDir } from '../src/media/uploads.js';
 
 let t: TestApp;
 let artist: string;
@@ -251,6 +252,33 @@ describe('POST /tracks', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(await mediaFiles(t.dataDir)).toEqual(before);
+  });
+
+  it('answers a disk failure with a 500 envelope, and keeps no file and no row', async () => {
+    // The covers folder is a file: the audio is stored first, then the cover cannot be.
+    const covers = mediaDir(t.deps.settings, 'covers');
+    await rm(covers, { recursive: true, force: true });
+    await mkdir(path.dirname(covers), { recursive: true });
+    await writeFile(covers, '');
+    const before = await mediaFiles(t.dataDir);
+    const tracksBefore = t.deps.sqlite.prepare('SELECT COUNT(*) FROM tracks').pluck().get();
+    try {
+      const res = await upload(artist, [
+        ...fields(),
+        await file('audio', 'tone.mp3'),
+        await file('cover', 'cover.png'),
+      ]);
+      expect(res.status).toBe(500);
+      expect(res.body).toEqual({
+        success: false,
+        data: null,
+        error: 'Error interno del servidor. Inténtalo más tarde.',
+      });
+      expect(await mediaFiles(t.dataDir)).toEqual(before);
+      expect(t.deps.sqlite.prepare('SELECT COUNT(*) FROM tracks').pluck().get()).toBe(tracksBefore);
+    } finally {
+      await rm(covers);
+    }
   });
 
   it('refuses a body that is not a form', async () => {

@@ -1,11 +1,11 @@
 import { createReadStream } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../src/settings.js';
-import { saveUpload, sniffAudio, sniffImage, mediaUrl, removeMediaFile } from '../src/lib/uploads.js';
+import { saveUpload, sniffAudio, sniffImage, mediaUrl, removeMediaFile } from '../src/media/uploads.js';
 
 const fixture = (name: string) => path.join(import.meta.dirname, 'fixtures', name);
 
@@ -65,6 +65,15 @@ describe('saveUpload', () => {
     const source = Readable.from([Buffer.alloc(100, 0x3c), Buffer.alloc(100), Buffer.alloc(100)]);
     await expect(saveUpload(source, { dir, ...audio })).rejects.toMatchObject({ statusCode: 415 });
     expect(source.readableEnded).toBe(true);
+  });
+
+  it('reports a disk failure, keeps nothing, and still reads the upload to its end', async () => {
+    const notADir = path.join(dir, 'audio');
+    await writeFile(notADir, '');
+    const source = createReadStream(fixture('tone.mp3'));
+    await expect(saveUpload(source, { dir: notADir, ...audio })).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(source.readableEnded).toBe(true);
+    expect(await readdir(dir)).toEqual(['audio']);
   });
 
   it('takes a multipart part truncated at the parser limit as too large', async () => {

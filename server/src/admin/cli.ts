@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { openDatabase } from '../db/connection.js';
 import { readSettings } from '../settings.js';
 import { runCommand } from './commands.js';
 
@@ -11,11 +11,9 @@ if (!existsSync(file)) {
   console.error(`No hay base de datos en ${file}: arranca el servicio una vez (npm start) o fija DATA_DIR.`);
   process.exit(1);
 }
-const sqlite = new Database(file);
-sqlite.pragma('foreign_keys = ON');
-sqlite.pragma('busy_timeout = 5000');
+const { db, sqlite } = openDatabase(file);
 try {
-  const result = runCommand({ sqlite, settings }, process.argv.slice(2));
+  const result = runCommand({ db, sqlite, settings }, process.argv.slice(2));
   const out = result.code === 0 ? console.log : console.error;
   for (const line of result.lines) out(line);
   process.exitCode = result.code;

@@ -1,12 +1,12 @@
-import type Database from 'better-sqlite3';
-import type { Settings } from '../settings.js';
-import { listThreads, markThreadRead, messageText, postReply, readThread } from '../catalogue/chat.js';
-import { computeMonthlyEarnings, previousMonth } from '../catalogue/earnings.js';
-import { HttpError } from '../lib/errors.js';
+import type { Deps } from '../deps.js';
+import { userByName as findUserByName, type NamedUser } from '../accounts/store.js';
+import { messageText } from '../support/chat.js';
+import { listThreads, markThreadRead, postReply, readThread } from '../support/store.js';
+import { computeMonthlyEarnings, previousMonth } from '../money/earnings.js';
+import { pendingPayouts } from '../money/store.js';
+import { HttpError } from '../http/errors.js';
 
-export interface AdminContext {
-  sqlite: Database.Database;
-  settings: Settings;
+export interface AdminContext extends Deps {
   now?: Date;
 }
 
@@ -27,10 +27,8 @@ export const USAGE = [
 
 const time = (iso: string): string => iso.slice(0, 16).replace('T', ' ');
 
-function userByName(sqlite: Database.Database, username: string): { id: string; username: string } {
-  const user = sqlite
-    .prepare('SELECT id, username FROM users WHERE username_key = ?')
-    .get(username.trim().toLowerCase()) as { id: string; username: string } | undefined;
+function userByName(ctx: AdminContext, username: string): NamedUser {
+  const user = findUserByName(ctx, username);
   if (!user) throw new HttpError(404, `No existe el usuario «${username}»`);
   return user;
 }
@@ -38,7 +36,7 @@ function userByName(sqlite: Database.Database, username: string): { id: string; 
 function computeEarnings(ctx: AdminContext, args: string[]): string[] {
   const now = ctx.now ?? new Date();
   const month = args[0] ?? previousMonth(now);
-  const result = computeMonthlyEarnings(ctx.sqlite, month, ctx.settings.ratePerPlay, now);
+  const result = computeMonthlyEarnings(ctx, month, ctx.settings.ratePerPlay, now);
   return [
     `Mes ${result.month} (${ctx.settings.ratePerPlay} FCFA por reproducción):`,
     `  ${result.credited} artistas abonados, ${result.plays} reproducciones, ${result.amount} FCFA`,
@@ -47,7 +45,7 @@ function computeEarnings(ctx: AdminContext, args: string[]): string[] {
 }
 
 function chats(ctx: AdminContext): string[] {
-  const threads = listThreads(ctx.sqlite);
+  const threads = listThreads(ctx);
   if (threads.length === 0) return ['No hay conversaciones.'];
   return threads.map((t) => {
     const who = t.lastMessage.fromAdmin ? 'soporte' : t.username;
@@ -58,35 +56,22 @@ function chats(ctx: AdminContext): string[] {
 
 function chat(ctx: AdminContext, args: string[]): string[] {
   if (args.length !== 1) throw new HttpError(400, 'Uso: chat <usuario>');
-  const user = userByName(ctx.sqlite, args[0]);
-  const messages = readThread(ctx.sqlite, user.id);
-  markThreadRead(ctx.sqlite, user.id);
+  const user = userByName(ctx, args[0]);
+  const messages = readThread(ctx, user.id);
+  markThreadRead(ctx, user.id);
   if (messages.length === 0) return [`${user.username} no ha escrito nunca.`];
   return messages.map((m) => `${time(m.createdAt)}  ${m.fromAdmin ? 'soporte' : user.username}: ${m.body}`);
 }
 
 function reply(ctx: AdminContext, args: string[]): string[] {
   if (args.length < 2) throw new HttpError(400, 'Uso: reply <usuario> <texto>');
-  const user = userByName(ctx.sqlite, args[0]);
-  const message = postReply(ctx.sqlite, user.id, messageText(args.slice(1).join(' ')), null);
+  const user = userByName(ctx, args[0]);
+  const message = postReply(ctx, user.id, messageText(args.slice(1).join(' ')), null);
   return [`Respuesta enviada a ${user.username} (${time(message.createdAt)}).`];
 }
 
 function payouts(ctx: AdminContext): string[] {
-  const rows = ctx.sqlite
-    .prepare(
-      `SELECT p.id, p.amount, p.created_at AS createdAt, u.username, u.phone, u.email
-       FROM payouts p JOIN users u ON u.id = p.user_id
-       WHERE p.status = 'PENDING' ORDER BY p.created_at`,
-    )
-    .all() as {
-    id: string;
-    amount: number;
-    createdAt: string;
-    username: string;
-    phone: string | null;
-    email: string;
-  }[];
+  const rows = pendingPayouts(ctx);
   if (rows.length === 0) return ['No hay retiros pendientes.'];
   return rows.map(
     (r) => `${time(r.createdAt)}  ${r.username} (${r.phone ?? r.email})  ${r.amount} FCFA  [${r.id}]`,

@@ -1,8 +1,8 @@
-import type Database from 'better-sqlite3';
-import type { Deps } from '../deps.js';
+import type { Storage } from '../deps.js';
 import type { TrackJson } from '@zarivo/contract';
-import { selectTracks, toTrackJson } from './track_json.js';
-import { statement, column } from '../db/statements.js';
+import { allSync, firstSync, runSync } from '../db/sync.js';
+import { selectTracks } from './store.js';
+import { toTrackJson } from './track_json.js';
 
 export const CHART_SIZE = 50;
 const CHART_DAYS = 30;
@@ -15,36 +15,50 @@ const STEP_MS = 60 * 1000;
  * tracks' `recent_plays`. Each play is taken off once, so this costs only what aged out since
  * the last call.
  */
-export function advanceChartWindow(sqlite: Database.Database, now: Date): void {
+export function advanceChartWindow(store: Storage, now: Date): void {
+  const { db, sqlite } = store;
   const cutoff = new Date(now.getTime() - CHART_DAYS * 24 * 60 * 60 * 1000).toISOString();
-  const countedFrom = column(sqlite, 'SELECT counted_from FROM chart_window WHERE id = 1');
+  const countedFrom = () =>
+    firstSync(sqlite, db.selectFrom('chart_window').select('counted_from').where('id', '=', 1))
+      ?.counted_from ?? '';
   const due = (from: string) => from === '' || Date.parse(cutoff) - Date.parse(from) >= STEP_MS;
-  if (!due(countedFrom.get() as string)) return;
+  if (!due(countedFrom())) return;
   sqlite
     .transaction(() => {
-      const from = countedFrom.get() as string;
+      const from = countedFrom();
       if (!due(from)) return;
-      statement(
+      const aged = db
+        .selectFrom('plays')
+        .select((eb) => ['track_id', eb.fn.countAll<number>().as('n')])
+        .where('played_at', '>=', from)
+        .where('played_at', '<', cutoff)
+        .where('track_id', 'is not', null)
+        .groupBy('track_id')
+        .as('aged');
+      runSync(
         sqlite,
-        `UPDATE tracks SET recent_plays = recent_plays - aged.n
-           FROM (SELECT track_id, COUNT(*) AS n FROM plays
-                 WHERE played_at >= ? AND played_at < ? AND track_id IS NOT NULL GROUP BY track_id) AS aged
-           WHERE tracks.id = aged.track_id`,
-      ).run(from, cutoff);
-      statement(sqlite, 'UPDATE chart_window SET counted_from = ? WHERE id = 1').run(cutoff);
+        db
+          .updateTable('tracks')
+          .from(aged)
+          .set((eb) => ({ recent_plays: eb('recent_plays', '-', eb.ref('aged.n')) }))
+          .whereRef('tracks.id', '=', 'aged.track_id'),
+      );
+      runSync(sqlite, db.updateTable('chart_window').set({ counted_from: cutoff }).where('id', '=', 1));
     })
     .immediate();
 }
 
 /** The national top: published tracks by plays of the last 30 days, then by all-time plays. */
-export async function nationalChart(deps: Deps, now: Date = new Date()): Promise<TrackJson[]> {
-  advanceChartWindow(deps.sqlite, now);
-  const rows = await selectTracks(deps.db)
-    .where('tracks.is_published', '=', 1)
-    .orderBy('tracks.recent_plays', 'desc')
-    .orderBy('tracks.play_count', 'desc')
-    .orderBy('tracks.seq', 'desc')
-    .limit(CHART_SIZE)
-    .execute();
+export function nationalChart(store: Storage, now: Date = new Date()): TrackJson[] {
+  advanceChartWindow(store, now);
+  const rows = allSync(
+    store.sqlite,
+    selectTracks(store)
+      .where('tracks.is_published', '=', 1)
+      .orderBy('tracks.recent_plays', 'desc')
+      .orderBy('tracks.play_count', 'desc')
+      .orderBy('tracks.seq', 'desc')
+      .limit(CHART_SIZE),
+  );
   return rows.map(toTrackJson);
 }

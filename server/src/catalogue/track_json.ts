@@ -1,32 +1,5 @@
 import type { TrackJson } from '@zarivo/contract';
-import type { Db } from '../db/connection.js';
-import { mediaUrl } from '../lib/media_files.js';
-
-/** Tracks with their artist's name, ready for `toTrackJson`; callers add the filters. */
-export function selectTracks(db: Db) {
-  return db
-    .selectFrom('tracks')
-    .leftJoin('artist_profiles', 'artist_profiles.user_id', 'tracks.artist_user_id')
-    .select([
-      'tracks.id',
-      'tracks.title',
-      'tracks.genre',
-      'tracks.album',
-      'tracks.duration_sec',
-      'tracks.audio_file',
-      'tracks.cover_file',
-      'tracks.artist_user_id',
-      'tracks.play_count',
-      'tracks.download_count',
-      'tracks.is_published',
-      'tracks.created_at',
-      'artist_profiles.artist_name',
-    ]);
-}
-
-/** The columns of `selectTracks` for the few raw queries, over tracks `t` and artist_profiles `a`. */
-export const TRACK_COLUMNS = `t.id, t.title, t.genre, t.album, t.duration_sec, t.audio_file, t.cover_file,
-  t.artist_user_id, t.play_count, t.download_count, t.is_published, t.created_at, a.artist_name`;
+import { mediaUrl } from '../media/media_files.js';
 
 export interface TrackRow {
   id: string;

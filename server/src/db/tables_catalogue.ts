@@ -36,6 +36,12 @@ export interface FollowsTable {
   created_at: string;
 }
 
+export interface FollowNoticesTable {
+  follower_user_id: string;
+  artist_user_id: string;
+  notified_at: string;
+}
+
 export interface PlaylistsTable {
   id: string;
   owner_user_id: string;
@@ -92,14 +98,22 @@ export interface ChatMessagesTable {
   created_at: string;
 }
 
+/** One row: plays from `counted_from` on are in `tracks.recent_plays`. */
+export interface ChartWindowTable {
+  id: number;
+  counted_from: string;
+}
+
 export interface CatalogueTables {
   tracks: TracksTable;
   plays: PlaysTable;
   follows: FollowsTable;
+  follow_notices: FollowNoticesTable;
   playlists: PlaylistsTable;
   playlist_items: PlaylistItemsTable;
   notifications: NotificationsTable;
   monthly_earnings: MonthlyEarningsTable;
   payouts: PayoutsTable;
   chat_messages: ChatMessagesTable;
+  chart_window: ChartWindowTable;
 }

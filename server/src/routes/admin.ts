@@ -1,54 +1,63 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
-import { ok } from '../lib/envelope.js';
-import { notFound } from '../lib/errors.js';
-import { requireRole } from '../lib/guards.js';
+import { Type } from 'typebox';
+import { ok } from '../http/envelope.js';
 import {
-  listThreads,
-  markThreadRead,
-  messageBody,
-  messageText,
-  postReply,
-  readThread,
-} from '../catalogue/chat.js';
-import { idParams } from '../catalogue/schemas.js';
-import { statement } from '../db/statements.js';
+  ChatMessageSchema,
+  ChatThreadSchema,
+  MessageData,
+  NamedUserSchema,
+  createdAnswer,
+  okAnswer,
+} from '../http/answers.js';
+import { notFound } from '../http/errors.js';
+import { requireRole } from '../http/guards.js';
+import { messageBody, messageText } from '../support/chat.js';
+import { listThreads, markThreadRead, postReply, readThread } from '../support/store.js';
+import { userById, type NamedUser } from '../accounts/store.js';
+import { idParams } from '../http/schemas.js';
 
 /** The support side of the chat, for administrators only. */
-export const adminRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  const { sqlite } = deps;
-
-  function threadOwner(userId: string): { id: string; username: string } {
-    const user = statement(sqlite, 'SELECT id, username FROM users WHERE id = ?').get(userId) as
-      { id: string; username: string } | undefined;
+export const adminRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
+  function threadOwner(userId: string): NamedUser {
+    const user = userById(deps, userId);
     if (!user) throw notFound('Usuario no encontrado');
     return user;
   }
 
-  app.get('/admin/chats', async (request) => {
-    requireRole(request, 'ADMIN');
-    return ok({ threads: listThreads(sqlite) });
-  });
+  app.get(
+    '/admin/chats',
+    { schema: { response: okAnswer(Type.Object({ threads: Type.Array(ChatThreadSchema) })) } },
+    async (request) => {
+      requireRole(request, 'ADMIN');
+      return ok({ threads: listThreads(deps) });
+    },
+  );
 
-  app.get<{ Params: { userId: string } }>(
+  app.get(
     '/admin/chats/:userId',
-    { schema: { params: idParams('userId') } },
+    {
+      schema: {
+        params: idParams('userId'),
+        response: okAnswer(Type.Object({ user: NamedUserSchema, messages: Type.Array(ChatMessageSchema) })),
+      },
+    },
     async (request) => {
       requireRole(request, 'ADMIN');
       const user = threadOwner(request.params.userId);
-      const messages = readThread(sqlite, user.id);
-      markThreadRead(sqlite, user.id);
+      const messages = readThread(deps, user.id);
+      markThreadRead(deps, user.id);
       return ok({ user, messages });
     },
   );
 
-  app.post<{ Params: { userId: string }; Body: { body: unknown } }>(
+  app.post(
     '/admin/chats/:userId',
-    { schema: { params: idParams('userId'), body: messageBody } },
+    { schema: { params: idParams('userId'), body: messageBody, response: createdAnswer(MessageData) } },
     async (request, reply) => {
       const admin = requireRole(request, 'ADMIN');
       const user = threadOwner(request.params.userId);
-      const message = postReply(sqlite, user.id, messageText(request.body.body), admin.id);
+      const message = postReply(deps, user.id, messageText(request.body.body), admin.id);
       return reply.status(201).send(ok({ message }));
     },
   );

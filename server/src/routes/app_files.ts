@@ -3,8 +3,8 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
-import { contentTypeOf } from '../lib/content_types.js';
-import { fail } from '../lib/envelope.js';
+import { contentTypeOf } from '../media/content_types.js';
+import { fail } from '../http/envelope.js';
 
 const NOT_BUILT =
   'La aplicación aún no está compilada. Ejecuta "npm run build" (o "npm start") y vuelve a cargar la página.\n';

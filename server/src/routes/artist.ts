@@ -1,81 +1,47 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { ArtistProfileJson, DashboardJson } from '@zarivo/contract';
 import type { Deps } from '../deps.js';
-import { ok } from '../lib/envelope.js';
-import { notFound } from '../lib/errors.js';
-import { requireRole, requireUser } from '../lib/guards.js';
-import { idParams } from '../catalogue/schemas.js';
-import { selectTracks, toTrackJson } from '../catalogue/track_json.js';
-import { statement } from '../db/statements.js';
-import { pendingEarningsOf } from '../catalogue/money.js';
+import { Type } from 'typebox';
+import { ok } from '../http/envelope.js';
+import { ArtistProfileSchema, DashboardSchema, MonthlyEarningSchema, okAnswer } from '../http/answers.js';
+import { notFound } from '../http/errors.js';
+import { requireRole, requireUser } from '../http/guards.js';
+import { idParams } from '../http/schemas.js';
+import { artistProfile, artistTracks, trackTotals } from '../catalogue/store.js';
+import { monthlyEarnings, pendingEarningsOf } from '../money/store.js';
 
-export const artistRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  const { db, sqlite } = deps;
-
-  app.get<{ Params: { userId: string } }>(
+export const artistRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
+  app.get(
     '/artist/profile/:userId',
-    { schema: { params: idParams('userId') } },
+    { schema: { params: idParams('userId'), response: okAnswer(ArtistProfileSchema) } },
     async (request) => {
       const viewer = requireUser(request);
-      const artistId = request.params.userId;
-      const profile = statement(
-        sqlite,
-        `SELECT a.user_id AS userId, a.artist_name AS artistName, a.bio, u.country, u.city,
-                  u.avatar_url AS avatarUrl,
-                  (SELECT COUNT(*) FROM follows f WHERE f.artist_user_id = a.user_id) AS followerCount,
-                  EXISTS (SELECT 1 FROM follows f
-                          WHERE f.artist_user_id = a.user_id AND f.follower_user_id = ?) AS isFollowing
-           FROM artist_profiles a JOIN users u ON u.id = a.user_id
-           WHERE a.user_id = ? AND u.role = 'ARTIST'`,
-      ).get(viewer.id, artistId) as
-        | {
-            userId: string;
-            artistName: string;
-            bio: string | null;
-            country: string;
-            city: string | null;
-            avatarUrl: string | null;
-            followerCount: number;
-            isFollowing: number;
-          }
-        | undefined;
+      const profile = artistProfile(deps, viewer.id, request.params.userId);
       if (!profile) throw notFound('Artista no encontrado');
-      const tracks = await selectTracks(db)
-        .where('tracks.artist_user_id', '=', artistId)
-        .where('tracks.is_published', '=', 1)
-        .orderBy('tracks.seq', 'desc')
-        .execute();
-      return ok({ ...profile, isFollowing: profile.isFollowing === 1, tracks: tracks.map(toTrackJson) });
+      return ok<ArtistProfileJson>({ ...profile, tracks: artistTracks(deps, profile.userId, true) });
     },
   );
 
-  app.get('/artist/dashboard', async (request) => {
+  app.get('/artist/dashboard', { schema: { response: okAnswer(DashboardSchema) } }, async (request) => {
     const user = requireRole(request, 'ARTIST');
-    const totals = statement(
-      sqlite,
-      `SELECT COUNT(*) AS totalTracks,
-                COALESCE(SUM(play_count), 0) AS totalPlays,
-                COALESCE(SUM(download_count), 0) AS totalDownloads
-         FROM tracks WHERE artist_user_id = ?`,
-    ).get(user.id) as { totalTracks: number; totalPlays: number; totalDownloads: number };
-    return ok({ ...totals, totalEarnings: pendingEarningsOf(sqlite, user.id) });
-  });
-
-  app.get('/artist/monthly-earnings', async (request) => {
-    const user = requireRole(request, 'ARTIST');
-    const rows = await db
-      .selectFrom('monthly_earnings')
-      .select(['month', 'plays_count', 'amount', 'is_paid'])
-      .where('artist_user_id', '=', user.id)
-      .orderBy('month', 'desc')
-      .execute();
-    return ok({
-      earnings: rows.map((row) => ({
-        month: row.month,
-        playsCount: row.plays_count,
-        amount: row.amount,
-        isPaid: row.is_paid === 1,
-      })),
-      totalPending: pendingEarningsOf(sqlite, user.id),
+    return ok<DashboardJson>({
+      ...trackTotals(deps, user.id),
+      totalEarnings: pendingEarningsOf(deps, user.id),
     });
   });
+
+  app.get(
+    '/artist/monthly-earnings',
+    {
+      schema: {
+        response: okAnswer(
+          Type.Object({ earnings: Type.Array(MonthlyEarningSchema), totalPending: Type.Number() }),
+        ),
+      },
+    },
+    async (request) => {
+      const user = requireRole(request, 'ARTIST');
+      return ok({ earnings: monthlyEarnings(deps, user.id), totalPending: pendingEarningsOf(deps, user.id) });
+    },
+  );
 };

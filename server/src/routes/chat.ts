@@ -1,19 +1,26 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
-import { ok } from '../lib/envelope.js';
-import { requireUser } from '../lib/guards.js';
-import { messageBody, messageText, postUserMessage, readThread } from '../catalogue/chat.js';
+import { Type } from 'typebox';
+import { ok } from '../http/envelope.js';
+import { ChatMessageSchema, MessageData, createdAnswer, okAnswer } from '../http/answers.js';
+import { requireUser } from '../http/guards.js';
+import { messageBody, messageText } from '../support/chat.js';
+import { postUserMessage, readThread } from '../support/store.js';
 
-export const chatRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
+export const chatRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
   // The screen takes the answer's data itself as the list of messages, oldest first.
-  app.get('/chat/messages', async (request) => ok(readThread(deps.sqlite, requireUser(request).id)));
-
-  app.post<{ Body: { body: unknown } }>(
+  app.get(
     '/chat/messages',
-    { schema: { body: messageBody } },
+    { schema: { response: okAnswer(Type.Array(ChatMessageSchema)) } },
+    async (request) => ok(readThread(deps, requireUser(request).id)),
+  );
+
+  app.post(
+    '/chat/messages',
+    { schema: { body: messageBody, response: createdAnswer(MessageData) } },
     async (request, reply) => {
       const user = requireUser(request);
-      const message = postUserMessage(deps.sqlite, user.id, messageText(request.body.body));
+      const message = postUserMessage(deps, user.id, messageText(request.body.body));
       return reply.status(201).send(ok({ message }));
     },
   );

@@ -3,12 +3,12 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps.js';
-import { parseByteRange } from '../lib/byte_range.js';
-import { contentTypeOf, MEDIA_TYPES } from '../lib/content_types.js';
-import { countDownload } from '../lib/downloads.js';
-import { fail } from '../lib/envelope.js';
-import { MEDIA_KINDS, MEDIA_NAME, mediaDir, type MediaKind } from '../lib/media_files.js';
-import { resolveSession } from '../lib/session.js';
+import { parseByteRange } from '../media/byte_range.js';
+import { contentTypeOf, MEDIA_TYPES } from '../media/content_types.js';
+import { countDownload } from '../catalogue/store.js';
+import { fail } from '../http/envelope.js';
+import { MEDIA_KINDS, MEDIA_NAME, mediaDir, type MediaKind } from '../media/media_files.js';
+import { resolveSession } from '../accounts/session.js';
 
 const isKind = (value: string): value is MediaKind => (MEDIA_KINDS as readonly string[]).includes(value);
 

@@ -1,75 +1,54 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
-import { ok } from '../lib/envelope.js';
-import { notFound } from '../lib/errors.js';
-import { requireUser } from '../lib/guards.js';
-import { emptyBody, idParams } from '../catalogue/schemas.js';
+import { Type } from 'typebox';
+import { ok } from '../http/envelope.js';
+import { DeletedData, NotificationSchema, ReadData, okAnswer } from '../http/answers.js';
+import { notFound } from '../http/errors.js';
+import { requireUser } from '../http/guards.js';
+import { emptyBody, idParams } from '../http/schemas.js';
+import {
+  deleteAllNotifications,
+  markAllNotificationsRead,
+  markNotificationRead,
+  notificationsOf,
+} from '../catalogue/notifications.js';
 
-// The screen lists the latest ones; the unread count covers them all.
-const LIST_LIMIT = 100;
+export const notificationRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
+  app.get(
+    '/notifications',
+    {
+      schema: {
+        response: okAnswer(
+          Type.Object({ notifications: Type.Array(NotificationSchema), unread: Type.Number() }),
+        ),
+      },
+    },
+    async (request) => ok(notificationsOf(deps, requireUser(request).id)),
+  );
 
-export const notificationRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  const { db } = deps;
-
-  app.get('/notifications', async (request) => {
-    const user = requireUser(request);
-    const rows = await db
-      .selectFrom('notifications')
-      .select(['id', 'type', 'title', 'body', 'is_read', 'created_at'])
-      .where('user_id', '=', user.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id')
-      .limit(LIST_LIMIT)
-      .execute();
-    const unread = await db
-      .selectFrom('notifications')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', user.id)
-      .where('is_read', '=', 0)
-      .executeTakeFirstOrThrow();
-    return ok({
-      notifications: rows.map((row) => ({
-        id: row.id,
-        type: row.type,
-        title: row.title,
-        body: row.body,
-        isRead: row.is_read === 1,
-        createdAt: row.created_at,
-      })),
-      unread: unread.n,
-    });
-  });
-
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/notifications/:id/read',
-    { schema: { params: idParams('id'), body: emptyBody } },
+    { schema: { params: idParams('id'), body: emptyBody, response: okAnswer(ReadData) } },
     async (request) => {
       const user = requireUser(request);
-      const result = await db
-        .updateTable('notifications')
-        .set({ is_read: 1 })
-        .where('id', '=', request.params.id)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst();
-      if (result.numUpdatedRows === 0n) throw notFound('Notificación no encontrada');
+      if (!markNotificationRead(deps, user.id, request.params.id)) {
+        throw notFound('Notificación no encontrada');
+      }
       return ok({ read: true });
     },
   );
 
-  app.post('/notifications/read-all', { schema: { body: emptyBody } }, async (request) => {
-    const user = requireUser(request);
-    await db
-      .updateTable('notifications')
-      .set({ is_read: 1 })
-      .where('user_id', '=', user.id)
-      .where('is_read', '=', 0)
-      .execute();
-    return ok({ read: true });
-  });
+  app.post(
+    '/notifications/read-all',
+    { schema: { body: emptyBody, response: okAnswer(ReadData) } },
+    async (request) => {
+      markAllNotificationsRead(deps, requireUser(request).id);
+      return ok({ read: true });
+    },
+  );
 
-  app.delete('/notifications/all', async (request) => {
-    const user = requireUser(request);
-    await db.deleteFrom('notifications').where('user_id', '=', user.id).execute();
+  app.delete('/notifications/all', { schema: { response: okAnswer(DeletedData) } }, async (request) => {
+    deleteAllNotifications(deps, requireUser(request).id);
     return ok({ deleted: true });
   });
 };

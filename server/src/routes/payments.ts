@@ -1,35 +1,37 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
-import { ok } from '../lib/envelope.js';
-import { requireRole, requireUser } from '../lib/guards.js';
-import { moveEarningsToWallet, parseAmount, withdrawFromWallet } from '../catalogue/money.js';
+import { Type } from 'typebox';
+import { ok } from '../http/envelope.js';
+import { BalancesSchema, PayoutSchema, okAnswer } from '../http/answers.js';
+import { strictBody } from '../http/schemas.js';
+import { requireRole, requireUser } from '../http/guards.js';
+import { parseAmount } from '../money/money.js';
+import { moveEarningsToWallet, withdrawFromWallet } from '../money/store.js';
 
 // The amount is checked by hand so a wrong one gets its own words, not the generic refusal.
-const amountBody = {
-  type: 'object',
-  required: ['amount'],
-  additionalProperties: false,
-  properties: { amount: {} },
-} as const;
+const amountBody = strictBody({ amount: Type.Unknown() });
 
-export const paymentRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  app.post<{ Body: { amount: unknown } }>(
+const movedToWallet = Type.Object({ amount: Type.Number(), ...BalancesSchema.properties });
+const withdrawn = Type.Object({ payout: PayoutSchema, walletBalance: Type.Number() });
+
+export const paymentRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
+  app.post(
     '/payments/artist-earnings-withdraw',
-    { schema: { body: amountBody } },
+    { schema: { body: amountBody, response: okAnswer(movedToWallet) } },
     async (request) => {
       const user = requireRole(request, 'ARTIST');
       const amount = parseAmount(request.body.amount);
-      return ok({ amount, ...moveEarningsToWallet(deps.sqlite, user.id, amount) });
+      return ok({ amount, ...moveEarningsToWallet(deps, user.id, amount) });
     },
   );
 
-  app.post<{ Body: { amount: unknown } }>(
+  app.post(
     '/payments/wallet-withdraw',
-    { schema: { body: amountBody } },
+    { schema: { body: amountBody, response: okAnswer(withdrawn) } },
     async (request) => {
       const user = requireUser(request);
       const amount = parseAmount(request.body.amount);
-      return ok(withdrawFromWallet(deps.sqlite, user.id, amount));
+      return ok(withdrawFromWallet(deps, user.id, amount));
     },
   );
 };

@@ -1,205 +1,139 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Deps } from '../deps.js';
-import { ok } from '../lib/envelope.js';
-import { forbidden, notFound } from '../lib/errors.js';
-import { requireRole, requireUser } from '../lib/guards.js';
-import { newId } from '../lib/ids.js';
-import { mediaUrl, removeMediaFile } from '../lib/uploads.js';
+import { ok } from '../http/envelope.js';
+import {
+  DeletedData,
+  FollowedArtistSchema,
+  FollowStateSchema,
+  TrackSchema,
+  TracksData,
+  createdAnswer,
+  okAnswer,
+} from '../http/answers.js';
+import { forbidden, notFound } from '../http/errors.js';
+import { requireRole, requireUser } from '../http/guards.js';
+import { mediaUrl, removeMediaFile } from '../media/uploads.js';
 import { nationalChart } from '../catalogue/charts.js';
 import { follow, followedArtists, unfollow } from '../catalogue/follows.js';
-import { GENRES } from '@zarivo/contract';
-import { notifyFollowers } from '../catalogue/notify.js';
-import { emptyBody, idParams } from '../catalogue/schemas.js';
-import { ftsQuery } from '../catalogue/search.js';
-import { TRACK_COLUMNS, selectTracks, toTrackJson, type TrackRow } from '../catalogue/track_json.js';
-import { readTrackForm, removeStored } from '../catalogue/upload_form.js';
-import { statement, column } from '../db/statements.js';
+import { Type } from 'typebox';
+import { GenreSchema, Text, emptyBody, idParams, strictBody } from '../http/schemas.js';
+import {
+  artistTracks,
+  deleteTrack,
+  feedTracks,
+  publishedTracks,
+  publishTrack,
+  recordPlay,
+  searchTracks,
+  trackById,
+} from '../catalogue/store.js';
+import { readTrackForm, removeStored } from '../media/upload_form.js';
 
-/** Lists never grow past this; the newest come first. */
-const LIST_LIMIT = 200;
+const listQuery = strictBody({ genre: Type.Optional(GenreSchema), search: Type.Optional(Text(200)) });
 
-const listQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    genre: { type: 'string', enum: GENRES },
-    search: { type: 'string', maxLength: 200 },
-  },
-} as const;
-
-export const trackRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
-  const { db, sqlite } = deps;
-
-  app.get<{ Querystring: { genre?: string; search?: string } }>(
+export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
+  app.get(
     '/tracks',
-    { schema: { querystring: listQuery } },
+    { schema: { querystring: listQuery, response: okAnswer(TracksData) } },
     async (request) => {
       requireUser(request);
       const { genre, search = '' } = request.query;
-      if (search.trim() !== '') return ok({ tracks: searchTracks(search, genre) });
-      let query = selectTracks(db).where('tracks.is_published', '=', 1);
-      if (genre) query = query.where('tracks.genre', '=', genre);
-      const rows = await query.orderBy('tracks.seq', 'desc').limit(LIST_LIMIT).execute();
-      return ok({ tracks: rows.map(toTrackJson) });
+      if (search.trim() !== '') return ok({ tracks: searchTracks(deps, search, genre) });
+      return ok({ tracks: publishedTracks(deps, genre) });
     },
   );
 
-  // The index hands its matches over newest first (its rowid is the track's seq), so the
-  // query stops after the first page however many tracks match.
-  const search = statement(
-    sqlite,
-    `SELECT ${TRACK_COLUMNS} FROM tracks_fts f
-     JOIN tracks t ON t.seq = f.rowid
-     LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id
-     WHERE tracks_fts MATCH ? AND t.is_published = 1 AND (? IS NULL OR t.genre = ?)
-     ORDER BY f.rowid DESC LIMIT ?`,
+  app.get('/tracks/charts', { schema: { response: okAnswer(TracksData) } }, async (request) => {
+    requireUser(request);
+    return ok({ tracks: nationalChart(deps) });
+  });
+
+  app.get('/tracks/feed', { schema: { response: okAnswer(TracksData) } }, async (request) =>
+    ok({ tracks: feedTracks(deps, requireUser(request).id) }),
   );
 
-  function searchTracks(text: string, genre: string | undefined) {
-    const match = ftsQuery(text);
-    if (match === null) return [];
-    const rows = search.all(match, genre ?? null, genre ?? null, LIST_LIMIT) as TrackRow[];
-    return rows.map(toTrackJson);
-  }
-
-  app.get('/tracks/charts', async (request) => {
-    requireUser(request);
-    return ok({ tracks: await nationalChart(deps) });
-  });
-
-  app.get('/tracks/feed', async (request) => {
-    const user = requireUser(request);
-    const rows = await selectTracks(db)
-      .where('tracks.is_published', '=', 1)
-      .where('tracks.artist_user_id', 'in', (follows) =>
-        follows
-          .selectFrom('follows')
-          .select('follows.artist_user_id')
-          .where('follows.follower_user_id', '=', user.id),
-      )
-      .orderBy('tracks.seq', 'desc')
-      .limit(LIST_LIMIT)
-      .execute();
-    return ok({ tracks: rows.map(toTrackJson) });
-  });
-
-  app.get('/tracks/mine', async (request) => {
+  app.get('/tracks/mine', { schema: { response: okAnswer(TracksData) } }, async (request) => {
     const user = requireRole(request, 'ARTIST');
-    const rows = await selectTracks(db)
-      .where('tracks.artist_user_id', '=', user.id)
-      .orderBy('tracks.seq', 'desc')
-      .execute();
-    return ok({ tracks: rows.map(toTrackJson) });
+    return ok({ tracks: artistTracks(deps, user.id, false) });
   });
 
-  app.get('/tracks/following', async (request) => {
-    const user = requireUser(request);
-    return ok({ following: followedArtists(deps, user.id) });
-  });
-
-  app.post<{ Params: { id: string } }>(
-    '/tracks/:id/play',
-    { schema: { params: idParams('id'), body: emptyBody } },
+  app.get(
+    '/tracks/following',
+    { schema: { response: okAnswer(Type.Object({ following: Type.Array(FollowedArtistSchema) })) } },
     async (request) => {
       const user = requireUser(request);
-      const track = await db
-        .selectFrom('tracks')
-        .select(['id', 'audio_file', 'artist_user_id', 'is_published'])
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
-      if (!track || (track.is_published !== 1 && track.artist_user_id !== user.id)) {
-        throw notFound('Canción no encontrada');
-      }
-      sqlite.transaction(() => {
-        statement(
-          sqlite,
-          'INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, ?, ?)',
-        ).run(track.id, track.artist_user_id, user.id, new Date().toISOString());
-        statement(sqlite, 'UPDATE tracks SET play_count = play_count + 1 WHERE id = ?').run(track.id);
-      })();
-      return ok({ audioUrl: mediaUrl('audio', track.audio_file) });
+      return ok({ following: followedArtists(deps, user.id) });
     },
   );
 
-  app.post<{ Params: { userId: string } }>(
+  app.post(
+    '/tracks/:id/play',
+    {
+      schema: {
+        params: idParams('id'),
+        body: emptyBody,
+        response: okAnswer(Type.Object({ audioUrl: Type.String() })),
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const audioFile = recordPlay(deps, request.params.id, user.id);
+      if (audioFile === null) throw notFound('Canción no encontrada');
+      return ok({ audioUrl: mediaUrl('audio', audioFile) });
+    },
+  );
+
+  app.post(
     '/tracks/follow/:userId',
-    { schema: { params: idParams('userId'), body: emptyBody } },
+    { schema: { params: idParams('userId'), body: emptyBody, response: okAnswer(FollowStateSchema) } },
     async (request) => ok(follow(deps, requireUser(request).id, request.params.userId)),
   );
 
-  app.delete<{ Params: { userId: string } }>(
+  app.delete(
     '/tracks/follow/:userId',
-    { schema: { params: idParams('userId') } },
+    { schema: { params: idParams('userId'), response: okAnswer(FollowStateSchema) } },
     async (request) => ok(unfollow(deps, requireUser(request).id, request.params.userId)),
   );
 
-  app.post('/tracks', async (request, reply) => {
-    const user = requireRole(request, 'ARTIST');
-    const form = await readTrackForm(request, deps);
-    const id = newId();
-    try {
-      sqlite.transaction(() => {
-        statement(
-          sqlite,
-          `INSERT INTO tracks (id, artist_user_id, title, genre, album, lyrics, duration_sec,
-               audio_file, audio_mime, cover_file, is_published, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-        ).run(
-          id,
-          user.id,
-          form.title,
-          form.genre,
-          form.album,
-          form.lyrics,
-          form.durationSec,
-          form.audio.fileName,
-          form.audio.mime,
-          form.cover?.fileName ?? null,
-          new Date().toISOString(),
-        );
-        const artistName = column(sqlite, 'SELECT artist_name FROM artist_profiles WHERE user_id = ?').get(
-          user.id,
-        ) as string | undefined;
-        notifyFollowers(sqlite, user.id, {
-          type: 'NEW_TRACK',
-          title: 'Nueva canción',
-          body: `${artistName ?? 'Un artista que sigues'} ha publicado «${form.title}»`,
+  app.post(
+    '/tracks',
+    { schema: { response: createdAnswer(Type.Object({ track: TrackSchema })) } },
+    async (request, reply) => {
+      const user = requireRole(request, 'ARTIST');
+      const form = await readTrackForm(request, deps);
+      let id: string;
+      try {
+        id = publishTrack(deps, user.id, {
+          title: form.title,
+          genre: form.genre,
+          album: form.album,
+          lyrics: form.lyrics,
+          durationSec: form.durationSec,
+          audioFile: form.audio.fileName,
+          audioMime: form.audio.mime,
+          coverFile: form.cover?.fileName ?? null,
         });
-      })();
-    } catch (err) {
-      await removeStored(deps, form.audio, form.cover);
-      throw err;
-    }
-    const row = await selectTracks(db).where('tracks.id', '=', id).executeTakeFirstOrThrow();
-    return reply.status(201).send(ok({ track: toTrackJson(row) }));
-  });
+      } catch (err) {
+        await removeStored(deps, form.audio, form.cover);
+        throw err;
+      }
+      const track = trackById(deps, id);
+      if (!track) throw notFound('Canción no encontrada');
+      return reply.status(201).send(ok({ track }));
+    },
+  );
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/tracks/:id',
-    { schema: { params: idParams('id') } },
+    { schema: { params: idParams('id'), response: okAnswer(DeletedData) } },
     async (request) => {
       const user = requireUser(request);
-      const track = await db
-        .selectFrom('tracks')
-        .select(['id', 'artist_user_id', 'is_published', 'audio_file', 'cover_file'])
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
+      const deleted = deleteTrack(deps, request.params.id, user.id);
       // A hidden track of someone else is answered like one that does not exist.
-      if (!track || (track.artist_user_id !== user.id && track.is_published !== 1)) {
-        throw notFound('Canción no encontrada');
-      }
-      if (track.artist_user_id !== user.id) throw forbidden('Solo puedes eliminar tus propias canciones');
-      await db.deleteFrom('tracks').where('id', '=', track.id).execute();
-      await removeMediaFile(deps, mediaUrl('audio', track.audio_file));
-      // The songs of an album may share one cover; it goes with the last of them.
-      if (track.cover_file) {
-        const shared = await db
-          .selectFrom('tracks')
-          .select('id')
-          .where('cover_file', '=', track.cover_file)
-          .executeTakeFirst();
-        if (!shared) await removeMediaFile(deps, mediaUrl('covers', track.cover_file));
-      }
+      if (deleted === null) throw notFound('Canción no encontrada');
+      if (deleted === 'forbidden') throw forbidden('Solo puedes eliminar tus propias canciones');
+      await removeMediaFile(deps, mediaUrl('audio', deleted.audioFile));
+      if (deleted.coverFile) await removeMediaFile(deps, mediaUrl('covers', deleted.coverFile));
       return ok({ deleted: true });
     },
   );

@@ -1,8 +1,8 @@
 import type { Deps } from '../deps.js';
-import { computeMonthlyEarnings, monthOf } from '../catalogue/earnings.js';
-import { moveEarningsToWallet } from '../catalogue/money.js';
-import { insertAccount, type NewAccount } from '../lib/accounts.js';
-import { hashSecret } from '../lib/passwords.js';
+import { computeMonthlyEarnings, monthOf } from '../money/earnings.js';
+import { moveEarningsToWallet } from '../money/store.js';
+import { insertAccount, type NewAccount } from '../accounts/store.js';
+import { hashSecret } from '../accounts/passwords.js';
 import { DEMO_ARTISTS, DEMO_LISTENER } from './demo_catalogue.js';
 import { demoPassword } from './demo_password.js';
 import { DemoMedia } from './media.js';
@@ -80,7 +80,7 @@ export async function seedDemo(deps: Deps): Promise<void> {
       // Stored in the order they came out, as if each had been uploaded on its day.
       tracks.sort((x, y) => y.daysAgo - x.daysAgo);
 
-      writeDemoRows(deps.sqlite, {
+      writeDemoRows(deps, {
         now,
         random,
         listenerId,
@@ -89,7 +89,7 @@ export async function seedDemo(deps: Deps): Promise<void> {
       });
 
       for (const month of pastMonths(now, 4)) {
-        computeMonthlyEarnings(deps.sqlite, month, deps.settings.ratePerPlay, now);
+        computeMonthlyEarnings(deps, month, deps.settings.ratePerPlay, now);
       }
       // Two artists have already moved their oldest months to the wallet.
       for (const [index, months] of [
@@ -101,7 +101,7 @@ export async function seedDemo(deps: Deps): Promise<void> {
           .pluck()
           .all(artistIds[index], months) as number[];
         const total = amounts.reduce((sum, n) => sum + n, 0);
-        if (total > 0) moveEarningsToWallet(deps.sqlite, artistIds[index], total);
+        if (total > 0) moveEarningsToWallet(deps, artistIds[index], total);
       }
     })();
   } catch (err) {

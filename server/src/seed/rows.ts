@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3';
-import { newId } from '../lib/ids.js';
-import { ledger } from '../catalogue/ledger.js';
+import type { Storage } from '../deps.js';
+import { newId } from '../http/ids.js';
+import { ledger } from '../money/store.js';
 import type { DemoTrack } from './demo_catalogue.js';
 import { between, pick, type Random } from './random.js';
 
@@ -41,7 +41,8 @@ const FOLLOWS: readonly (readonly [number, number])[] = [
 ];
 
 /** Everything of the demo that is rows, in one transaction. */
-export function writeDemoRows(sqlite: Database.Database, rows: DemoRows): void {
+export function writeDemoRows(store: Storage, rows: DemoRows): void {
+  const { sqlite } = store;
   const { now, random, listenerId, artistIds } = rows;
   const at = (daysAgo: number): string => new Date(now.getTime() - daysAgo * DAY).toISOString();
   const userOf = (index: number): string => (index < 0 ? listenerId : artistIds[index]);
@@ -53,7 +54,7 @@ export function writeDemoRows(sqlite: Database.Database, rows: DemoRows): void {
     sqlite
       .prepare('UPDATE users SET wallet_balance = wallet_balance + ? WHERE id = ?')
       .run(DEMO_WALLET, listenerId);
-    ledger(sqlite, listenerId, 'WALLET', 'DEMO_CREDIT', DEMO_WALLET, at(90));
+    ledger(store, listenerId, 'WALLET', 'DEMO_CREDIT', DEMO_WALLET, at(90));
 
     const insertTrack = sqlite.prepare(
       `INSERT INTO tracks (id, artist_user_id, title, genre, album, lyrics, duration_sec, audio_file,

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Deps } from '../deps.js';
+import type { Deps, Storage } from '../deps.js';
 import type { Role } from '../db/tables_accounts.js';
+import { runSync } from '../db/sync.js';
 
 export interface AuthUser {
   id: string;
@@ -28,24 +29,32 @@ export async function resolveSession(
   return row ?? null;
 }
 
-/** Starts a new session and returns its bearer token; only the token's hash is kept. */
-export async function createSession(deps: Pick<Deps, 'db'>, userId: string): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
-  const now = new Date();
+/** A new bearer token; only its hash is ever stored. */
+export const newSessionToken = (): string => randomBytes(32).toString('base64url');
+
+/** Writes the session of a token; synchronous so it can join the caller's transaction. */
+export function insertSession(deps: Storage, userId: string, token: string, now: Date = new Date()): void {
   const expires = new Date(now.getTime() + SESSION_DAYS * 24 * 60 * 60 * 1000);
+  runSync(
+    deps.sqlite,
+    deps.db.insertInto('sessions').values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: expires.toISOString(),
+    }),
+  );
+}
+
+/** Starts a new session and returns its bearer token. */
+export async function createSession(deps: Storage, userId: string): Promise<string> {
+  const token = newSessionToken();
+  const now = new Date();
   await deps.db
     .deleteFrom('sessions')
     .where('user_id', '=', userId)
     .where('expires_at', '<=', now.toISOString())
     .execute();
-  await deps.db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      created_at: now.toISOString(),
-      expires_at: expires.toISOString(),
-    })
-    .execute();
+  insertSession(deps, userId, token, now);
   return token;
 }

@@ -5,7 +5,13 @@ export interface Envelope<T> {
   error?: string;
 }
 
-export const ok = <T>(data: T): Envelope<T> => ({ success: true, data });
+/** A success always carries its data. */
+export interface Success<T> extends Envelope<T> {
+  success: true;
+  data: T;
+}
+
+export const ok = <T>(data: T): Success<T> => ({ success: true, data });
 export const fail = (error: string, data: unknown = null): Envelope<unknown> => ({
   success: false,
   data,

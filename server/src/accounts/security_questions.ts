@@ -1,9 +1,8 @@
 import { SECURITY_QUESTIONS } from '@zarivo/contract';
 import type { Deps } from '../deps.js';
-import { badRequest } from './errors.js';
-import { newId } from './ids.js';
+import { badRequest } from '../http/errors.js';
 import { hashSecret } from './passwords.js';
-import { runSync } from '../db/sync.js';
+import { replaceSecurityAnswers } from './store.js';
 
 const MIN_ANSWER = 2;
 
@@ -34,19 +33,9 @@ export async function saveSecurityQuestions(
     }
   });
   const hashes = await Promise.all(input.map((item) => hashSecret(normalizeAnswer(item.answer))));
-  deps.sqlite.transaction(() => {
-    runSync(deps.sqlite, deps.db.deleteFrom('security_answers').where('user_id', '=', userId));
-    runSync(
-      deps.sqlite,
-      deps.db.insertInto('security_answers').values(
-        questions.map((question, index) => ({
-          id: newId(),
-          user_id: userId,
-          position: index + 1,
-          question,
-          answer_hash: hashes[index],
-        })),
-      ),
-    );
-  })();
+  replaceSecurityAnswers(
+    deps,
+    userId,
+    questions.map((question, index) => ({ question, answerHash: hashes[index] })),
+  );
 }

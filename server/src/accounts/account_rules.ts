@@ -1,5 +1,5 @@
 import { MIN_PASSWORD_LENGTH } from '@zarivo/contract';
-import { badRequest } from './errors.js';
+import { badRequest } from '../http/errors.js';
 
 // Letters of any script, digits, dots, dashes and underscores: never "@" or spaces, so a user
 // name can never be mistaken for someone's e-mail address at sign-in.

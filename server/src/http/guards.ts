@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from './errors.js';
-import type { AuthUser } from './session.js';
+import type { AuthUser } from '../accounts/session.js';
 
 export function requireUser(request: FastifyRequest): AuthUser {
   if (!request.auth) throw unauthorized();

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import type { Deps } from '../deps.js';
-import { HttpError, badRequest } from '../lib/errors.js';
+import { HttpError, badRequest } from '../http/errors.js';
 import {
   AUDIO_MAX_BYTES,
   IMAGE_MAX_BYTES,
@@ -12,7 +12,7 @@ import {
   sniffAudio,
   sniffImage,
   type SavedUpload,
-} from '../lib/uploads.js';
+} from './uploads.js';
 import { isGenre, type Genre } from '@zarivo/contract';
 
 export interface TrackForm {

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Deps } from '../deps.js';
-import { createAccount, nameKey } from './accounts.js';
+import { createAccount } from './accounts.js';
+import { userByName } from './store.js';
 
 export const ADMIN_USERNAME = 'admin';
 
@@ -17,12 +18,7 @@ export interface AdminSetup {
  * with a generated password written to the data folder, readable by the service only.
  */
 export async function ensureAdmin(deps: Pick<Deps, 'db' | 'sqlite' | 'settings'>): Promise<AdminSetup> {
-  const existing = await deps.db
-    .selectFrom('users')
-    .select('id')
-    .where('username_key', '=', nameKey(ADMIN_USERNAME))
-    .executeTakeFirst();
-  if (existing) return { generatedPassword: null, passwordFile: null };
+  if (userByName(deps, ADMIN_USERNAME)) return { generatedPassword: null, passwordFile: null };
   const generated = deps.settings.adminPassword ? null : randomBytes(18).toString('base64url');
   await createAccount(deps, {
     username: ADMIN_USERNAME,

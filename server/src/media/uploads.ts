@@ -1,10 +1,11 @@
 import { once } from 'node:events';
+import type { WriteStream } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Deps } from '../deps.js';
-import { HttpError } from './errors.js';
-import { newId } from './ids.js';
+import { HttpError } from '../http/errors.js';
+import { newId } from '../http/ids.js';
 import { mediaPathOf } from './media_files.js';
 import { SNIFF_BYTES, type SniffedType } from './sniff.js';
 
@@ -40,26 +41,40 @@ async function write(out: NodeJS.WritableStream, chunk: Buffer): Promise<void> {
   if (!out.write(chunk)) await once(out, 'drain');
 }
 
+/** Reads and drops what is left of a source; a failure of its own is already being answered. */
+async function readToEnd(stream: Readable): Promise<void> {
+  try {
+    for await (const _chunk of stream) {
+      // dropped
+    }
+  } catch {
+    // the request is answered with the first error
+  }
+}
+
 /**
  * Streams an upload to a temporary file beside its final place, checks its first bytes and
- * its size, then moves it to a random name. On any refusal or failure nothing stays on disk,
- * and the rest of a refused upload is still read so the request can be answered.
+ * its size, then moves it to a random name. On any refusal or failure, the disk's included,
+ * nothing stays on disk and the rest of the upload is still read so the request can be answered.
  */
 export async function saveUpload(source: UploadSource, options: SaveOptions): Promise<SavedUpload> {
   const stream = 'file' in source ? source.file : source;
-  await mkdir(options.dir, { recursive: true });
   const tempPath = path.join(options.dir, `.upload-${newId()}.tmp`);
-  // Opened before streaming, so a removal on failure cannot race a late open.
-  const out = (await open(tempPath, 'wx')).createWriteStream();
-  const failed = once(out, 'error').then(([err]) => Promise.reject(err as Error));
-  failed.catch(() => undefined);
+  let opened: WriteStream | null = null;
 
   let head = Buffer.alloc(0);
   let type: SniffedType | null = null;
   let bytes = 0;
   let refusal: HttpError | null = null;
   try {
-    for await (const chunk of stream as AsyncIterable<Buffer>) {
+    await mkdir(options.dir, { recursive: true });
+    // Opened before streaming, so a removal on failure cannot race a late open.
+    const out = (await open(tempPath, 'wx')).createWriteStream();
+    opened = out;
+    const failed = once(out, 'error').then(([err]) => Promise.reject(err as Error));
+    failed.catch(() => undefined);
+    // Leaving the loop early must not destroy the source: what is left is read below.
+    for await (const chunk of stream.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
       if (refusal) continue;
       bytes += chunk.length;
       if (bytes > options.maxBytes) {
@@ -90,11 +105,13 @@ export async function saveUpload(source: UploadSource, options: SaveOptions): Pr
     await rename(tempPath, finalPath);
     return { fileName, path: finalPath, mime: type.mime, bytes };
   } catch (err) {
-    if (!out.closed) {
-      out.destroy();
-      await once(out, 'close').catch(() => undefined);
+    if (opened && !opened.closed) {
+      opened.destroy();
+      await once(opened, 'close').catch(() => undefined);
     }
-    await rm(tempPath, { force: true });
+    // The folder itself may be what failed; the first error is the one to report.
+    await rm(tempPath, { force: true }).catch(() => undefined);
+    await readToEnd(stream);
     if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
     throw err;
   }

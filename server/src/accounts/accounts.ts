@@ -1,0 +1,39 @@
+import type { Deps } from '../deps.js';
+import { conflict } from '../http/errors.js';
+import { hashSecret } from './passwords.js';
+import { addAccount, emailTaken, usernameTaken, type NewAccount } from './store.js';
+
+export const USERNAME_TAKEN = 'El nombre de usuario ya está en uso';
+export const EMAIL_TAKEN = 'Este correo ya está registrado';
+
+/** Turns a unique-index violation on users into the refusal the user should see. */
+export function uniqueViolation(err: unknown): Error | null {
+  if (!(err instanceof Error) || !('code' in err) || err.code !== 'SQLITE_CONSTRAINT_UNIQUE') return null;
+  if (err.message.includes('users.username_key')) return conflict(USERNAME_TAKEN);
+  if (err.message.includes('users.email_key')) return conflict(EMAIL_TAKEN);
+  if (err.message.includes('users.phone')) return conflict('Este teléfono ya está registrado');
+  return null;
+}
+
+export function assertUsernameFree(
+  deps: Pick<Deps, 'db' | 'sqlite'>,
+  username: string,
+  exceptUserId?: string,
+): void {
+  if (usernameTaken(deps, username, exceptUserId)) throw conflict(USERNAME_TAKEN);
+}
+
+/** Creates an account in its own transaction; refuses a taken user name or e-mail with the user's text. */
+export async function createAccount(
+  deps: Pick<Deps, 'db' | 'sqlite' | 'settings'>,
+  input: NewAccount,
+): Promise<string> {
+  assertUsernameFree(deps, input.username);
+  if (emailTaken(deps, input.email)) throw conflict(EMAIL_TAKEN);
+  const passwordHash = await hashSecret(input.password);
+  try {
+    return addAccount(deps, input, passwordHash);
+  } catch (err) {
+    throw uniqueViolation(err) ?? err;
+  }
+}

@@ -1,0 +1,31 @@
+import { randomInt } from 'node:crypto';
+import type { Storage } from '../deps.js';
+import { referrerOf, setReferralCode, storedReferralCode } from './store.js';
+
+// No 0/O or 1/I/L: codes are read aloud and typed by hand.
+const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+const LENGTH = 8;
+
+const randomCode = (): string =>
+  Array.from({ length: LENGTH }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+
+/** Codes are typed by people: compare them without case or surrounding spaces. */
+export const referralKey = (code: string): string => code.trim().toUpperCase();
+
+/** The account a referral code belongs to. */
+export const findReferrer = (store: Storage, code: string): string | undefined =>
+  referrerOf(store, referralKey(code));
+
+/** The user's own referral code, made the first time it is asked for. */
+export function referralCodeOf(store: Storage, userId: string): string {
+  for (;;) {
+    const code = storedReferralCode(store, userId);
+    if (code) return code;
+    try {
+      setReferralCode(store, userId, randomCode());
+    } catch (err) {
+      // Another account already has this code: draw again.
+      if (!(err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE')) throw err;
+    }
+  }
+}

@@ -1,0 +1,274 @@
+import type { ArtistProfileJson, DashboardJson, TrackJson } from '@zarivo/contract';
+import type { Storage } from '../deps.js';
+import { allSync, firstSync, runSync } from '../db/sync.js';
+import { statement } from '../db/statements.js';
+import { newId } from '../http/ids.js';
+import { notifyFollowers } from './notifications.js';
+import { ftsQuery } from './search.js';
+import { toTrackJson, type TrackRow } from './track_json.js';
+
+/** Lists never grow past this; the newest come first. */
+const LIST_LIMIT = 200;
+
+/** Tracks with their artist's name, ready for `toTrackJson`; callers add the filters. */
+export function selectTracks(store: Storage) {
+  return store.db
+    .selectFrom('tracks')
+    .leftJoin('artist_profiles', 'artist_profiles.user_id', 'tracks.artist_user_id')
+    .select([
+      'tracks.id',
+      'tracks.title',
+      'tracks.genre',
+      'tracks.album',
+      'tracks.duration_sec',
+      'tracks.audio_file',
+      'tracks.cover_file',
+      'tracks.artist_user_id',
+      'tracks.play_count',
+      'tracks.download_count',
+      'tracks.is_published',
+      'tracks.created_at',
+      'artist_profiles.artist_name',
+    ]);
+}
+
+type TrackQuery = ReturnType<typeof selectTracks>;
+
+const tracksOf = (store: Storage, query: TrackQuery): TrackJson[] =>
+  allSync(store.sqlite, query).map(toTrackJson);
+
+/** The newest published tracks, of one genre or of all. */
+export function publishedTracks(store: Storage, genre: string | undefined): TrackJson[] {
+  let query = selectTracks(store).where('tracks.is_published', '=', 1);
+  if (genre) query = query.where('tracks.genre', '=', genre);
+  return tracksOf(store, query.orderBy('tracks.seq', 'desc').limit(LIST_LIMIT));
+}
+
+// The index hands its matches over newest first (its rowid is the track's seq), so the
+// query stops after the first page however many tracks match. Kysely has no words for MATCH.
+const SEARCH = `SELECT t.id, t.title, t.genre, t.album, t.duration_sec, t.audio_file, t.cover_file,
+    t.artist_user_id, t.play_count, t.download_count, t.is_published, t.created_at, a.artist_name
+  FROM tracks_fts f
+  JOIN tracks t ON t.seq = f.rowid
+  LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id
+  WHERE tracks_fts MATCH ? AND t.is_published = 1 AND (? IS NULL OR t.genre = ?)
+  ORDER BY f.rowid DESC LIMIT ?`;
+
+/** Published tracks whose title, album or artist starts with the words typed, newest first. */
+export function searchTracks(store: Storage, text: string, genre: string | undefined): TrackJson[] {
+  const match = ftsQuery(text);
+  if (match === null) return [];
+  const rows = statement(store.sqlite, SEARCH).all(
+    match,
+    genre ?? null,
+    genre ?? null,
+    LIST_LIMIT,
+  ) as TrackRow[];
+  return rows.map(toTrackJson);
+}
+
+/** The newest published tracks of the artists the user follows. */
+export const feedTracks = (store: Storage, userId: string): TrackJson[] =>
+  tracksOf(
+    store,
+    selectTracks(store)
+      .where('tracks.is_published', '=', 1)
+      .where('tracks.artist_user_id', 'in', (follows) =>
+        follows
+          .selectFrom('follows')
+          .select('follows.artist_user_id')
+          .where('follows.follower_user_id', '=', userId),
+      )
+      .orderBy('tracks.seq', 'desc')
+      .limit(LIST_LIMIT),
+  );
+
+/** An artist's tracks, newest first: all of them for the artist, the published ones for others. */
+export function artistTracks(store: Storage, artistId: string, publishedOnly: boolean): TrackJson[] {
+  let query = selectTracks(store).where('tracks.artist_user_id', '=', artistId);
+  if (publishedOnly) query = query.where('tracks.is_published', '=', 1);
+  return tracksOf(store, query.orderBy('tracks.seq', 'desc'));
+}
+
+export const trackById = (store: Storage, id: string): TrackJson | undefined => {
+  const row = firstSync(store.sqlite, selectTracks(store).where('tracks.id', '=', id));
+  return row && toTrackJson(row);
+};
+
+/** A track as far as `userId` may see it: published, or the user's own. */
+const visibleTrack = (store: Storage, id: string, userId: string) =>
+  firstSync(
+    store.sqlite,
+    store.db
+      .selectFrom('tracks')
+      .select(['id', 'audio_file', 'cover_file', 'artist_user_id', 'is_published'])
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('is_published', '=', 1), eb('artist_user_id', '=', userId)])),
+  );
+
+/** Whether `userId` may see the track: published, or the user's own. */
+export const isVisibleTrack = (store: Storage, id: string, userId: string): boolean =>
+  visibleTrack(store, id, userId) !== undefined;
+
+/** Counts one play of a track the user may see; answers its audio file, or null for none. */
+export function recordPlay(store: Storage, trackId: string, userId: string): string | null {
+  const { db, sqlite } = store;
+  const track = visibleTrack(store, trackId, userId);
+  if (!track) return null;
+  sqlite.transaction(() => {
+    runSync(
+      sqlite,
+      db.insertInto('plays').values({
+        track_id: track.id,
+        artist_user_id: track.artist_user_id,
+        user_id: userId,
+        played_at: new Date().toISOString(),
+      }),
+    );
+    runSync(
+      sqlite,
+      db
+        .updateTable('tracks')
+        .set((eb) => ({ play_count: eb('play_count', '+', 1) }))
+        .where('id', '=', track.id),
+    );
+  })();
+  return track.audio_file;
+}
+
+export interface NewTrack {
+  title: string;
+  genre: string;
+  album: string | null;
+  lyrics: string | null;
+  durationSec: number;
+  audioFile: string;
+  audioMime: string;
+  coverFile: string | null;
+}
+
+/** Publishes a track and tells the artist's followers, in one transaction; answers its id. */
+export function publishTrack(store: Storage, artistId: string, track: NewTrack): string {
+  const { db, sqlite } = store;
+  const id = newId();
+  sqlite.transaction(() => {
+    runSync(
+      sqlite,
+      db.insertInto('tracks').values({
+        id,
+        artist_user_id: artistId,
+        title: track.title,
+        genre: track.genre,
+        album: track.album,
+        lyrics: track.lyrics,
+        duration_sec: track.durationSec,
+        audio_file: track.audioFile,
+        audio_mime: track.audioMime,
+        cover_file: track.coverFile,
+        is_published: 1,
+        created_at: new Date().toISOString(),
+      }),
+    );
+    const artist = firstSync(
+      sqlite,
+      db.selectFrom('artist_profiles').select('artist_name').where('user_id', '=', artistId),
+    );
+    notifyFollowers(store, artistId, {
+      type: 'NEW_TRACK',
+      title: 'Nueva canción',
+      body: `${artist?.artist_name ?? 'Un artista que sigues'} ha publicado «${track.title}»`,
+    });
+  })();
+  return id;
+}
+
+export interface DeletedTrack {
+  audioFile: string;
+  /** The cover, when no other track shares it. */
+  coverFile: string | null;
+}
+
+/**
+ * Deletes a track the user may see. Answers null when there is none, "forbidden" when it is
+ * someone else's, else the files that are no longer used.
+ */
+export function deleteTrack(store: Storage, id: string, userId: string): DeletedTrack | 'forbidden' | null {
+  const { db, sqlite } = store;
+  const track = visibleTrack(store, id, userId);
+  if (!track) return null;
+  if (track.artist_user_id !== userId) return 'forbidden';
+  runSync(sqlite, db.deleteFrom('tracks').where('id', '=', track.id));
+  // The songs of an album may share one cover; it goes with the last of them.
+  const shared =
+    track.cover_file !== null &&
+    firstSync(sqlite, db.selectFrom('tracks').select('id').where('cover_file', '=', track.cover_file)) !==
+      undefined;
+  return { audioFile: track.audio_file, coverFile: shared ? null : track.cover_file };
+}
+
+/** One more download of the track whose audio is stored under `fileName`. */
+export function countDownload(store: Storage, fileName: string): void {
+  runSync(
+    store.sqlite,
+    store.db
+      .updateTable('tracks')
+      .set((eb) => ({ download_count: eb('download_count', '+', 1) }))
+      .where('audio_file', '=', fileName),
+  );
+}
+
+/** An artist's page without its tracks. */
+export type ArtistProfile = Omit<ArtistProfileJson, 'tracks'>;
+
+/** An artist's public page as `viewerId` sees it; undefined for anyone who is not an artist. */
+export function artistProfile(store: Storage, viewerId: string, artistId: string): ArtistProfile | undefined {
+  const row = firstSync(
+    store.sqlite,
+    store.db
+      .selectFrom('artist_profiles as a')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select((eb) => [
+        'a.user_id as userId',
+        'a.artist_name as artistName',
+        'a.bio',
+        'u.country',
+        'u.city',
+        'u.avatar_url as avatarUrl',
+        eb
+          .selectFrom('follows as f')
+          .select((f) => f.fn.countAll<number>().as('n'))
+          .whereRef('f.artist_user_id', '=', 'a.user_id')
+          .as('followerCount'),
+        eb
+          .exists(
+            eb
+              .selectFrom('follows as f')
+              .select('f.artist_user_id')
+              .whereRef('f.artist_user_id', '=', 'a.user_id')
+              .where('f.follower_user_id', '=', viewerId),
+          )
+          .as('isFollowing'),
+      ])
+      .where('a.user_id', '=', artistId)
+      .where('u.role', '=', 'ARTIST'),
+  );
+  return row && { ...row, followerCount: row.followerCount ?? 0, isFollowing: row.isFollowing === 1 };
+}
+
+export type TrackTotals = Omit<DashboardJson, 'totalEarnings'>;
+
+/** What all of an artist's tracks, hidden ones included, add up to. */
+export function trackTotals(store: Storage, artistId: string): TrackTotals {
+  const row = firstSync(
+    store.sqlite,
+    store.db
+      .selectFrom('tracks')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('totalTracks'),
+        eb.fn.coalesce(eb.fn.sum<number>('play_count'), eb.val(0)).as('totalPlays'),
+        eb.fn.coalesce(eb.fn.sum<number>('download_count'), eb.val(0)).as('totalDownloads'),
+      ])
+      .where('artist_user_id', '=', artistId),
+  );
+  return row ?? { totalTracks: 0, totalPlays: 0, totalDownloads: 0 };
+}
