@@ -65,7 +65,7 @@ const verifySchema = strictBody({
 });
 
 export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
-  // Per address; wrong passwords and answers are also counted per account (lib/lockout).
+  // Per address; wrong passwords and answers are also counted per account (accounts/lockout).
   const perAddress = { rateLimit: { max: deps.settings.authRateLimit, timeWindow: 60_000 } };
   // New accounts are cheap to script and each can take a referral credit: a few per hour is plenty.
   const registrationsPerAddress = {
