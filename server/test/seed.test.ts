@@ -40,6 +40,20 @@ describe('with a generated password', () => {
       ['demo', ...DEMO_ARTISTS.map((a) => a.username)].map((name) => login(t.app, name, password)),
     );
     expect(answers.map((a) => a.success)).toEqual(answers.map(() => true));
+    expect(answers.map((a) => a.data.user.hasSecurityQuestions)).toEqual(answers.map(() => true));
+  });
+
+  it('lets a demo account recover its password with the demo password as the answer', async () => {
+    const post = (url: string, payload: object) =>
+      t.app.inject({ method: 'POST', url: `/api${url}`, payload }).then((res) => res.json());
+    const challenge = (await post('/auth/recover-password/challenge', { identifier: 'lola_mba' })).data;
+    const reset = await post('/auth/recover-password/verify', {
+      userId: challenge.userId,
+      questionId: challenge.questionId,
+      answer: password,
+      newPassword: 'otra-clave-1',
+    });
+    expect(reset.success).toBe(true);
   });
 
   it('makes forty tracks across the seven genres, each with its own playable sound', async () => {

@@ -1,8 +1,10 @@
 import type { Deps } from '../deps.js';
 import { computeMonthlyEarnings, monthOf } from '../money/earnings.js';
 import { moveEarningsToWallet } from '../money/store.js';
-import { insertAccount, type NewAccount } from '../accounts/store.js';
+import { SECURITY_QUESTIONS } from '@zarivo/contract';
+import { insertAccount, replaceSecurityAnswers, type NewAccount } from '../accounts/store.js';
 import { hashSecret } from '../accounts/passwords.js';
+import { normalizeAnswer } from '../accounts/security_questions.js';
 import { DEMO_ARTISTS, DEMO_LISTENER } from './demo_catalogue.js';
 import { demoPassword } from './demo_password.js';
 import { DemoMedia } from './media.js';
@@ -53,6 +55,10 @@ export async function seedDemo(deps: Deps): Promise<void> {
     // The password hashes run on the thread pool while the songs are composed here.
     const hashes = Promise.all(people.map((person) => hashSecret(person.password)));
     hashes.catch(() => undefined);
+    // The demo accounts answer their four recovery questions with the demo password, so signing
+    // in to them never stops at the questions screen and recovery can be tried on them.
+    const answerHashes = Promise.all(people.map(() => hashSecret(normalizeAnswer(password))));
+    answerHashes.catch(() => undefined);
 
     const tracks: Omit<SeedTrack, 'artistUserId'>[] = [];
     let seed = 1;
@@ -71,12 +77,19 @@ export async function seedDemo(deps: Deps): Promise<void> {
       }
     }
     const passwordHashes = await hashes;
+    const demoAnswers = await answerHashes;
     // Every row of the demo, accounts included, in one transaction: a seed that fails or is
     // stopped leaves nothing, and the next start seeds again.
     deps.sqlite.transaction(() => {
-      const [listenerId, ...artistIds] = people.map((person, i) =>
-        insertAccount(deps, person, passwordHashes[i]),
-      );
+      const [listenerId, ...artistIds] = people.map((person, i) => {
+        const id = insertAccount(deps, person, passwordHashes[i]);
+        replaceSecurityAnswers(
+          deps,
+          id,
+          SECURITY_QUESTIONS.slice(0, 4).map((question) => ({ question, answerHash: demoAnswers[i] })),
+        );
+        return id;
+      });
       // Stored in the order they came out, as if each had been uploaded on its day.
       tracks.sort((x, y) => y.daysAgo - x.daysAgo);
 
