@@ -35,11 +35,19 @@ describe('startTrack', () => {
     expect(audio.currentTrack).toBeNull();
   });
 
-  it("shows the server's message when it refuses the play", async () => {
-    server.reply({ status: 404, json: { success: false, data: null, error: 'Canción no encontrada' } });
+  it.each([
+    [
+      'refuses the play',
+      404,
+      { success: false, data: null, error: 'Canción no encontrada' },
+      'Canción no encontrada',
+    ],
+    ['answers an address that is not text', 200, { success: true, data: { audioUrl: 42 } }, loadError],
+  ])('says so and plays nothing when the server %s', async (_what, status, json, text) => {
+    server.reply({ status, json });
     const { audio, player } = standInAudio();
     await startTrack(audio, track, { shown, loadError });
-    expect(showSnackBar).toHaveBeenCalledExactlyOnceWith('Canción no encontrada');
+    expect(showSnackBar).toHaveBeenCalledExactlyOnceWith(text);
     expect(player.calls).toEqual([]);
   });
 

@@ -17,8 +17,8 @@ export interface StartTrackOptions {
 
 /**
  * Starts a track from a list: counts the play, then hands the address to the player if the
- * screen is still shown. The server's refusal shows its message; the player's shows `loadError`
- * (the player has undone the start by then).
+ * screen is still shown. The server's refusal shows its message; a malformed answer or the
+ * player's refusal shows `loadError` (the player has undone the start by then).
  */
 export async function startTrack(
   audio: AudioProvider,
@@ -29,8 +29,10 @@ export async function startTrack(
   try {
     url = await TrackService.play(track);
   } catch (error) {
-    if (!(error instanceof ApiException)) throw error;
-    showSnackBar(error.message);
+    // A play answer of the wrong shape is a load failure like any other: say so, never go quiet.
+    if (error instanceof ApiException) showSnackBar(error.message);
+    else if (error instanceof TypeError) showSnackBar(loadError);
+    else throw error;
     return;
   }
   if (!shown.current) return;
