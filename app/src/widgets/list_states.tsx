@@ -4,15 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useSpokenLabels, useStrings } from '../providers/locale_provider';
-
-const centred = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  textAlign: 'center',
-} as const;
+import { centred } from './centred';
 
 /** What a list shows while it loads: the gold spinner, centred. */
 export function ListLoading(): ReactNode {

@@ -126,6 +126,14 @@ export function HomeShell(): ReactNode {
 const miniBtnRing = ({ palette }: Theme) => alpha(palette.gold.main, 0.5);
 const closeInk = ({ palette }: Theme) => alpha(palette.onSurface, 0.3);
 
+/** A tap on a control of the strip is that control's alone: it does not open the player page too. */
+function tapOnly(run: () => void): (event: MouseEvent) => void {
+  return (event) => {
+    event.stopPropagation();
+    run();
+  };
+}
+
 interface MiniBtnProps {
   icon: ComponentType<SvgIconProps>;
   filled: boolean;
@@ -138,10 +146,7 @@ const _MiniBtn = function MiniBtn({ icon: Icon, filled, onTap, label }: MiniBtnP
   return (
     <ButtonBase
       aria-label={label}
-      onClick={(event: MouseEvent) => {
-        event.stopPropagation();
-        onTap();
-      }}
+      onClick={tapOnly(onTap)}
       sx={{
         width: 34,
         height: 34,
@@ -208,10 +213,7 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
       >
         <ButtonBase
           aria-label={`Currently Playing: ${track.title}`}
-          onClick={(event: MouseEvent) => {
-            event.stopPropagation();
-            openPlayer();
-          }}
+          onClick={tapOnly(openPlayer)}
           sx={{
             flex: 1,
             minWidth: 0,
@@ -257,10 +259,7 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
         />
         <IconButton
           aria-label={labels.stop}
-          onClick={(event) => {
-            event.stopPropagation();
-            unawaited(audio.stop());
-          }}
+          onClick={tapOnly(() => unawaited(audio.stop()))}
           sx={{ p: '6px', minWidth: 0, color: closeInk }}
         >
           <Close sx={{ fontSize: 18 }} />
