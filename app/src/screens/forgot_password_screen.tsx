@@ -11,6 +11,7 @@ import { useMounted } from '../platform/use_mounted';
 import { useTr } from '../providers/locale_provider';
 import { ApiException, ApiService } from '../services/api_service';
 import { BusyButton } from '../widgets/busy_button';
+import { centred } from '../widgets/centred';
 import { focusNextOnEnter } from '../widgets/next_field';
 import { PageAppBar } from '../widgets/page_app_bar';
 
@@ -26,6 +27,40 @@ function readChallenge(data: unknown): Challenge | null {
   if (typeof userId !== 'string' || typeof questionId !== 'string' || typeof question !== 'string')
     return null;
   return { userId, questionId, question };
+}
+
+interface StepFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  password?: boolean;
+  /** The last field sends the form on Enter; the others move on to the next field. */
+  last?: boolean;
+  autoFocus?: boolean;
+}
+
+/** A field of the answer step: the answer or one of the two new-password fields. */
+function StepField({
+  label,
+  value,
+  onChange,
+  password = false,
+  last = false,
+  autoFocus,
+}: StepFieldProps): ReactNode {
+  return (
+    <TextField
+      label={label}
+      autoFocus={autoFocus}
+      type={password ? 'password' : undefined}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      autoComplete={password ? 'new-password' : 'off'}
+      fullWidth
+      onKeyDown={last ? undefined : focusNextOnEnter}
+      slotProps={{ htmlInput: { enterKeyHint: last ? 'go' : 'next' } }}
+    />
+  );
 }
 
 /** Resets a forgotten password in three steps: name the account, answer its question, done. */
@@ -129,59 +164,30 @@ export function ForgotPasswordScreen(): ReactNode {
                 {challenge?.question ?? ''}
               </Typography>
             </Box>
-            <TextField
-              label={tr('answerLabel')}
-              autoFocus
-              value={answer}
-              onChange={(e) => setAnswer(e.target.value)}
-              autoComplete="off"
-              fullWidth
-              onKeyDown={focusNextOnEnter}
-              slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
-            />
-            <TextField
+            <StepField label={tr('answerLabel')} value={answer} onChange={setAnswer} autoFocus />
+            <StepField
               label={tr('newPasswordLabel')}
-              type="password"
               value={newPassword}
-              onChange={(e) => setNewPassword(e.target.value)}
-              autoComplete="new-password"
-              fullWidth
-              onKeyDown={focusNextOnEnter}
-              slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
+              onChange={setNewPassword}
+              password
             />
-            <TextField
+            <StepField
               label={tr('confirmPasswordLabel')}
-              type="password"
               value={confirmation}
-              onChange={(e) => setConfirmation(e.target.value)}
-              autoComplete="new-password"
-              fullWidth
-              slotProps={{ htmlInput: { enterKeyHint: 'go' } }}
+              onChange={setConfirmation}
+              password
+              last
             />
             <BusyButton busy={busy}>{tr('resetPasswordBtn')}</BusyButton>
           </Box>
         )}
         {step === 2 && (
-          <Box
-            sx={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: '16px',
-            }}
-          >
+          <Box sx={{ ...centred, gap: '16px' }}>
             <CheckCircleOutlined aria-hidden sx={{ fontSize: 72, color: 'success.main' }} />
-            <Typography
-              role="status"
-              sx={{ fontSize: 18, fontWeight: 700, textAlign: 'center', color: 'onSurface' }}
-            >
+            <Typography role="status" sx={{ fontSize: 18, fontWeight: 700, color: 'onSurface' }}>
               {tr('passwordResetSuccess')}
             </Typography>
-            <Typography sx={{ textAlign: 'center', color: 'onSurfaceAt.muted' }}>
-              {tr('passwordResetDesc')}
-            </Typography>
+            <Typography sx={{ color: 'onSurfaceAt.muted' }}>{tr('passwordResetDesc')}</Typography>
             <Button variant="contained" fullWidth onClick={() => navigator.popUntilFirst()}>
               {tr('goToLogin')}
             </Button>

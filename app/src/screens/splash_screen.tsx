@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import MusicNote from '@mui/icons-material/MusicNote';
 import type { User } from '../models/models';
 import { useNavigator } from '../platform/navigator';
 import { useRead } from '../platform/notifier';
@@ -10,7 +8,9 @@ import { unawaited } from '../platform/unawaited';
 import { useMounted } from '../platform/use_mounted';
 import { AuthProvider } from '../providers/auth_provider';
 import { useSpokenLabels, useTr } from '../providers/locale_provider';
+import { centred } from '../widgets/centred';
 import { ListError } from '../widgets/list_states';
+import { LogoHeader } from '../widgets/logo_header';
 import type * as Pages from './pages';
 
 // The other screens' loaders are fetched while the session is restored: none of them is needed for the first frame.
@@ -25,24 +25,15 @@ function delay(ms: number): Promise<void> {
 function SplashView(): ReactNode {
   const spoken = useSpokenLabels();
   return (
-    <Box
-      data-testid="splash"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: 'background.default',
-      }}
-    >
-      <MusicNote aria-hidden data-testid="splash-icon" sx={{ fontSize: 72, color: 'gold.main' }} />
-      <Typography component="h1" sx={{ mt: '16px', fontSize: 28, fontWeight: 700, color: 'onSurface' }}>
-        ZarivoMusic
-      </Typography>
-      <Typography sx={{ mt: '8px', fontSize: 14, color: 'onSurfaceAt.muted' }}>
-        La música de Guinea Ecuatorial
-      </Typography>
+    <Box data-testid="splash" sx={{ ...centred, bgcolor: 'background.default' }}>
+      <LogoHeader
+        iconSize={72}
+        titleSize={28}
+        tagline="La música de Guinea Ecuatorial"
+        taglineSize={14}
+        gaps={[16, 8]}
+        iconTestId="splash-icon"
+      />
       <CircularProgress size={36} aria-label={spoken.loading} sx={{ mt: '32px', color: 'gold.main' }} />
     </Box>
   );

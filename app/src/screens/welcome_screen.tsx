@@ -1,10 +1,9 @@
 import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import MusicNote from '@mui/icons-material/MusicNote';
 import { useNavigator } from '../platform/navigator';
 import { useTr } from '../providers/locale_provider';
+import { LogoHeader } from '../widgets/logo_header';
 import { LoginPage, RoleSelectPage } from './pages';
 
 /** The entry for anyone without a session: register or sign in. */
@@ -32,15 +31,13 @@ export function WelcomeScreen(): ReactNode {
       }}
     >
       <Box sx={{ flex: 1 }} />
-      <MusicNote aria-hidden sx={{ fontSize: 80, color: 'gold.main' }} />
-      <Typography component="h1" sx={{ fontSize: 34, fontWeight: 700, color: 'onSurface' }}>
-        ZarivoMusic
-      </Typography>
-      <Typography
-        sx={{ fontSize: 16, textAlign: 'center', whiteSpace: 'pre-line', color: 'onSurfaceAt.muted' }}
-      >
-        {tr('welcomeTagline')}
-      </Typography>
+      <LogoHeader
+        iconSize={80}
+        titleSize={34}
+        tagline={tr('welcomeTagline')}
+        taglineSize={16}
+        gaps={[12, 12]}
+      />
       <Box sx={{ flex: 1 }} />
       <Button variant="contained" fullWidth onClick={() => void navigator.push(<RoleSelectPage />)}>
         {tr('registerBtn')}

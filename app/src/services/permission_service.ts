@@ -1,4 +1,4 @@
-import { createElement, type RefObject } from 'react';
+import { createElement, type ReactNode, type RefObject } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -42,24 +42,14 @@ export class PermissionService {
    */
   static async showSettingsDialog(mounted: RefObject<boolean>, what: string): Promise<void> {
     if (!mounted.current) return;
-    const open = await showDialog<boolean>((close) => [
-      createElement(DialogTitle, { key: 'title' }, 'Permiso requerido'),
-      createElement(
-        DialogContent,
-        { key: 'content' },
-        createElement(
-          DialogContentText,
-          null,
-          `Para usar esta función, necesitamos acceso a ${what}. Actívalo en Ajustes del teléfono.`,
-        ),
-      ),
-      createElement(
-        DialogActions,
-        { key: 'actions' },
+    const open = await showDialog<boolean>((close) =>
+      _notice(
+        'Permiso requerido',
+        `Para usar esta función, necesitamos acceso a ${what}. Actívalo en Ajustes del teléfono.`,
         createElement(Button, { onClick: () => close(false) }, 'Cancelar'),
         createElement(Button, { onClick: () => close(true) }, 'Abrir Ajustes'),
       ),
-    ]);
+    );
     if (open === true) await PermissionService.openSettings();
   }
 
@@ -98,21 +88,20 @@ export class PermissionService {
 
 /** A web app cannot open the phone's settings; it says where the browser keeps site permissions. */
 async function _explainSiteSettings(): Promise<void> {
-  await showDialog<void>((close) => [
-    createElement(DialogTitle, { key: 'title' }, 'Permisos del sitio'),
-    createElement(
-      DialogContent,
-      { key: 'content' },
-      createElement(
-        DialogContentText,
-        null,
-        'Toca el candado junto a la dirección (o abre el menú del navegador y entra en Configuración del sitio) y permite el acceso a ZarivoMusic.',
-      ),
-    ),
-    createElement(
-      DialogActions,
-      { key: 'actions' },
+  await showDialog<void>((close) =>
+    _notice(
+      'Permisos del sitio',
+      'Toca el candado junto a la dirección (o abre el menú del navegador y entra en Configuración del sitio) y permite el acceso a ZarivoMusic.',
       createElement(Button, { onClick: () => close() }, 'Cerrar'),
     ),
-  ]);
+  );
+}
+
+/** A dialog's title, its one paragraph and its buttons. */
+function _notice(title: string, text: string, ...actions: ReactNode[]): ReactNode[] {
+  return [
+    createElement(DialogTitle, { key: 'title' }, title),
+    createElement(DialogContent, { key: 'content' }, createElement(DialogContentText, null, text)),
+    createElement(DialogActions, { key: 'actions' }, ...actions),
+  ];
 }

@@ -1,4 +1,4 @@
-import { alpha, createTheme, useTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
 
 /** The gold accent and the tints of it the screens use. */
 export interface GoldTokens {
@@ -9,6 +9,8 @@ export interface GoldTokens {
   soft: string;
   /** Round badges behind a gold icon, touch halos: 15 %. */
   badge: string;
+  /** Borders round small covers and the glow of play badges: 40 %. */
+  strong: string;
   /** Text and icons on gold. */
   on: string;
 }
@@ -24,6 +26,8 @@ export interface OnSurfaceTokens {
   fill: string;
   /** Descriptions in a body of text: 70 %. */
   body: string;
+  /** The artist line and the cover placeholder of track rows: 55 %. */
+  subtle: string;
 }
 
 declare module '@mui/material/styles' {
@@ -65,8 +69,8 @@ declare module '@mui/material/styles' {
   }
 }
 
-/** The app's named colours; everything else comes from the active theme. */
-export const AppColors = {
+/** The app's named colours; screens take them from the theme's palette. */
+const AppColors = {
   gold: '#F5A623',
   error: '#E5484D',
   success: '#30A46C',
@@ -133,6 +137,11 @@ const light: Variant = {
   onBackground: AppColors.black,
 };
 
+/** The keyboard focus ring of every control: the gold line, 2 wide, 2 outside the edge. */
+export function focusRing(theme: Theme): { outline: string; outlineOffset: number } {
+  return { outline: `2px solid ${theme.palette.focusRing}`, outlineOffset: 2 };
+}
+
 const fontFamily = 'Roboto, "Helvetica Neue", Arial, sans-serif';
 
 /** The complete MUI theme for the dark (true) or light (false) variant. */
@@ -153,6 +162,7 @@ export function buildTheme(isDark: boolean): Theme {
         track: alpha(v.onSurface, 0.12),
         fill: alpha(v.onSurface, 0.08),
         body: alpha(v.onSurface, 0.7),
+        subtle: alpha(v.onSurface, 0.55),
       },
       hint: v.hint,
       smallText: v.smallText,
@@ -161,6 +171,7 @@ export function buildTheme(isDark: boolean): Theme {
         outline: alpha(AppColors.gold, 0.3),
         soft: alpha(AppColors.gold, 0.12),
         badge: alpha(AppColors.gold, 0.15),
+        strong: alpha(AppColors.gold, 0.4),
         on: AppColors.black,
       },
       surfaceVariant: v.surface,
@@ -191,7 +202,7 @@ export function buildTheme(isDark: boolean): Theme {
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiButtonBase: {
         styleOverrides: {
-          root: { '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: 2 } },
+          root: ({ theme }) => ({ '&.Mui-focusVisible': focusRing(theme) }),
         },
       },
       MuiAppBar: {
@@ -251,9 +262,4 @@ export function buildTheme(isDark: boolean): Theme {
       },
     },
   });
-}
-
-/** The active theme's on-surface colour, for ordinary text. */
-export function useTextColor(): string {
-  return useTheme().palette.onSurface;
 }

@@ -1,9 +1,8 @@
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { useStrings, useTr } from '../providers/locale_provider';
+import { useTr } from '../providers/locale_provider';
+import { ListError } from './list_states';
 
 export interface LazyPage<P extends object> {
   (props: P): ReactNode;
@@ -91,24 +90,5 @@ class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
 
 function LoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
   const tr = useTr();
-  const strings = useStrings();
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: '24px',
-      }}
-    >
-      <Typography role="alert" sx={{ textAlign: 'center' }}>
-        {tr('loadError')}
-      </Typography>
-      <Button variant="contained" onClick={onRetry} sx={{ mt: '12px' }}>
-        {strings.retry}
-      </Button>
-    </Box>
-  );
+  return <ListError message={tr('loadError')} onRetry={onRetry} />;
 }

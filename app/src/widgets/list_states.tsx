@@ -3,25 +3,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { useSpokenLabels, useStrings } from '../providers/locale_provider';
-import { AppColors, useTextColor } from '../theme/app_theme';
-
-const centred = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  textAlign: 'center',
-} as const;
+import { centred } from './centred';
 
 /** What a list shows while it loads: the gold spinner, centred. */
 export function ListLoading(): ReactNode {
   const labels = useSpokenLabels();
   return (
     <Box sx={centred}>
-      <CircularProgress aria-label={labels.loading} sx={{ color: AppColors.gold }} />
+      <CircularProgress aria-label={labels.loading} sx={{ color: 'gold.main' }} />
     </Box>
   );
 }
@@ -38,12 +28,11 @@ export interface ListErrorProps {
 
 /** What a list shows when it could not load: the message and, usually, a way to try again. */
 export function ListError({ message, onRetry, retryLabel, icon }: ListErrorProps): ReactNode {
-  const textColor = useTextColor();
   const strings = useStrings();
   return (
     <Box sx={{ ...centred, p: '24px' }}>
       {icon}
-      <Typography role="alert" sx={{ mt: icon ? '12px' : 0, color: alpha(textColor, 0.6) }}>
+      <Typography role="alert" sx={{ mt: icon ? '12px' : 0, color: 'onSurfaceAt.muted' }}>
         {message}
       </Typography>
       {onRetry && (
@@ -67,16 +56,15 @@ export interface ListEmptyProps {
 
 /** What a list shows when it has nothing in it. */
 export function ListEmpty({ message, title, icon, action }: ListEmptyProps): ReactNode {
-  const textColor = useTextColor();
   return (
     <Box sx={{ ...centred, p: icon ? '32px' : 0 }}>
       {icon}
       {title !== undefined && (
-        <Typography sx={{ mt: icon ? '16px' : 0, fontSize: 16, fontWeight: 700, color: textColor }}>
+        <Typography sx={{ mt: icon ? '16px' : 0, fontSize: 16, fontWeight: 700, color: 'onSurface' }}>
           {title}
         </Typography>
       )}
-      <Typography sx={{ mt: title !== undefined ? '8px' : icon ? '16px' : 0, color: alpha(textColor, 0.6) }}>
+      <Typography sx={{ mt: title !== undefined ? '8px' : icon ? '16px' : 0, color: 'onSurfaceAt.muted' }}>
         {message}
       </Typography>
       {action !== undefined && <Box sx={{ mt: '24px' }}>{action}</Box>}

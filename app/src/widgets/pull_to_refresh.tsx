@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 import Box from '@mui/material/Box';
 import Refresh from '@mui/icons-material/Refresh';
 import { useSpokenLabels } from '../providers/locale_provider';
-import { AppColors } from '../theme/app_theme';
 import { visuallyHidden } from './visually_hidden';
 
 /** How far the list must be pulled down, in pixels, to reload it. */
@@ -129,9 +128,11 @@ export function PullToRefresh({
             justifyContent: 'center',
             gap: '8px',
             bgcolor: 'transparent',
-            color: AppColors.gold,
+            color: 'gold.main',
             font: 'inherit',
-            outline: `2px solid ${AppColors.gold}`,
+            // Inside the edge: the scrolling list clips anything outside it.
+            outline: '2px solid',
+            outlineColor: 'focusRing',
             outlineOffset: -2,
           },
         }}
@@ -146,7 +147,7 @@ export function PullToRefresh({
         >
           <Refresh
             sx={{
-              color: AppColors.gold,
+              color: 'gold.main',
               opacity: Math.min(pull / PULL_TRIGGER, 1),
               transform: `rotate(${pull * 4}deg)`,
             }}

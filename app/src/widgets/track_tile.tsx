@@ -1,17 +1,17 @@
 import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { alpha, styled } from '@mui/material/styles';
+import { styled } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import MusicNote from '@mui/icons-material/MusicNote';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import type { Track } from '../models/models';
 import { useSpokenLabels } from '../providers/locale_provider';
-import { AppColors, useTextColor } from '../theme/app_theme';
+import { focusRing } from '../theme/app_theme';
 import { CoverImage } from './cover_image';
 
-const CircleButton = styled('button')({
+const CircleButton = styled('button')(({ theme }) => ({
   flexShrink: 0,
   display: 'inline-flex',
   alignItems: 'center',
@@ -19,13 +19,13 @@ const CircleButton = styled('button')({
   padding: 0,
   margin: 0,
   borderRadius: '50%',
-  border: `1.5px solid ${AppColors.gold}`,
+  border: `1.5px solid ${theme.palette.gold.main}`,
   cursor: 'pointer',
   font: 'inherit',
   WebkitTapHighlightColor: 'transparent',
   '&:disabled': { cursor: 'default' },
-  '&:focus-visible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: 2 },
-});
+  '&:focus-visible': focusRing(theme),
+}));
 
 export interface GoldCircleBtnProps {
   icon: ComponentType<SvgIconProps>;
@@ -48,9 +48,9 @@ export function GoldCircleBtn({ icon: Icon, onTap, filled, size, label }: GoldCi
       sx={{
         width: size,
         height: size,
-        backgroundColor: filled ? AppColors.gold : 'transparent',
-        color: filled ? AppColors.black : AppColors.gold,
-        boxShadow: filled ? `0 0 8px ${alpha(AppColors.gold, 0.3)}` : 'none',
+        backgroundColor: filled ? 'gold.main' : 'transparent',
+        color: filled ? 'gold.on' : 'gold.main',
+        boxShadow: filled ? (theme) => `0 0 8px ${theme.palette.gold.outline}` : 'none',
       }}
     >
       <Icon aria-hidden sx={{ fontSize: size * 0.55 }} />
@@ -58,14 +58,14 @@ export function GoldCircleBtn({ icon: Icon, onTap, filled, size, label }: GoldCi
   );
 }
 
-const ArtistButton = styled('button')({
+const ArtistButton = styled('button')(({ theme }) => ({
   display: 'block',
   maxWidth: '100%',
   padding: 0,
   margin: 0,
   border: 0,
   background: 'none',
-  color: AppColors.gold,
+  color: theme.palette.gold.main,
   font: 'inherit',
   textAlign: 'start',
   cursor: 'pointer',
@@ -73,11 +73,10 @@ const ArtistButton = styled('button')({
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
   WebkitTapHighlightColor: 'transparent',
-  '&:focus-visible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: 2 },
-});
+  '&:focus-visible': focusRing(theme),
+}));
 
 function Cover({ url }: { url: string | null }): ReactNode {
-  const textColor = useTextColor();
   return (
     <CoverImage
       url={url}
@@ -85,12 +84,12 @@ function Cover({ url }: { url: string | null }): ReactNode {
       height={54}
       radius={10}
       fit="scale-down"
-      sx={{ bgcolor: 'background.paper', boxShadow: `0 3px 6px ${alpha(AppColors.black, 0.3)}` }}
+      sx={{ bgcolor: 'surfaceVariant', boxShadow: (theme) => `0 3px 6px ${theme.palette.shadow.soft}` }}
       fallback={
         <MusicNote
           aria-hidden
           data-testid="cover-placeholder"
-          sx={{ fontSize: 24, color: alpha(textColor, 0.55) }}
+          sx={{ fontSize: 24, color: 'onSurfaceAt.subtle' }}
         />
       }
     />
@@ -110,14 +109,13 @@ export interface TrackTileProps {
 
 /** The row of every track list: cover, title, artist and genre, and the action buttons. */
 export function TrackTile({ track, onPlay, onDownload, onArtistTap, trailing }: TrackTileProps): ReactNode {
-  const textColor = useTextColor();
   const labels = useSpokenLabels();
   const artistLine = `${track.artistName ?? 'Artista'} · ${track.genre}`;
   return (
     <Box data-testid="track-tile" sx={{ display: 'flex', alignItems: 'center', px: '16px', py: '6px' }}>
       <Cover url={track.coverUrl} />
       <Box sx={{ flex: 1, minWidth: 0, ml: '14px', mr: '10px' }}>
-        <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: textColor }}>
+        <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: 'onSurface' }}>
           {track.title}
         </Typography>
         <Box sx={{ mt: '3px', fontSize: 13, lineHeight: 1.4 }}>
@@ -126,7 +124,7 @@ export function TrackTile({ track, onPlay, onDownload, onArtistTap, trailing }: 
               {artistLine}
             </ArtistButton>
           ) : (
-            <Typography noWrap sx={{ fontSize: 13, color: alpha(textColor, 0.55) }}>
+            <Typography noWrap sx={{ fontSize: 13, color: 'onSurfaceAt.subtle' }}>
               {artistLine}
             </Typography>
           )}

@@ -9,7 +9,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import MusicNote from '@mui/icons-material/MusicNote';
@@ -26,7 +25,6 @@ import { useSpokenLabels, useStrings, useTr } from '../../providers/locale_provi
 import { useStartTrack } from '../../providers/start_track';
 import { ApiService } from '../../services/api_service';
 import { TrackService } from '../../services/track_service';
-import { AppColors, useTextColor } from '../../theme/app_theme';
 import { ComingSoonPage } from '../../widgets/coming_soon_page';
 import { CoverImage } from '../../widgets/cover_image';
 import { ListEmpty, ListError, ListLoading } from '../../widgets/list_states';
@@ -47,6 +45,7 @@ const GENRES: readonly ('all' | Genre)[] = [
 ];
 const NOVEDADES_COUNT = 10;
 const ROW_HEIGHT = 66;
+// Discover's chips and empty covers keep the dark surface in both themes.
 const CHIP_FILL = '#1A1A1A';
 
 function _noArtBox(): ReactNode {
@@ -62,13 +61,12 @@ function _noArtBox(): ReactNode {
         justifyContent: 'center',
       }}
     >
-      <MusicNote aria-hidden sx={{ fontSize: 28, color: AppColors.gold }} />
+      <MusicNote aria-hidden sx={{ fontSize: 28, color: 'gold.main' }} />
     </Box>
   );
 }
 
 function NovedadesCard({ track, onPlay }: { track: Track; onPlay: () => void }): ReactNode {
-  const textColor = useTextColor();
   return (
     <ButtonBase
       onClick={onPlay}
@@ -78,7 +76,6 @@ function NovedadesCard({ track, onPlay }: { track: Track; onPlay: () => void }):
         display: 'block',
         textAlign: 'start',
         borderRadius: '10px',
-        '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: 2 },
       }}
     >
       <Box sx={{ position: 'relative', width: 88, height: 88 }}>
@@ -92,20 +89,20 @@ function NovedadesCard({ track, onPlay }: { track: Track; onPlay: () => void }):
             width: 26,
             height: 26,
             borderRadius: '50%',
-            bgcolor: AppColors.gold,
-            boxShadow: `0 0 6px ${alpha(AppColors.gold, 0.4)}`,
+            bgcolor: 'gold.main',
+            boxShadow: (theme) => `0 0 6px ${theme.palette.gold.strong}`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <PlayArrowRounded sx={{ fontSize: 16, color: AppColors.black }} />
+          <PlayArrowRounded sx={{ fontSize: 16, color: 'gold.on' }} />
         </Box>
       </Box>
-      <Typography noWrap sx={{ mt: '5px', fontSize: 11, fontWeight: 600, color: textColor }}>
+      <Typography noWrap sx={{ mt: '5px', fontSize: 11, fontWeight: 600, color: 'onSurface' }}>
         {track.title}
       </Typography>
-      <Typography noWrap sx={{ fontSize: 10, color: alpha(textColor, 0.5) }}>
+      <Typography noWrap sx={{ fontSize: 10, color: 'onSurfaceAt.faint' }}>
         {track.artistName ?? ''}
       </Typography>
     </ButtonBase>
@@ -134,12 +131,12 @@ function GenreChip({
         fontWeight: 600,
         lineHeight: 1.2,
         whiteSpace: 'nowrap',
-        bgcolor: selected ? AppColors.gold : CHIP_FILL,
-        color: selected ? AppColors.black : AppColors.white,
-        border: `1.5px solid ${selected ? AppColors.gold : alpha(AppColors.gold, 0.3)}`,
-        boxShadow: selected ? `0 0 8px ${alpha(AppColors.gold, 0.3)}` : 'none',
+        bgcolor: selected ? 'gold.main' : CHIP_FILL,
+        color: selected ? 'gold.on' : 'common.white',
+        border: '1.5px solid',
+        borderColor: selected ? 'gold.main' : 'gold.outline',
+        boxShadow: selected ? (theme) => `0 0 8px ${theme.palette.gold.outline}` : 'none',
         transition: 'background-color 200ms, color 200ms, border-color 200ms, box-shadow 200ms',
-        '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: 2 },
       }}
     >
       {label}
@@ -193,12 +190,11 @@ function TrackList({ tracks, onPlay, onRefresh }: TrackListProps): ReactNode {
 
 function ReferralDialog({ code, close }: { code: string; close: () => void }): ReactNode {
   const tr = useTr();
-  const textColor = useTextColor();
   return (
     <>
-      <DialogTitle sx={{ color: textColor }}>{tr('referralTitle')}</DialogTitle>
+      <DialogTitle sx={{ color: 'onSurface' }}>{tr('referralTitle')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'center', color: alpha(textColor, 0.6) }}>
+        <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'center', color: 'onSurfaceAt.muted' }}>
           {tr('shareReferralDesc')}
         </Typography>
         <Box
@@ -208,8 +204,8 @@ function ReferralDialog({ code, close }: { code: string; close: () => void }): R
             px: '24px',
             py: '12px',
             borderRadius: '12px',
-            bgcolor: alpha(AppColors.gold, 0.15),
-            color: AppColors.gold,
+            bgcolor: 'gold.badge',
+            color: 'gold.main',
             fontSize: 28,
             fontWeight: 700,
             letterSpacing: '6px',
@@ -219,7 +215,7 @@ function ReferralDialog({ code, close }: { code: string; close: () => void }): R
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close} sx={{ color: alpha(textColor, 0.6) }}>
+        <Button onClick={close} sx={{ color: 'onSurfaceAt.muted' }}>
           {tr('close')}
         </Button>
       </DialogActions>
@@ -236,7 +232,6 @@ export function DiscoverScreen(): ReactNode {
   const tr = useTr();
   const strings = useStrings();
   const text = useSpokenLabels();
-  const textColor = useTextColor();
 
   const [selectedGenre, setSelectedGenre] = useState<string>('all');
   const [tracks, setTracks] = useState<readonly Track[]>([]);
@@ -297,11 +292,11 @@ export function DiscoverScreen(): ReactNode {
         <Typography
           id="novedades-heading"
           component="h2"
-          sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: textColor }}
+          sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: 'onSurface' }}
         >
           Novedades
         </Typography>
-        <ArrowForwardIos aria-hidden sx={{ fontSize: 13, color: AppColors.gold }} />
+        <ArrowForwardIos aria-hidden sx={{ fontSize: 13, color: 'gold.main' }} />
       </Box>
       <Box
         sx={{
@@ -336,21 +331,21 @@ export function DiscoverScreen(): ReactNode {
         {strings.discover}
       </Typography>
       <Box sx={{ mx: '16px', mt: '12px', mb: '8px', display: 'flex', alignItems: 'center', gap: '4px' }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 700, color: textColor }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 700, color: 'onSurface' }}>
           {`${tr('hello')}, ${user?.username ?? ''}`}
         </Typography>
         <Box data-slot="notification-bell" />
         <IconButton
           aria-label={text.referral}
           onClick={() => void _showReferral()}
-          sx={{ color: AppColors.gold }}
+          sx={{ color: 'gold.main' }}
         >
           <CardGiftcard />
         </IconButton>
         <IconButton
           aria-label={strings.settings}
           onClick={() => void navigator.push(<ComingSoonPage title={strings.settings} back />)}
-          sx={{ color: textColor }}
+          sx={{ color: 'onSurface' }}
         >
           <Settings />
         </IconButton>
@@ -391,10 +386,10 @@ export function DiscoverScreen(): ReactNode {
             justifyContent: 'space-between',
           }}
         >
-          <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: textColor }}>
+          <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: 'onSurface' }}>
             Todas las canciones
           </Typography>
-          <Typography data-testid="track-count" sx={{ fontSize: 13, color: AppColors.gold }}>
+          <Typography data-testid="track-count" sx={{ fontSize: 13, color: 'gold.main' }}>
             {tracks.length}
           </Typography>
         </Box>

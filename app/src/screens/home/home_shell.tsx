@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import BarChart from '@mui/icons-material/BarChart';
 import Close from '@mui/icons-material/Close';
@@ -25,7 +25,6 @@ import { unawaited } from '../../platform/unawaited';
 import { AudioProvider, progressRatio } from '../../providers/audio_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useSpokenLabels, useStrings } from '../../providers/locale_provider';
-import { AppColors, useTextColor } from '../../theme/app_theme';
 import { CoverImage } from '../../widgets/cover_image';
 import type { LazyPage } from '../../widgets/lazy_page';
 import {
@@ -123,6 +122,18 @@ export function HomeShell(): ReactNode {
   );
 }
 
+// The mini player's own tints, used nowhere else.
+const miniBtnRing = ({ palette }: Theme) => alpha(palette.gold.main, 0.5);
+const closeInk = ({ palette }: Theme) => alpha(palette.onSurface, 0.3);
+
+/** A tap on a control of the strip is that control's alone: it does not open the player page too. */
+function tapOnly(run: () => void): (event: MouseEvent) => void {
+  return (event) => {
+    event.stopPropagation();
+    run();
+  };
+}
+
 interface MiniBtnProps {
   icon: ComponentType<SvgIconProps>;
   filled: boolean;
@@ -135,19 +146,15 @@ const _MiniBtn = function MiniBtn({ icon: Icon, filled, onTap, label }: MiniBtnP
   return (
     <ButtonBase
       aria-label={label}
-      onClick={(event: MouseEvent) => {
-        event.stopPropagation();
-        onTap();
-      }}
+      onClick={tapOnly(onTap)}
       sx={{
         width: 34,
         height: 34,
         flexShrink: 0,
         borderRadius: '50%',
-        bgcolor: filled ? AppColors.gold : 'transparent',
-        border: filled ? 'none' : `1px solid ${alpha(AppColors.gold, 0.5)}`,
-        color: filled ? AppColors.black : AppColors.gold,
-        '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: 2 },
+        bgcolor: filled ? 'gold.main' : 'transparent',
+        border: filled ? 'none' : (theme) => `1px solid ${miniBtnRing(theme)}`,
+        color: filled ? 'gold.on' : 'gold.main',
       }}
     >
       <Icon sx={{ fontSize: 20 }} />
@@ -163,7 +170,7 @@ const _MiniProgress = function MiniProgress(): ReactNode {
       data-testid="mini-progress"
       // Inline: it changes several times a second, and each value would otherwise become a class.
       style={{ width: `${ratio * 100}%` }}
-      sx={{ height: '100%', bgcolor: AppColors.gold }}
+      sx={{ height: '100%', bgcolor: 'gold.main' }}
     />
   );
 };
@@ -175,7 +182,6 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
   const isPlaying = useSelect(AudioProvider, (a) => a.isPlaying);
   const navigator = useNavigator();
   const labels = useSpokenLabels();
-  const textColor = useTextColor();
   const loaded = track !== null;
 
   // Fetch the player page's code once something plays, so a tap opens it at once.
@@ -185,11 +191,10 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
 
   if (track === null) return null;
   const openPlayer = () => void navigator.push(<PlayerPage />);
-  const dim = alpha(textColor, 0.5);
 
   return (
     <Box data-testid="mini-player">
-      <Box aria-hidden sx={{ height: 2, bgcolor: alpha(textColor, 0.08) }}>
+      <Box aria-hidden sx={{ height: 2, bgcolor: 'onSurfaceAt.fill' }}>
         <_MiniProgress />
       </Box>
       <Box
@@ -198,7 +203,7 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
           display: 'flex',
           alignItems: 'center',
           bgcolor: 'background.paper',
-          borderTop: `0.5px solid ${alpha(AppColors.gold, 0.15)}`,
+          borderTop: (theme) => `0.5px solid ${theme.palette.gold.badge}`,
           pl: '14px',
           pt: '10px',
           pr: '8px',
@@ -208,17 +213,13 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
       >
         <ButtonBase
           aria-label={`Currently Playing: ${track.title}`}
-          onClick={(event: MouseEvent) => {
-            event.stopPropagation();
-            openPlayer();
-          }}
+          onClick={tapOnly(openPlayer)}
           sx={{
             flex: 1,
             minWidth: 0,
             justifyContent: 'flex-start',
             textAlign: 'start',
             borderRadius: '8px',
-            '&.Mui-focusVisible': { outline: `2px solid ${AppColors.gold}`, outlineOffset: 2 },
           }}
         >
           <CoverImage
@@ -226,19 +227,19 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
             width={44}
             height={44}
             radius={8}
-            sx={{ border: `1px solid ${alpha(AppColors.gold, 0.4)}`, bgcolor: 'background.paper' }}
-            fallback={<MusicNote sx={{ fontSize: 20, color: AppColors.gold }} />}
+            sx={{ border: (theme) => `1px solid ${theme.palette.gold.strong}`, bgcolor: 'background.paper' }}
+            fallback={<MusicNote sx={{ fontSize: 20, color: 'gold.main' }} />}
           />
           <Box aria-hidden sx={{ flex: 1, minWidth: 0, ml: '12px' }}>
             <Typography noWrap component="div" sx={{ lineHeight: 1.3 }}>
-              <Box component="span" sx={{ fontSize: 11, color: dim }}>
+              <Box component="span" sx={{ fontSize: 11, color: 'onSurfaceAt.faint' }}>
                 Currently Playing:{' '}
               </Box>
-              <Box component="span" sx={{ fontSize: 13, fontWeight: 600, color: textColor }}>
+              <Box component="span" sx={{ fontSize: 13, fontWeight: 600, color: 'onSurface' }}>
                 {track.title}
               </Box>
             </Typography>
-            <Typography noWrap sx={{ mt: '1px', fontSize: 11, color: dim }}>
+            <Typography noWrap sx={{ mt: '1px', fontSize: 11, color: 'onSurfaceAt.faint' }}>
               {track.artistName ?? ''}
             </Typography>
           </Box>
@@ -258,11 +259,8 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
         />
         <IconButton
           aria-label={labels.stop}
-          onClick={(event) => {
-            event.stopPropagation();
-            unawaited(audio.stop());
-          }}
-          sx={{ p: '6px', minWidth: 0, color: alpha(textColor, 0.3) }}
+          onClick={tapOnly(() => unawaited(audio.stop()))}
+          sx={{ p: '6px', minWidth: 0, color: closeInk }}
         >
           <Close sx={{ fontSize: 18 }} />
         </IconButton>
