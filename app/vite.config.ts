@@ -83,5 +83,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     setupFiles: ['./test/setup.ts'],
+    // Screen tests drive MUI menus through jsdom; on a loaded machine a long one passes 5 s.
+    testTimeout: 20_000,
   },
 });
