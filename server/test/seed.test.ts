@@ -6,10 +6,13 @@ import { call, ledgerMismatches, mediaFiles } from './catalogue_helpers.js';
 import { seedDemo } from '../src/seed/index.js';
 import { DEMO_ARTISTS, SHORT_TRACK_TITLE } from '../src/seed/demo_catalogue.js';
 import { GENRES } from '@zarivo/contract';
-import type { TrackJson } from '@zarivo/contract';
+import type { TrackJson, UserJson } from '@zarivo/contract';
 
 async function login(app: TestApp['app'], identifier: string, password: string) {
-  return call<{ token: string }>(app, null, 'POST', '/api/auth/login', { identifier, password });
+  return call<{ token: string; user: UserJson }>(app, null, 'POST', '/api/auth/login', {
+    identifier,
+    password,
+  });
 }
 
 /** Seconds of sound in a mono 8-bit WAV, read from its header. */
