@@ -220,7 +220,6 @@ export function SearchScreen(): ReactNode {
       <Box
         component="form"
         role="search"
-        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           void _search(text);
