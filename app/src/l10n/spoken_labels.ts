@@ -17,6 +17,7 @@ export interface SpokenLabels {
   readonly referral: string;
   readonly genres: string;
   readonly reload: string;
+  readonly clearSearch: string;
 }
 
 export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
@@ -36,6 +37,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     referral: 'Código de referido',
     genres: 'Géneros',
     reload: 'Recargar',
+    clearSearch: 'Borrar búsqueda',
   },
   fr: {
     back: 'Retour',
@@ -53,6 +55,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     referral: 'Code de parrainage',
     genres: 'Genres',
     reload: 'Actualiser',
+    clearSearch: 'Effacer la recherche',
   },
   pt: {
     back: 'Voltar',
@@ -70,6 +73,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     referral: 'Código de referência',
     genres: 'Géneros',
     reload: 'Recarregar',
+    clearSearch: 'Limpar pesquisa',
   },
   en: {
     back: 'Back',
@@ -87,5 +91,6 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     referral: 'Referral code',
     genres: 'Genres',
     reload: 'Reload',
+    clearSearch: 'Clear search',
   },
 };

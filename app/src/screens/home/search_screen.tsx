@@ -1,7 +1,268 @@
-import type { ReactNode } from 'react';
-import { useStrings } from '../../providers/locale_provider';
-import { ComingSoonPage } from '../../widgets/coming_soon_page';
+import type { Genre } from '@zarivo/contract';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import BeachAccess from '@mui/icons-material/BeachAccess';
+import Church from '@mui/icons-material/Church';
+import Close from '@mui/icons-material/Close';
+import Headphones from '@mui/icons-material/Headphones';
+import LocationCity from '@mui/icons-material/LocationCity';
+import MusicNote from '@mui/icons-material/MusicNote';
+import QueueMusic from '@mui/icons-material/QueueMusic';
+import Search from '@mui/icons-material/Search';
+import type { Track } from '../../models/models';
+import { useNavigator } from '../../platform/navigator';
+import { useMounted } from '../../platform/use_mounted';
+import { useSpokenLabels, useStrings, useTr } from '../../providers/locale_provider';
+import { useStartTrack } from '../../providers/start_track';
+import { TrackService } from '../../services/track_service';
+import { AppColors } from '../../theme/app_theme';
+import { ListEmpty, ListError, ListLoading } from '../../widgets/list_states';
+import { TrackTile } from '../../widgets/track_tile';
+import { artistTapOf } from '../open_artist';
 
+/** How long the field must rest before its text is searched. */
+const SEARCH_DELAY_MS = 400;
+const ROW_HEIGHT = 66;
+
+interface GenreTile {
+  genre: Genre;
+  Glyph: ComponentType<SvgIconProps>;
+  /** The tile's own gradient, top left to bottom right; the same in both themes. */
+  from: string;
+  to: string;
+}
+
+const GENRE_TILES: readonly GenreTile[] = [
+  { genre: 'Hip-Hop', Glyph: Headphones, from: '#6B21A8', to: '#9333EA' },
+  { genre: 'Afrosounds', Glyph: MusicNote, from: '#B45309', to: '#F59E0B' },
+  { genre: 'Caribbean', Glyph: BeachAccess, from: '#0F766E', to: '#14B8A6' },
+  { genre: 'Gospel', Glyph: Church, from: '#1D4ED8', to: '#3B82F6' },
+  { genre: 'Urbano', Glyph: LocationCity, from: '#991B1B', to: '#EF4444' },
+  { genre: 'Bikutsi', Glyph: QueueMusic, from: '#166534', to: '#22C55E' },
+];
+
+function _buildGenreGrid(onTap: (genre: Genre) => void): ReactNode {
+  return (
+    <Box
+      component="section"
+      aria-labelledby="search-genres-heading"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+    >
+      <Typography
+        id="search-genres-heading"
+        component="h2"
+        sx={{ mx: '16px', mt: '16px', mb: '12px', fontSize: 20, fontWeight: 700, color: 'onSurface' }}
+      >
+        Géneros
+      </Typography>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px', px: '16px', py: '4px' }}>
+        {GENRE_TILES.map(({ genre, Glyph, from, to }) => (
+          <ButtonBase
+            key={genre}
+            onClick={() => onTap(genre)}
+            sx={{
+              aspectRatio: '2.2',
+              borderRadius: '14px',
+              px: '14px',
+              py: '12px',
+              justifyContent: 'flex-start',
+              gap: '10px',
+              background: `linear-gradient(to bottom right, ${from}, ${to})`,
+              color: AppColors.white,
+            }}
+          >
+            <Glyph aria-hidden sx={{ fontSize: 26 }} />
+            <Typography component="span" sx={{ fontSize: 14, fontWeight: 700 }}>
+              {genre}
+            </Typography>
+          </ButtonBase>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+interface ResultListProps {
+  tracks: readonly Track[];
+  onPlay: (track: Track) => void;
+}
+
+/** Only the rows in view (and a few around them) are built: an empty search lists every track. */
+function ResultList({ tracks, onPlay }: ResultListProps): ReactNode {
+  const navigator = useNavigator();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: tracks.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: (index) => tracks[index].id,
+    overscan: 6,
+  });
+  return (
+    <Box ref={scrollRef} data-testid="search-results" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const track = tracks[item.index];
+          return (
+            <Box
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <TrackTile
+                track={track}
+                onPlay={() => onPlay(track)}
+                onArtistTap={artistTapOf(navigator, track)}
+              />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** The third tab: one field searched as the user types, and the genre tiles before any search. */
 export function SearchScreen(): ReactNode {
-  return <ComingSoonPage title={useStrings().search} />;
+  const strings = useStrings();
+  const tr = useTr();
+  const spoken = useSpokenLabels();
+  const mounted = useMounted();
+  const _onPlay = useStartTrack();
+
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<readonly Track[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [searched, setSearched] = useState(false);
+  const [error, setError] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Only the answer to the newest text may change the screen; every change of the field or new search bumps it.
+  const latestSearch = useRef(0);
+
+  const cancelPending = useCallback(() => {
+    if (debounce.current === null) return;
+    clearTimeout(debounce.current);
+    debounce.current = null;
+  }, []);
+
+  useEffect(() => cancelPending, [cancelPending]);
+
+  const _search = useCallback(
+    async (query: string) => {
+      cancelPending();
+      const id = ++latestSearch.current;
+      setLoading(true);
+      setError(false);
+      try {
+        const found = await TrackService.list(null, query.trim());
+        if (!mounted.current || id !== latestSearch.current) return;
+        setResults(found);
+        setSearched(true);
+      } catch {
+        if (!mounted.current || id !== latestSearch.current) return;
+        setError(true);
+      }
+      setLoading(false);
+    },
+    [cancelPending, mounted],
+  );
+
+  const _onChanged = (value: string) => {
+    setText(value);
+    cancelPending();
+    latestSearch.current++;
+    if (value.trim() !== '') {
+      debounce.current = setTimeout(() => {
+        debounce.current = null;
+        void _search(value);
+      }, SEARCH_DELAY_MS);
+      return;
+    }
+    setResults([]);
+    setSearched(false);
+    setError(false);
+    setLoading(false);
+  };
+
+  const searchGenre = (genre: Genre) => {
+    setText(genre);
+    void _search(genre);
+  };
+
+  const _buildBody = () => {
+    if (loading) return <ListLoading />;
+    if (error) return <ListError message={tr('searchError')} onRetry={() => void _search(text)} />;
+    if (!searched) return _buildGenreGrid(searchGenre);
+    if (results.length > 0) return <ResultList tracks={results} onPlay={(track) => void _onPlay(track)} />;
+    return <ListEmpty message={strings.noResults} />;
+  };
+
+  return (
+    <Box data-testid="search-screen" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <AppBar>
+        <Toolbar>
+          <Typography component="h1">{strings.search}</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        role="search"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void _search(text);
+        }}
+        sx={{ mx: '16px', my: '8px' }}
+      >
+        <TextField
+          value={text}
+          onChange={(event) => _onChanged(event.target.value)}
+          placeholder={tr('searchHintFull')}
+          inputRef={field}
+          hiddenLabel
+          fullWidth
+          slotProps={{
+            htmlInput: { 'aria-label': strings.search, enterKeyHint: 'search', autoComplete: 'off' },
+            input: {
+              sx: { color: 'onSurface' },
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search aria-hidden sx={{ color: 'onSurfaceAt.faint' }} />
+                </InputAdornment>
+              ),
+              endAdornment: text !== '' && (
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    aria-label={spoken.clearSearch}
+                    onClick={() => {
+                      _onChanged('');
+                      // The button goes away with the text: keep the keyboard in the field.
+                      field.current?.focus();
+                    }}
+                    sx={{ color: 'onSurfaceAt.faint' }}
+                  >
+                    <Close />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      {_buildBody()}
+    </Box>
+  );
 }

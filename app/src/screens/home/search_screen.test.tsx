@@ -1,0 +1,249 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serveForTests, type RecordedRequest, type Reply } from '../../../test/http_server';
+import { showScreen } from '../../../test/show_screen';
+import { standInAudio, type StandInPlayer } from '../../../test/stand_in_player';
+import { AppConfig } from '../../config/app_config';
+import type { AudioProvider } from '../../providers/audio_provider';
+import { TrackService } from '../../services/track_service';
+import { SearchScreen } from './search_screen';
+
+const server = serveForTests();
+let player: StandInPlayer;
+let audio: AudioProvider;
+
+const trackJson = (id: string, title: string, userId: string | null = null) => ({
+  id,
+  title,
+  genre: 'Gospel',
+  audioUrl: `/media/audio/${id}.mp3`,
+  coverUrl: null,
+  artist: { artistName: `Artista ${id}`, userId },
+});
+const tracksOk = (...tracks: unknown[]): Reply => ({ json: { success: true, data: { tracks } } });
+
+type Route = (request: RecordedRequest) => Reply | undefined;
+let routes: Route[];
+const answer = (url: string, reply: Reply) => routes.unshift((r) => (r.url === url ? reply : undefined));
+const listRequests = () =>
+  server.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/api/tracks')).map((r) => r.url);
+
+beforeAll(() => {
+  // No layout in jsdom: give the list a phone's height and each row its own, so the rows in view get built.
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 700 });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 66 });
+});
+
+afterAll(() => {
+  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
+  Reflect.deleteProperty(HTMLElement.prototype, 'offsetHeight');
+});
+
+beforeEach(() => {
+  routes = [
+    (r) => (r.url.startsWith('/api/tracks?search=') ? tracksOk(trackJson('t1', 'Canción 1')) : undefined),
+  ];
+  server.reply((request) => {
+    for (const route of routes) {
+      const reply = route(request);
+      if (reply) return reply;
+    }
+    return { status: 404, json: { success: false, data: null, error: 'No encontrado' } };
+  });
+  ({ player, audio } = standInAudio());
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const field = () => screen.getByRole('textbox', { name: 'Buscar' });
+const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
+const submit = () => userEvent.type(field(), '{Enter}');
+const grid = () => screen.queryByRole('heading', { name: 'Géneros' });
+const rows = () => screen.queryAllByTestId('track-tile');
+const advance = (ms: number) =>
+  act(async () => {
+    vi.advanceTimersByTime(ms);
+  });
+const pause = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+
+function showSearch() {
+  return showScreen(<SearchScreen />, { audio, overlays: true });
+}
+
+describe('SearchScreen searching', () => {
+  it('three quick keystrokes send one search, for all three letters, 400 ms after the last', async () => {
+    const list = vi.spyOn(TrackService, 'list');
+    showSearch();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      type('g');
+      await advance(300);
+      type('go');
+      await advance(300);
+      type('gos');
+      await advance(399);
+      expect(list).not.toHaveBeenCalled();
+      await advance(1);
+      expect(list).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await screen.findByText('Canción 1')).toBeVisible();
+    expect(listRequests()).toEqual(['/api/tracks?search=gos']);
+  });
+
+  it('sends the trimmed text; the keyboard searches at once, an empty field for every track', async () => {
+    answer('/api/tracks', tracksOk(trackJson('t1', 'Uno'), trackJson('t2', 'Dos')));
+    showSearch();
+    expect(field()).toHaveAttribute('enterkeyhint', 'search');
+    type('  camino de fe ');
+    await submit();
+    expect(await screen.findByText('Canción 1')).toBeVisible();
+    type('');
+    await submit();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    await pause(450);
+    expect(listRequests()).toEqual(['/api/tracks?search=camino%20de%20fe', '/api/tracks']);
+  });
+
+  it.each([
+    [
+      'a newer search',
+      async () => {
+        type('rapido');
+        await submit();
+      },
+      () => expect(screen.getByText('Rápida')).toBeVisible(),
+    ],
+    [
+      'emptying the field',
+      () => userEvent.click(screen.getByRole('button', { name: 'Borrar búsqueda' })),
+      () => expect(grid()).toBeVisible(),
+    ],
+  ])('drops the late answer of a search that %s replaced', async (_name, supersede, expectShown) => {
+    answer('/api/tracks?search=lento', { ...tracksOk(trackJson('t9', 'Lenta')), delayMs: 200 });
+    answer('/api/tracks?search=rapido', tracksOk(trackJson('t8', 'Rápida')));
+    showSearch();
+    type('lento');
+    await submit();
+    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+    await supersede();
+    await pause(300);
+    expect(screen.queryByText('Lenta')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expectShown();
+    expect(server.requests.some((r) => r.url === '/api/tracks?search=lento')).toBe(true);
+  });
+
+  it('a search with no match says so, and the grid stays away until the field is emptied', async () => {
+    answer('/api/tracks?search=zzz', tracksOk());
+    showSearch();
+    type('zzz');
+    await submit();
+    expect(await screen.findByText('Sin resultados')).toBeVisible();
+    expect(grid()).toBeNull();
+    type('zz');
+    expect(grid()).toBeNull();
+    type('');
+    expect(grid()).toBeVisible();
+  });
+
+  it('a failed search says so and retries the same text; the field stays usable', async () => {
+    let fail = true;
+    routes.unshift((r) =>
+      fail && r.url === '/api/tracks?search=fe'
+        ? { status: 500, json: { success: false, data: null, error: 'Error del servidor' } }
+        : undefined,
+    );
+    showSearch();
+    type('fe');
+    await submit();
+    expect(await screen.findByText('Error al buscar')).toBeVisible();
+    expect(field()).toBeEnabled();
+    fail = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Canción 1')).toBeVisible();
+    expect(listRequests()).toEqual(['/api/tracks?search=fe', '/api/tracks?search=fe']);
+  });
+});
+
+describe('SearchScreen genre grid', () => {
+  it.each([
+    ['spaces only', () => type('   ')],
+    ['the clear button', () => userEvent.click(screen.getByRole('button', { name: 'Borrar búsqueda' }))],
+  ])(
+    'emptying the field with %s brings the grid back at once and cancels the pending search',
+    async (_name, empty) => {
+      showSearch();
+      expect(grid()).toBeVisible();
+      type('fe');
+      await submit();
+      expect(await screen.findByText('Canción 1')).toBeVisible();
+      type('fe y');
+      await empty();
+      expect(grid()).toBeVisible();
+      expect(rows()).toHaveLength(0);
+      await pause(450);
+      expect(grid()).toBeVisible();
+      expect(listRequests()).toEqual(['/api/tracks?search=fe']);
+    },
+  );
+
+  it('the clear button empties the field and leaves the keyboard in it', async () => {
+    showSearch();
+    expect(screen.queryByRole('button', { name: 'Borrar búsqueda' })).toBeNull();
+    type('fe');
+    await userEvent.click(screen.getByRole('button', { name: 'Borrar búsqueda' }));
+    expect(field()).toHaveValue('');
+    expect(field()).toHaveFocus();
+    expect(screen.queryByRole('button', { name: 'Borrar búsqueda' })).toBeNull();
+  });
+
+  it('the six tiles in order; "Gospel" fills the field and lists what the server answers for it', async () => {
+    answer('/api/tracks?search=Gospel', tracksOk(trackJson('g1', 'Himno'), trackJson('g2', 'Alabanza')));
+    showSearch();
+    const tiles = screen.getAllByRole('button').filter((b) => b.closest('section'));
+    expect(tiles.map((b) => b.textContent)).toEqual([
+      'Hip-Hop',
+      'Afrosounds',
+      'Caribbean',
+      'Gospel',
+      'Urbano',
+      'Bikutsi',
+    ]);
+    await userEvent.click(screen.getByRole('button', { name: 'Gospel' }));
+    expect(field()).toHaveValue('Gospel');
+    await waitFor(() =>
+      expect(rows().map((r) => r.textContent)).toEqual([
+        'HimnoArtista g1 · Gospel',
+        'AlabanzaArtista g2 · Gospel',
+      ]),
+    );
+    expect(grid()).toBeNull();
+    await pause(450);
+    expect(listRequests()).toEqual(['/api/tracks?search=Gospel']);
+  });
+});
+
+describe('SearchScreen results', () => {
+  it('a row plays its track; an artist with a user id opens their page, one without is plain text', async () => {
+    answer('/api/tracks?search=fe', tracksOk(trackJson('t1', 'Uno'), trackJson('t2', 'Dos', 'u7')));
+    routes.unshift((r) =>
+      r.method === 'POST' && r.url === '/api/tracks/t1/play'
+        ? { json: { success: true, data: { audioUrl: null } } }
+        : undefined,
+    );
+    showSearch();
+    type('fe');
+    await submit();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    await userEvent.click(within(rows()[0]).getByRole('button', { name: 'Reproducir' }));
+    await waitFor(() => expect(player.calls).toEqual([AppConfig.serverUrl + '/media/audio/t1.mp3']));
+    expect(within(rows()[0]).queryByRole('button', { name: /Artista t1/ })).toBeNull();
+    await userEvent.click(within(rows()[1]).getByRole('button', { name: 'Artista t2 · Gospel' }));
+    expect(await screen.findByRole('heading', { name: 'Artista t2' })).toBeInTheDocument();
+  });
+});
