@@ -24,7 +24,6 @@ import { useMounted } from '../../platform/use_mounted';
 import { useSpokenLabels, useStrings, useTr } from '../../providers/locale_provider';
 import { useStartTrack } from '../../providers/start_track';
 import { TrackService } from '../../services/track_service';
-import { AppColors } from '../../theme/app_theme';
 import { ListEmpty, ListError, ListLoading } from '../../widgets/list_states';
 import { TrackTile } from '../../widgets/track_tile';
 import { artistTapOf } from '../open_artist';
@@ -77,7 +76,7 @@ function _buildGenreGrid(onTap: (genre: Genre) => void): ReactNode {
               justifyContent: 'flex-start',
               gap: '10px',
               background: `linear-gradient(to bottom right, ${from}, ${to})`,
-              color: AppColors.white,
+              color: 'common.white',
             }}
           >
             <Glyph aria-hidden sx={{ fontSize: 26 }} />
