@@ -100,9 +100,11 @@ const _FollowButton = function FollowButton({
 }): ReactNode {
   const tr = useTr();
   if (onTap === null) return null;
+  const label = tr(followed ? 'following' : 'follow');
   return (
     <Button
       onClick={onTap}
+      aria-label={`${label} ${artistName}`}
       sx={{
         minWidth: 0,
         px: '12px',
@@ -116,10 +118,7 @@ const _FollowButton = function FollowButton({
         '&:hover': { bgcolor: followed ? 'onSurfaceAt.track' : 'gold.outline' },
       }}
     >
-      {tr(followed ? 'following' : 'follow')}
-      <Box component="span" sx={visuallyHidden}>
-        {` ${artistName}`}
-      </Box>
+      {label}
     </Button>
   );
 };
@@ -137,6 +136,7 @@ const _ResultRow = function ResultRow({
   const artistId = track.artistUserId;
   if (artistId === null) return null;
   const name = track.artistName ?? track.title;
+  const label = tr(followed ? 'following' : 'follow');
   return (
     <Box
       role="listitem"
@@ -154,12 +154,10 @@ const _ResultRow = function ResultRow({
       </Box>
       <Button
         onClick={() => onToggle(artistId, track.artistName ?? '')}
+        aria-label={`${label} ${name}`}
         sx={{ minWidth: 0, fontWeight: 700, color: followed ? 'onSurfaceAt.muted' : 'gold.main' }}
       >
-        {tr(followed ? 'following' : 'follow')}
-        <Box component="span" sx={visuallyHidden}>
-          {` ${name}`}
-        </Box>
+        {label}
       </Button>
     </Box>
   );
