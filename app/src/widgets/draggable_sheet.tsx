@@ -122,6 +122,7 @@ export function DraggableSheet({
     >
       <Box
         aria-hidden
+        data-testid="sheet-handle"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
