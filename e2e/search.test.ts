@@ -88,7 +88,7 @@ test('spaces only bring the grid back without a request', async ({ page, request
 // The artist line of a track row is in the gold accent the design fixes, which is too light on the light page.
 const GOLD_ARTIST_LINE = {
   rule: 'color-contrast',
-  selector: '[data-testid="artist-link"]',
+  selector: '[data-testid="track-artist"]',
   why: 'the gold accent of the track row',
 };
 

@@ -88,7 +88,7 @@ export function ModalView({
           sx: {
             maxWidth: 480,
             mx: 'auto',
-            maxHeight: '90dvh',
+            maxHeight: item.fullHeight ? '100dvh' : '90dvh',
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
           },

@@ -31,6 +31,13 @@ export interface ModalItem {
   content: ReactNode;
   close: (result?: unknown) => void;
   open: boolean;
+  /** A sheet that sets its own height and may reach the top of the screen. */
+  fullHeight: boolean;
+}
+
+export interface SheetOptions {
+  /** The sheet sets its own height and may take the whole screen (a sheet dragged to size). */
+  fullHeight?: boolean;
 }
 
 interface Snapshot {
@@ -91,6 +98,7 @@ function floorLift({ floor, floorHeight }: Snapshot): number {
 function openModal<T>(
   kind: ModalItem['kind'],
   render: (close: Close<T>) => ReactNode,
+  fullHeight = false,
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const key = nextKey++;
@@ -106,7 +114,9 @@ function openModal<T>(
       else removeModal(key);
       resolve(result as T | undefined);
     };
-    update({ modals: [...state.modals, { key, kind, content: render(close), close, open: true }] });
+    update({
+      modals: [...state.modals, { key, kind, content: render(close), close, open: true, fullHeight }],
+    });
     forgetBack = backLayers.add(() => close(undefined));
   });
 }
@@ -117,8 +127,11 @@ export function showDialog<T>(render: (close: Close<T>) => ReactNode): Promise<T
 }
 
 /** Opens a modal bottom sheet and resolves with what it is closed with (nothing when dismissed). */
-export function showBottomSheet<T>(render: (close: Close<T>) => ReactNode): Promise<T | undefined> {
-  return openModal('sheet', render);
+export function showBottomSheet<T>(
+  render: (close: Close<T>) => ReactNode,
+  { fullHeight = false }: SheetOptions = {},
+): Promise<T | undefined> {
+  return openModal('sheet', render, fullHeight);
 }
 
 function removeModal(key: number): void {

@@ -120,7 +120,7 @@ export function TrackTile({ track, onPlay, onDownload, onArtistTap, trailing }: 
         </Typography>
         <Box sx={{ mt: '3px', fontSize: 13, lineHeight: 1.4 }}>
           {onArtistTap ? (
-            <ArtistButton type="button" data-testid="artist-link" onClick={onArtistTap}>
+            <ArtistButton type="button" data-testid="track-artist" onClick={onArtistTap}>
               {artistLine}
             </ArtistButton>
           ) : (
