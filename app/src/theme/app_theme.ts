@@ -69,8 +69,11 @@ declare module '@mui/material/styles' {
   }
 }
 
-/** The app's named colours; screens take them from the theme's palette. */
-const AppColors = {
+/**
+ * The app's named colours. Screens take them from the theme's palette; only a view with a fixed
+ * look of its own (the charts' dark page) reads them here.
+ */
+export const AppColors = {
   gold: '#F5A623',
   error: '#E5484D',
   success: '#30A46C',
