@@ -17,6 +17,10 @@ export interface SpokenLabels {
   readonly referral: string;
   readonly genres: string;
   readonly reload: string;
+  /** The button that does what swiping a row away does. */
+  readonly dismiss: string;
+  /** Said after an unread notification's title. */
+  readonly unread: string;
 }
 
 export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
@@ -36,6 +40,8 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     referral: 'Código de referido',
     genres: 'Géneros',
     reload: 'Recargar',
+    dismiss: 'Descartar',
+    unread: 'Sin leer',
   },
   fr: {
     back: 'Retour',
@@ -53,6 +59,8 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     referral: 'Code de parrainage',
     genres: 'Genres',
     reload: 'Actualiser',
+    dismiss: 'Ignorer',
+    unread: 'Non lue',
   },
   pt: {
     back: 'Voltar',
@@ -70,6 +78,8 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     referral: 'Código de referência',
     genres: 'Géneros',
     reload: 'Recarregar',
+    dismiss: 'Dispensar',
+    unread: 'Não lida',
   },
   en: {
     back: 'Back',
@@ -87,5 +97,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     referral: 'Referral code',
     genres: 'Genres',
     reload: 'Reload',
+    dismiss: 'Dismiss',
+    unread: 'Unread',
   },
 };

@@ -30,10 +30,12 @@ import { AppColors, useTextColor } from '../../theme/app_theme';
 import { ComingSoonPage } from '../../widgets/coming_soon_page';
 import { CoverImage } from '../../widgets/cover_image';
 import { ListEmpty, ListError, ListLoading } from '../../widgets/list_states';
+import { NotificationBell } from '../../widgets/notification_bell';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TrackTile } from '../../widgets/track_tile';
 import { visuallyHidden } from '../../widgets/visually_hidden';
 import { artistTapOf } from '../open_artist';
+import { NotificationsPage } from '../pages';
 
 // Discover's own order, and no chip for Pop.
 const GENRES: readonly ('all' | Genre)[] = [
@@ -339,7 +341,7 @@ export function DiscoverScreen(): ReactNode {
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 700, color: textColor }}>
           {`${tr('hello')}, ${user?.username ?? ''}`}
         </Typography>
-        <Box data-slot="notification-bell" />
+        <NotificationBell screen={<NotificationsPage />} />
         <IconButton
           aria-label={text.referral}
           onClick={() => void _showReferral()}
