@@ -104,7 +104,7 @@ function NotificationRow({
           {unread && <Box component="span" sx={visuallyHidden}>{`, ${labels.unread}`}</Box>}
         </Typography>
         <Typography sx={{ fontSize: 12, color: 'onSurfaceAt.muted' }}>{notification.body}</Typography>
-        <Typography sx={{ fontSize: 11, color: 'onSurfaceAt.faint' }}>
+        <Typography className="notification-age" sx={{ fontSize: 11, color: 'onSurfaceAt.faint' }}>
           {_timeAgo(notification.createdAt, tr)}
         </Typography>
       </Box>
