@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serveForTests, type RecordedRequest, type Reply } from '../../test/http_server';
 import { showScreen } from '../../test/show_screen';
 import { LocaleProvider } from '../providers/locale_provider';
