@@ -19,7 +19,8 @@ export interface Shown {
 /**
  * Shows a screen as the app would: notifiers, theme and a navigator. With `below`, that page is
  * the bottom of the stack and the screen is pushed on it, so leaving the screen can be seen.
- * With `overlays`, the dialogs, sheets and snack bars the screen opens are drawn too.
+ * With `overlays`, the dialogs, sheets and snack bars the screen opens are drawn too. With
+ * `locale`, that provider's language is spoken instead of Spanish.
  */
 export function showScreen(
   page: ReactNode,
@@ -28,7 +29,14 @@ export function showScreen(
     audio = new AudioProvider(new StandInPlayer()),
     below,
     overlays = false,
-  }: { auth?: AuthProvider; audio?: AudioProvider; below?: ReactNode; overlays?: boolean } = {},
+    locale = new LocaleProvider(),
+  }: {
+    auth?: AuthProvider;
+    audio?: AudioProvider;
+    below?: ReactNode;
+    overlays?: boolean;
+    locale?: LocaleProvider;
+  } = {},
 ): Shown {
   let navigator!: NavigatorApi;
   function Grab(): ReactNode {
@@ -36,7 +44,7 @@ export function showScreen(
     return null;
   }
   render(
-    <NotifierProvider type={LocaleProvider} value={new LocaleProvider()}>
+    <NotifierProvider type={LocaleProvider} value={locale}>
       <NotifierProvider type={AuthProvider} value={auth}>
         <NotifierProvider type={AudioProvider} value={audio}>
           <MuiThemeProvider theme={buildTheme(true)}>

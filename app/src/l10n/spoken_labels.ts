@@ -18,6 +18,10 @@ export interface SpokenLabels {
   readonly genres: string;
   readonly reload: string;
   readonly clearSearch: string;
+  /** The button that does what swiping a row away does. */
+  readonly dismiss: string;
+  /** Said after an unread notification's title. */
+  readonly unread: string;
 }
 
 export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
@@ -38,6 +42,8 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     genres: 'Géneros',
     reload: 'Recargar',
     clearSearch: 'Borrar búsqueda',
+    dismiss: 'Descartar',
+    unread: 'Sin leer',
   },
   fr: {
     back: 'Retour',
@@ -56,6 +62,8 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     genres: 'Genres',
     reload: 'Actualiser',
     clearSearch: 'Effacer la recherche',
+    dismiss: 'Ignorer',
+    unread: 'Non lue',
   },
   pt: {
     back: 'Voltar',
@@ -74,6 +82,8 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     genres: 'Géneros',
     reload: 'Recarregar',
     clearSearch: 'Limpar pesquisa',
+    dismiss: 'Dispensar',
+    unread: 'Não lida',
   },
   en: {
     back: 'Back',
@@ -92,5 +102,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     genres: 'Genres',
     reload: 'Reload',
     clearSearch: 'Clear search',
+    dismiss: 'Dismiss',
+    unread: 'Unread',
   },
 };

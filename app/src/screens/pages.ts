@@ -28,3 +28,6 @@ export const ArtistDashboardPage = lazyPage(() =>
   import('./artist/artist_dashboard_screen').then((m) => m.ArtistDashboardScreen),
 );
 export const PlayerPage = lazyPage(() => import('./player_screen').then((m) => m.PlayerScreen));
+export const NotificationsPage = lazyPage(() =>
+  import('./notifications_screen').then((m) => m.NotificationsScreen),
+);

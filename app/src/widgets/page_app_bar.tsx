@@ -8,8 +8,15 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useSpokenLabels } from '../providers/locale_provider';
 import { useNavigator } from '../platform/navigator';
 
+interface PageAppBarProps {
+  title: string;
+  back?: boolean;
+  /** Buttons at the bar's end. */
+  actions?: ReactNode;
+}
+
 /** The app bar of a pushed page: the page's title and, unless told otherwise, a back button. */
-export function PageAppBar({ title, back = true }: { title: string; back?: boolean }): ReactNode {
+export function PageAppBar({ title, back = true, actions }: PageAppBarProps): ReactNode {
   const navigator = useNavigator();
   const spoken = useSpokenLabels();
   return (
@@ -22,9 +29,10 @@ export function PageAppBar({ title, back = true }: { title: string; back?: boole
         ) : (
           <Box aria-hidden sx={{ width: 36, flexShrink: 0 }} />
         )}
-        <Typography component="h1" noWrap sx={{ ml: 1 }}>
+        <Typography component="h1" noWrap sx={{ ml: 1, flex: 1 }}>
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );

@@ -28,10 +28,12 @@ import { TrackService } from '../../services/track_service';
 import { ComingSoonPage } from '../../widgets/coming_soon_page';
 import { CoverImage } from '../../widgets/cover_image';
 import { ListEmpty, ListError, ListLoading } from '../../widgets/list_states';
+import { NotificationBell } from '../../widgets/notification_bell';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { TrackTile } from '../../widgets/track_tile';
 import { visuallyHidden } from '../../widgets/visually_hidden';
 import { artistTapOf } from '../open_artist';
+import { NotificationsPage } from '../pages';
 
 // Discover's own order, and no chip for Pop.
 const GENRES: readonly ('all' | Genre)[] = [
@@ -334,7 +336,7 @@ export function DiscoverScreen(): ReactNode {
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 700, color: 'onSurface' }}>
           {`${tr('hello')}, ${user?.username ?? ''}`}
         </Typography>
-        <Box data-slot="notification-bell" />
+        <NotificationBell screen={<NotificationsPage />} />
         <IconButton
           aria-label={text.referral}
           onClick={() => void _showReferral()}
