@@ -42,7 +42,7 @@ async function swipeAwayByTouch(page: Page, row: Locator): Promise<void> {
   if (box === null) throw new Error('the row is not drawn');
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
   await touch('touchStart', box.x + box.width - 10);
   for (let x = box.x + box.width - 30; x > box.x; x -= 30) await touch('touchMove', x);
