@@ -28,3 +28,6 @@ export const ArtistDashboardPage = lazyPage(() =>
   import('./artist/artist_dashboard_screen').then((m) => m.ArtistDashboardScreen),
 );
 export const PlayerPage = lazyPage(() => import('./player_screen').then((m) => m.PlayerScreen));
+export const ArtistProfilePage = lazyPage(() =>
+  import('./artist_profile_screen').then((m) => m.ArtistProfileScreen),
+);
