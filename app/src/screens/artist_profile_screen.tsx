@@ -132,6 +132,7 @@ const _FollowControl = function FollowControl({ followed, busy, onTap }: FollowC
   return (
     <Button
       variant="outlined"
+      id="follow-control"
       onClick={onTap}
       loading={busy}
       // 20 px across with a 2 px stroke: the ring is drawn in a 44-unit box.
