@@ -96,6 +96,19 @@ describe('ArtistProfileScreen load', () => {
     expect(server.requests.map((r) => r.url)).toEqual(['/api/artist/profile/a1', '/api/tracks/following']);
   });
 
+  it('pulling the page down at its top stretches and zooms the header, which springs back', async () => {
+    showProfile();
+    const page = await screen.findByTestId('artist-profile');
+    const background = screen.getByTestId('artist-header-background');
+    fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(page, { touches: [{ clientY: 300 }] });
+    expect(background.parentElement).toHaveStyle({ height: '300px' });
+    expect(background.style.transform).toBe('scale(1.5)');
+    fireEvent.touchEnd(page);
+    expect(background.parentElement).toHaveStyle({ height: '200px' });
+    expect(background.style.transform).toBe('');
+  });
+
   it.each([
     ['neither city nor country', { city: null, country: null }, null],
     ['only a country', { city: null, country: 'Camerún' }, 'Camerún'],

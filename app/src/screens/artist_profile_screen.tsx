@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -53,14 +53,68 @@ const _ErrorState = function ErrorState({
 };
 
 /**
+ * Pulling the page down past its top stretches the header and zooms its background; let go and
+ * both spring back. Styles are set directly, so a pull redraws nothing else.
+ */
+function usePullZoom(
+  scrollRef: RefObject<HTMLElement | null>,
+  headerRef: RefObject<HTMLElement | null>,
+  backgroundRef: RefObject<HTMLElement | null>,
+): void {
+  useEffect(() => {
+    const scroller = scrollRef.current;
+    const header = headerRef.current;
+    const background = backgroundRef.current;
+    if (!scroller || !header || !background) return;
+    let startY: number | null = null;
+    const stretch = (pull: number) => {
+      header.style.height = `${HEADER_HEIGHT + pull}px`;
+      background.style.transform = pull > 0 ? `scale(${1 + pull / HEADER_HEIGHT})` : '';
+    };
+    const onStart = (event: TouchEvent) => {
+      startY = scroller.scrollTop <= 0 ? event.touches[0].clientY : null;
+    };
+    const onMove = (event: TouchEvent) => {
+      if (startY === null) return;
+      // The header follows the finger at half its speed, up to half its height.
+      stretch(Math.min(Math.max((event.touches[0].clientY - startY) / 2, 0), HEADER_HEIGHT / 2));
+    };
+    const onEnd = () => {
+      startY = null;
+      stretch(0);
+    };
+    scroller.addEventListener('touchstart', onStart, { passive: true });
+    scroller.addEventListener('touchmove', onMove, { passive: true });
+    scroller.addEventListener('touchend', onEnd);
+    scroller.addEventListener('touchcancel', onEnd);
+    return () => {
+      scroller.removeEventListener('touchstart', onStart);
+      scroller.removeEventListener('touchmove', onMove);
+      scroller.removeEventListener('touchend', onEnd);
+      scroller.removeEventListener('touchcancel', onEnd);
+    };
+  }, [scrollRef, headerRef, backgroundRef]);
+}
+
+/**
  * The top bar: 200 high at the top of the page, scrolled up under a pinned 56-high strip that
  * keeps the back button in reach.
  */
-const _Header = function Header({ name }: { name: string }): ReactNode {
+const _Header = function Header({
+  name,
+  scrollRef,
+}: {
+  name: string;
+  scrollRef: RefObject<HTMLElement | null>;
+}): ReactNode {
   const navigator = useNavigator();
   const spoken = useSpokenLabels();
+  const headerRef = useRef<HTMLElement>(null);
+  const backgroundRef = useRef<HTMLDivElement>(null);
+  usePullZoom(scrollRef, headerRef, backgroundRef);
   return (
     <Box
+      ref={headerRef}
       component="header"
       sx={{
         position: 'sticky',
@@ -68,30 +122,20 @@ const _Header = function Header({ name }: { name: string }): ReactNode {
         zIndex: 1,
         height: HEADER_HEIGHT,
         flexShrink: 0,
+        overflow: 'hidden',
         bgcolor: 'background.default',
-        backgroundImage: (theme) =>
-          `linear-gradient(${theme.palette.gold.outline}, ${theme.palette.background.paper})`,
       }}
     >
       <Box
-        sx={{
-          position: 'sticky',
-          top: 0,
-          height: BAR_HEIGHT,
-          px: '4px',
-          display: 'flex',
-          alignItems: 'center',
-        }}
-      >
-        <IconButton aria-label={spoken.back} onClick={() => navigator.pop()} sx={{ color: 'text.primary' }}>
-          <ArrowBack />
-        </IconButton>
-      </Box>
-      <Box
+        ref={backgroundRef}
         aria-hidden
+        data-testid="artist-header-background"
         sx={{
           position: 'absolute',
           inset: 0,
+          transformOrigin: 'center top',
+          backgroundImage: (theme) =>
+            `linear-gradient(${theme.palette.gold.outline}, ${theme.palette.background.paper})`,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -116,6 +160,20 @@ const _Header = function Header({ name }: { name: string }): ReactNode {
         >
           {name.charAt(0).toUpperCase()}
         </Box>
+      </Box>
+      <Box
+        sx={{
+          position: 'sticky',
+          top: 0,
+          height: BAR_HEIGHT,
+          px: '4px',
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <IconButton aria-label={spoken.back} onClick={() => navigator.pop()} sx={{ color: 'text.primary' }}>
+          <ArrowBack />
+        </IconButton>
       </Box>
     </Box>
   );
@@ -167,6 +225,7 @@ export function ArtistProfileScreen({ userId }: { userId: string }): ReactNode {
   const tr = useTr();
   const strings = useStrings();
   const _onPlay = useStartTrack();
+  const scrollRef = useRef<HTMLDivElement>(null);
 
   const [profile, setProfile] = useState<ArtistProfile | null>(null);
   const [loading, setLoading] = useState(true);
@@ -231,10 +290,10 @@ export function ArtistProfileScreen({ userId }: { userId: string }): ReactNode {
   const place = _placeOf(profile);
   const bio = profile.bio ?? '';
   return (
-    <Box data-testid="artist-profile" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <Box ref={scrollRef} data-testid="artist-profile" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       {/* One pixel taller than the page, so it can always be scrolled. */}
       <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
-        <_Header name={profile.artistName} />
+        <_Header name={profile.artistName} scrollRef={scrollRef} />
         <Box
           sx={{
             p: '20px',
