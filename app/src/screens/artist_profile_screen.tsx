@@ -122,7 +122,8 @@ const _Header = function Header({
         zIndex: 1,
         height: HEADER_HEIGHT,
         flexShrink: 0,
-        overflow: 'hidden',
+        // Clip, not hidden: a hidden overflow would pin the back strip to the header instead of the page.
+        overflow: 'clip',
         bgcolor: 'background.default',
       }}
     >
