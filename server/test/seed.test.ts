@@ -9,7 +9,13 @@ import { GENRES } from '@zarivo/contract';
 import type { TrackJson } from '@zarivo/contract';
 
 async function login(app: TestApp['app'], identifier: string, password: string) {
-  return call<{ token: string }>(app, null, 'POST', '/api/auth/login', { identifier, password });
+  return call<{ token: string; user: { hasSecurityQuestions: boolean } }>(
+    app,
+    null,
+    'POST',
+    '/api/auth/login',
+    { identifier, password },
+  );
 }
 
 /** Seconds of sound in a mono 8-bit WAV, read from its header. */
