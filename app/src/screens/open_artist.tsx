@@ -1,10 +1,10 @@
 import type { Track } from '../models/models';
 import type { NavigatorApi } from '../platform/navigator';
-import { ComingSoonPage } from '../widgets/coming_soon_page';
+import { ArtistProfilePage } from './pages';
 
-/** Opens an artist's page as a full-screen page; until that page is built, its stand-in. */
-export function openArtist(navigator: NavigatorApi, _userId: string, name: string): void {
-  void navigator.push(<ComingSoonPage title={name} back />);
+/** Opens an artist's page as a full-screen page. The name is not needed: the page loads its own. */
+export function openArtist(navigator: NavigatorApi, userId: string, _name: string): void {
+  void navigator.push(<ArtistProfilePage userId={userId} />);
 }
 
 /** The tap on a track's artist: opens the artist's page; none when the track names no artist user. */

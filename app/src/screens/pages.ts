@@ -31,3 +31,6 @@ export const PlayerPage = lazyPage(() => import('./player_screen').then((m) => m
 export const NotificationsPage = lazyPage(() =>
   import('./notifications_screen').then((m) => m.NotificationsScreen),
 );
+export const ArtistProfilePage = lazyPage(() =>
+  import('./artist_profile_screen').then((m) => m.ArtistProfileScreen),
+);

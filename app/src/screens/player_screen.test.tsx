@@ -3,10 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showScreen } from '../../test/show_screen';
 import { standInAudio, type StandInPlayer } from '../../test/stand_in_player';
-import { Track } from '../models/models';
+import { ArtistProfile, Track } from '../models/models';
 import type { AudioProvider } from '../providers/audio_provider';
 import { PlaylistService } from '../services/playlist_service';
 import { ApiException } from '../services/api_service';
+import { TrackService } from '../services/track_service';
 import { PlayerScreen } from './player_screen';
 
 const MIN = 60_000;
@@ -116,13 +117,18 @@ describe('PlayerScreen', () => {
     expect(player.resume).toHaveBeenCalled();
   });
 
-  it('an artist with a user id is a link; one without is plain gold text', async () => {
+  it('an artist with a user id is a link to their page; one without is plain gold text', async () => {
+    const profile = vi
+      .spyOn(PlaylistService, 'artistProfile')
+      .mockResolvedValue(ArtistProfile.fromJson({ userId: 'u9', artistName: 'Baron' }));
+    vi.spyOn(TrackService, 'following').mockResolvedValue([]);
     showPlayer();
     await load(track({ artist: { artistName: 'Nelida', userId: null } }), MIN);
     expect(screen.getByText('Nelida').closest('button')).toBeNull();
     await load(track({ id: 't2', artist: { artistName: 'Baron', userId: 'u9' } }), MIN);
     fireEvent.click(screen.getByRole('button', { name: 'Baron' }));
-    expect(await screen.findByRole('heading', { name: 'Baron' })).toBeVisible();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Baron' })).toBeVisible();
+    expect(profile).toHaveBeenCalledWith('u9');
   });
 
   it.each([

@@ -262,10 +262,18 @@ describe('DiscoverScreen playing', () => {
           ])
         : undefined,
     );
+    answer((r) =>
+      r.url === '/api/artist/profile/u7'
+        ? { json: { success: true, data: { userId: 'u7', artistName: 'Baron Ya Buk-Lu', tracks: [] } } }
+        : undefined,
+    );
+    answer((r) =>
+      r.url === '/api/tracks/following' ? { json: { success: true, data: { following: [] } } } : undefined,
+    );
     showDiscover();
     await screen.findByRole('region', { name: 'Novedades' });
     expect(within(rows()[0]).queryByRole('button', { name: /Artista 1/ })).toBeNull();
     await userEvent.click(within(rows()[1]).getByRole('button', { name: 'Baron Ya Buk-Lu · Gospel' }));
-    expect(await screen.findByRole('heading', { name: 'Baron Ya Buk-Lu' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Baron Ya Buk-Lu' })).toBeInTheDocument();
   });
 });
