@@ -64,11 +64,9 @@ test('the "Gospel" tile fills the field and lists what the service answers for i
   await page.getByRole('button', { name: 'Gospel', exact: true }).click();
   await expect(field(page)).toHaveValue('Gospel');
   await expect(page.getByRole('heading', { name: 'Géneros' })).toBeHidden();
-  if (expected.length === 0) {
-    await expect(page.getByText('Sin resultados')).toBeVisible();
-  } else {
-    await expect(rows(page)).toContainText(expected);
-  }
+  // The demo catalogue has gospel songs; the service matches the genre's name too.
+  expect(expected.length).toBeGreaterThan(0);
+  await expect(rows(page)).toContainText(expected);
 });
 
 test('spaces only bring the grid back without a request', async ({ page, request }) => {
