@@ -225,9 +225,17 @@ describe('ChartsScreen playing', () => {
         ? tracksOk([...chartOf(3), trackJson(4, { artist: { artistName: 'Baron Ya Buk-Lu', userId: 'u7' } })])
         : undefined,
     );
+    answer((r) =>
+      r.url === '/api/artist/profile/u7'
+        ? { json: { success: true, data: { userId: 'u7', artistName: 'Baron Ya Buk-Lu', tracks: [] } } }
+        : undefined,
+    );
+    answer((r) =>
+      r.url === '/api/tracks/following' ? { json: { success: true, data: { following: [] } } } : undefined,
+    );
     showCharts();
     await loaded();
     await userEvent.click(screen.getByRole('button', { name: 'Baron Ya Buk-Lu · Bikutsi' }));
-    expect(await screen.findByRole('heading', { name: 'Baron Ya Buk-Lu' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Baron Ya Buk-Lu' })).toBeInTheDocument();
   });
 });

@@ -243,7 +243,11 @@ describe('SearchScreen results', () => {
     await userEvent.click(within(rows()[0]).getByRole('button', { name: 'Reproducir' }));
     await waitFor(() => expect(player.calls).toEqual([AppConfig.serverUrl + '/media/audio/t1.mp3']));
     expect(within(rows()[0]).queryByRole('button', { name: /Artista t1/ })).toBeNull();
+    answer('/api/artist/profile/u7', {
+      json: { success: true, data: { userId: 'u7', artistName: 'Artista t2', tracks: [] } },
+    });
+    answer('/api/tracks/following', { json: { success: true, data: { following: [] } } });
     await userEvent.click(within(rows()[1]).getByRole('button', { name: 'Artista t2 · Gospel' }));
-    expect(await screen.findByRole('heading', { name: 'Artista t2' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Artista t2' })).toBeInTheDocument();
   });
 });
