@@ -20,7 +20,7 @@ beforeEach(() => {
 describe('startTrack', () => {
   it("counts the play and hands the server's address, made absolute, to the player", async () => {
     const { audio, player } = standInAudio();
-    await startTrack(audio, track, { shown, loadError });
+    expect(await startTrack(audio, track, { shown, loadError })).toBe(true);
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/tracks/t1/play']);
     expect(player.calls).toEqual([AppConfig.absoluteUrl('/media/signed/t1.mp3')]);
     expect(audio.currentTrack).toBe(track);
@@ -30,7 +30,7 @@ describe('startTrack', () => {
   it('plays nothing when the screen has gone by the time the server answers', async () => {
     const { audio, player } = standInAudio();
     shown.current = false;
-    await startTrack(audio, track, { shown, loadError });
+    expect(await startTrack(audio, track, { shown, loadError })).toBe(false);
     expect(player.calls).toEqual([]);
     expect(audio.currentTrack).toBeNull();
   });
@@ -46,7 +46,7 @@ describe('startTrack', () => {
   ])('says so and plays nothing when the server %s', async (_what, status, json, text) => {
     server.reply({ status, json });
     const { audio, player } = standInAudio();
-    await startTrack(audio, track, { shown, loadError });
+    expect(await startTrack(audio, track, { shown, loadError })).toBe(false);
     expect(showSnackBar).toHaveBeenCalledExactlyOnceWith(text);
     expect(player.calls).toEqual([]);
   });
@@ -58,7 +58,7 @@ describe('startTrack', () => {
     await vi.waitFor(() => expect(player.requests).toHaveLength(1));
     expect(audio.currentTrack).toBe(track);
     player.requests[0].refuse(new DOMException('no source', 'NotSupportedError'));
-    await started;
+    expect(await started).toBe(false);
     expect(audio.currentTrack).toBeNull();
     expect(audio.isPlaying).toBe(false);
     expect(show).not.toHaveBeenCalled();

@@ -18,13 +18,14 @@ export interface StartTrackOptions {
 /**
  * Starts a track from a list: counts the play, then hands the address to the player if the
  * screen is still shown. The server's refusal shows its message; a malformed answer or the
- * player's refusal shows `loadError` (the player has undone the start by then).
+ * player's refusal shows `loadError` (the player has undone the start by then). Resolves true
+ * once the track is playing.
  */
 export async function startTrack(
   audio: AudioProvider,
   track: Track,
   { shown, loadError }: StartTrackOptions,
-): Promise<void> {
+): Promise<boolean> {
   let url: string;
   try {
     url = await TrackService.play(track);
@@ -33,18 +34,20 @@ export async function startTrack(
     if (error instanceof ApiException) showSnackBar(error.message);
     else if (error instanceof TypeError) showSnackBar(loadError);
     else throw error;
-    return;
+    return false;
   }
-  if (!shown.current) return;
+  if (!shown.current) return false;
   try {
     await audio.playUrl(url, track);
+    return true;
   } catch {
     showSnackBar(loadError);
+    return false;
   }
 }
 
 /** `startTrack` for the calling screen, in the current language. */
-export function useStartTrack(): (track: Track) => Promise<void> {
+export function useStartTrack(): (track: Track) => Promise<boolean> {
   const audio = useRead(AudioProvider);
   const mounted = useMounted();
   const tr = useTr();

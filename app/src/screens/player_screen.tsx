@@ -1,9 +1,13 @@
-import type { ReactNode, RefObject } from 'react';
+import { useState, type FormEvent, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
 import Slider from '@mui/material/Slider';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Forward10 from '@mui/icons-material/Forward10';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
@@ -11,12 +15,14 @@ import MusicNote from '@mui/icons-material/MusicNote';
 import PauseRounded from '@mui/icons-material/PauseRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
+import QueueMusic from '@mui/icons-material/QueueMusic';
 import Replay10 from '@mui/icons-material/Replay10';
 import { formatDuration } from '../l10n/durations';
 import type { Playlist, Track } from '../models/models';
 import { useNavigator, type NavigatorApi } from '../platform/navigator';
 import { useRead, useSelect } from '../platform/notifier';
-import { showBottomSheet } from '../platform/overlays';
+import { showBottomSheet, showSnackBar, type Close } from '../platform/overlays';
+import { useKeyboardInset } from '../platform/keyboard_inset';
 import { useSheetTitleId } from '../platform/sheet_title';
 import { unawaited } from '../platform/unawaited';
 import { useMounted } from '../platform/use_mounted';
@@ -75,18 +81,129 @@ function PlayerCover({ url }: { url: string | null }): ReactNode {
   );
 }
 
-/** Until playlists have their own sheet: only its heading. (The inner name marks it as a view for the hooks linter.) */
-const _AddToPlaylistSheet = function AddToPlaylistSheet(_props: {
+/** Adds the playing track to one of the user's playlists, or to a new one named on the spot. */
+const _AddToPlaylistSheet = function AddToPlaylistSheet({
+  track,
+  playlists,
+  close,
+}: {
   track: Track;
   playlists: readonly Playlist[];
+  close: Close<void>;
 }): ReactNode {
   const strings = useStrings();
+  const tr = useTr();
   const titleId = useSheetTitleId();
+  const mounted = useMounted();
+  const keyboard = useKeyboardInset();
+  const [creating, setCreating] = useState(false);
+  const [name, setName] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  // Runs one add; the sheet closes on success and stays open with the reason on failure.
+  const _run = async (add: () => Promise<Playlist>) => {
+    setBusy(true);
+    try {
+      const playlist = await add();
+      if (!mounted.current) return;
+      close();
+      showSnackBar(`${tr('addedToPlaylist')} «${playlist.name}»`);
+    } catch (error) {
+      if (!mounted.current) return;
+      setBusy(false);
+      showSnackBar(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const _addTo = (playlist: Playlist) =>
+    _run(async () => {
+      await PlaylistService.addTrack(playlist.id, track.id);
+      return playlist;
+    });
+
+  const _createAndAdd = (event?: FormEvent) => {
+    event?.preventDefault();
+    const trimmed = name.trim();
+    if (trimmed === '' || busy) return;
+    void _run(async () => {
+      const created = await PlaylistService.create(trimmed);
+      await PlaylistService.addTrack(created.id, track.id);
+      return created;
+    });
+  };
+
   return (
-    <Box sx={{ p: '20px', pb: '32px', bgcolor: 'background.paper' }}>
-      <Typography id={titleId} component="h2" sx={{ fontSize: 18, fontWeight: 700, color: 'onSurface' }}>
-        {strings.addToPlaylist}
+    <Box
+      sx={{
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        pt: '20px',
+        px: '20px',
+        pb: `calc(${keyboard}px + env(safe-area-inset-bottom))`,
+        bgcolor: 'background.paper',
+      }}
+    >
+      <Typography id={titleId} component="h2" sx={{ fontSize: 16, fontWeight: 700, color: 'onSurface' }}>
+        {tr('addToPlaylist')}
       </Typography>
+      {creating ? (
+        <Box component="form" onSubmit={_createAndAdd} sx={{ mt: '12px', pb: '20px' }}>
+          <TextField
+            autoFocus
+            fullWidth
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+            placeholder={tr('playlistNameHint')}
+            slotProps={{ htmlInput: { 'aria-label': tr('playlistNameHint') } }}
+            sx={{ '& input::placeholder': { color: 'onSurface', opacity: 0.4 } }}
+          />
+          <Box sx={{ mt: '8px', display: 'flex', alignItems: 'center' }}>
+            <Button onClick={() => setCreating(false)} sx={{ color: 'onSurfaceAt.muted' }}>
+              {tr('cancelBtn')}
+            </Button>
+            <Box sx={{ flex: 1 }} />
+            <Button type="submit" variant="contained" loading={busy}>
+              {strings.create}
+            </Button>
+          </Box>
+        </Box>
+      ) : (
+        <Box
+          component="ul"
+          sx={{ mt: '12px', mb: 0, mx: 0, p: 0, pb: '12px', listStyle: 'none', overflowY: 'auto' }}
+        >
+          <li>
+            <ListItemButton
+              disabled={busy}
+              onClick={() => setCreating(true)}
+              sx={{ px: 0, gap: '16px', color: 'gold.main' }}
+            >
+              <Add aria-hidden />
+              <Typography>{tr('newPlaylistLabel')}</Typography>
+            </ListItemButton>
+          </li>
+          {playlists.map((playlist) => (
+            <li key={playlist.id}>
+              <ListItemButton
+                disabled={busy}
+                onClick={() => void _addTo(playlist)}
+                sx={{ px: 0, gap: '16px' }}
+              >
+                <QueueMusic aria-hidden sx={{ color: 'onSurfaceAt.faint' }} />
+                <Box sx={{ minWidth: 0 }}>
+                  <Typography noWrap sx={{ color: 'onSurface' }}>
+                    {playlist.name}
+                  </Typography>
+                  <Typography sx={{ fontSize: 14, color: 'onSurfaceAt.muted' }}>
+                    {`${playlist.trackCount} ${tr('songCount')}`}
+                  </Typography>
+                </Box>
+              </ListItemButton>
+            </li>
+          ))}
+        </Box>
+      )}
     </Box>
   );
 };
@@ -99,7 +216,9 @@ async function _showAddToPlaylist(mounted: RefObject<boolean>, track: Track): Pr
     // The sheet opens with an empty list.
   }
   if (!mounted.current) return;
-  await showBottomSheet(() => <_AddToPlaylistSheet track={track} playlists={playlists} />);
+  await showBottomSheet<void>((close) => (
+    <_AddToPlaylistSheet track={track} playlists={playlists} close={close} />
+  ));
 }
 
 function _goToArtist(navigator: NavigatorApi, track: Track): void {
