@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showScreen } from '../../test/show_screen';
 import { standInAudio, type StandInPlayer } from '../../test/stand_in_player';
-import { ArtistProfile, Track } from '../models/models';
+import { ArtistProfile, Playlist, Track } from '../models/models';
 import type { AudioProvider } from '../providers/audio_provider';
 import { PlaylistService } from '../services/playlist_service';
 import { ApiException } from '../services/api_service';
@@ -153,5 +153,116 @@ describe('PlayerScreen', () => {
     await load(track(), MIN);
     expect(screen.getByText('Afrosounds')).toBeVisible();
     expect(screen.getByTestId('player-cover-placeholder')).toBeInTheDocument();
+  });
+});
+
+describe('add-to-playlist sheet', () => {
+  const playlist = (id: string, name: string, items: number) =>
+    Playlist.fromJson({ id, name, _count: { items } });
+  let added: [string, string][];
+  let created: string[];
+
+  beforeEach(() => {
+    added = [];
+    created = [];
+    vi.spyOn(PlaylistService, 'list').mockResolvedValue([
+      playlist('p1', 'Favoritas', 3),
+      playlist('p2', 'Fiesta', 0),
+    ]);
+    vi.spyOn(PlaylistService, 'addTrack').mockImplementation((playlistId, trackId) => {
+      added.push([playlistId, trackId]);
+      return Promise.resolve();
+    });
+    vi.spyOn(PlaylistService, 'create').mockImplementation((name) => {
+      created.push(name);
+      return Promise.resolve(playlist('p9', name, 0));
+    });
+  });
+
+  afterEach(async () => {
+    // The overlays are shared by every test: leave no sheet or snack bar behind.
+    const open = () => screen.queryByRole('dialog') ?? document.querySelector('.MuiSnackbar-root');
+    if (open()) {
+      await userEvent.keyboard('{Escape}');
+      await waitFor(() => expect(open()).toBeNull());
+    }
+  });
+
+  async function openSheet() {
+    showPlayer();
+    await load(track(), MIN);
+    fireEvent.click(screen.getByRole('button', { name: 'Añadir a playlist' }));
+    return screen.findByRole('dialog', { name: 'Añadir a playlist' });
+  }
+
+  it('lists the playlists it was given, with their counts', async () => {
+    const sheet = await openSheet();
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Nueva playlist', 'Favoritas3 canciones', 'Fiesta0 canciones']);
+  });
+
+  it('a tap adds the track, closes the sheet and says where', async () => {
+    const sheet = await openSheet();
+    await userEvent.click(within(sheet).getByRole('button', { name: /Favoritas/ }));
+    expect(await screen.findByText('Añadido a «Favoritas»')).toBeVisible();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(added).toEqual([['p1', 't1']]);
+  });
+
+  it('a refused add shows the reason and keeps the sheet open', async () => {
+    vi.mocked(PlaylistService.addTrack).mockRejectedValue(new ApiException('Ya está en la playlist', 409));
+    const sheet = await openSheet();
+    await userEvent.click(within(sheet).getByRole('button', { name: /Fiesta/ }));
+    expect(await screen.findByText('Ya está en la playlist')).toBeVisible();
+    expect(screen.getByRole('dialog', { name: 'Añadir a playlist' })).toBeVisible();
+    expect(within(sheet).getByRole('button', { name: /Fiesta/ })).toBeEnabled();
+  });
+
+  it.each([
+    ['Crear', '  Viaje  ', 'Viaje'],
+    ['Enter', 'Viaje', 'Viaje'],
+    ['Crear', '   ', null],
+  ])('the new-playlist form, sent by %s with "%s"', async (how, typed, name) => {
+    const sheet = await openSheet();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Nueva playlist' }));
+    const field = within(sheet).getByRole('textbox', { name: 'Nombre de la playlist' });
+    expect(field).toHaveFocus();
+    await userEvent.type(field, typed);
+    if (how === 'Enter') await userEvent.keyboard('{Enter}');
+    else await userEvent.click(within(sheet).getByRole('button', { name: 'Crear' }));
+    if (name === null) {
+      expect(created).toEqual([]);
+      expect(screen.getByRole('dialog', { name: 'Añadir a playlist' })).toBeVisible();
+      return;
+    }
+    expect(await screen.findByText(`Añadido a «${name}»`)).toBeVisible();
+    expect(created).toEqual([name]);
+    expect(added).toEqual([['p9', 't1']]);
+  });
+
+  it('Cancelar goes back to the list and keeps the typed name', async () => {
+    const sheet = await openSheet();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Nueva playlist' }));
+    await userEvent.type(within(sheet).getByRole('textbox'), 'Viaje');
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Cancelar' }));
+    expect(within(sheet).getByRole('button', { name: /Favoritas/ })).toBeVisible();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Nueva playlist' }));
+    expect(within(sheet).getByRole('textbox')).toHaveValue('Viaje');
+  });
+
+  it('keeps its form above the on-screen keyboard', async () => {
+    const view = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    vi.stubGlobal('visualViewport', view);
+    const sheet = await openSheet();
+    const column = within(sheet).getByRole('heading').parentElement as HTMLElement;
+    const before = getComputedStyle(column).paddingBottom;
+    view.height = window.innerHeight - 300;
+    act(() => void view.dispatchEvent(new Event('resize')));
+    expect(getComputedStyle(column).paddingBottom).not.toBe(before);
+    expect(getComputedStyle(column).paddingBottom).toContain('300px');
+    vi.unstubAllGlobals();
   });
 });
