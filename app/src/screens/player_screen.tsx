@@ -180,7 +180,7 @@ const _AddToPlaylistSheet = function AddToPlaylistSheet({
               sx={{ px: 0, gap: '16px', color: 'gold.main' }}
             >
               <Add aria-hidden />
-              <Typography>{tr('newPlaylistLabel')}</Typography>
+              <Typography id="new-playlist-label">{tr('newPlaylistLabel')}</Typography>
             </ListItemButton>
           </li>
           {playlists.map((playlist) => (
@@ -332,11 +332,12 @@ export function PlayerScreen(): ReactNode {
               {track.title}
             </Typography>
             {track.artistUserId === null ? (
-              <Typography noWrap sx={artistLine}>
+              <Typography id="player-artist" noWrap sx={artistLine}>
                 {track.artistName ?? ''}
               </Typography>
             ) : (
               <ButtonBase
+                id="player-artist"
                 onClick={() => _goToArtist(navigator, track)}
                 sx={{
                   ...artistLine,
@@ -393,6 +394,7 @@ export function PlayerScreen(): ReactNode {
         <Box sx={{ mt: '16px', display: 'flex', justifyContent: 'center' }}>
           <Box
             component="span"
+            id="player-genre"
             sx={{
               fontSize: 12,
               color: 'gold.main',

@@ -73,6 +73,7 @@ const _WalletTab = function WalletTab({ user }: { user: User | null }): ReactNod
       <Box sx={{ bgcolor: 'background.paper', borderRadius: '16px', p: '20px', textAlign: 'start' }}>
         <Typography sx={{ fontSize: 13, color: 'onSurfaceAt.muted' }}>{tr('walletBalance')}</Typography>
         <Typography
+          id="wallet-balance"
           data-testid="wallet-balance"
           sx={{ mt: '8px', fontSize: 32, fontWeight: 700, color: 'gold.main' }}
         >
@@ -134,7 +135,7 @@ const _DeletePlaylistDialog = function DeletePlaylistDialog({
         <Button onClick={() => close(false)} sx={{ color: 'onSurfaceAt.muted' }}>
           {strings.cancel}
         </Button>
-        <Button data-testid="confirm-delete" onClick={() => close(true)} sx={{ color: 'error.main' }}>
+        <Button id="confirm-delete-playlist" onClick={() => close(true)} sx={{ color: 'error.main' }}>
           {strings.delete}
         </Button>
       </DialogActions>
