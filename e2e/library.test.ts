@@ -169,6 +169,13 @@ test('the library, its dialogs and the sheet in the light theme', async ({ page 
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Atrás' }).click();
 
+  for (let i = 1; i <= 24; i++) {
+    const more = await page.request.post('/api/playlists', {
+      headers: { Authorization: `Bearer ${account.token}` },
+      data: { name: `Lista ${i}` },
+    });
+    expect(more.ok()).toBe(true);
+  }
   const first = page.getByTestId('discover-list').getByTestId('track-tile').first();
   await page.getByRole('button', { name: 'Descubrir', exact: true }).click();
   await first.getByRole('button', { name: 'Reproducir' }).click();
@@ -179,6 +186,11 @@ test('the library, its dialogs and the sheet in the light theme', async ({ page 
   await page.getByTestId('player-screen').getByRole('button', { name: 'Añadir a playlist' }).click();
   const sheet = page.getByRole('dialog', { name: 'Añadir a playlist' });
   await expect(sheet.getByRole('button', { name: new RegExp(PLAYLIST) })).toBeVisible();
+  // Many playlists: the rows scroll inside the sheet, under its title.
+  const last = sheet.getByRole('button', { name: /^Lista 24/ });
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
+  await expect(sheet.getByRole('heading', { name: 'Añadir a playlist' })).toBeInViewport();
   const player = [
     gold('#player-artist', "the player's gold artist name"),
     gold('#player-genre', "the player's gold genre pill"),

@@ -121,8 +121,8 @@ const _AddToPlaylistSheet = function AddToPlaylistSheet({
       return playlist;
     });
 
-  const _createAndAdd = (event?: FormEvent) => {
-    event?.preventDefault();
+  const _createAndAdd = (event: FormEvent) => {
+    event.preventDefault();
     const trimmed = name.trim();
     if (trimmed === '' || busy) return;
     void _run(async () => {
@@ -171,7 +171,16 @@ const _AddToPlaylistSheet = function AddToPlaylistSheet({
       ) : (
         <Box
           component="ul"
-          sx={{ mt: '12px', mb: 0, mx: 0, p: 0, pb: '12px', listStyle: 'none', overflowY: 'auto' }}
+          sx={{
+            mt: '12px',
+            mb: 0,
+            mx: 0,
+            p: 0,
+            pb: '12px',
+            listStyle: 'none',
+            minHeight: 0,
+            overflowY: 'auto',
+          }}
         >
           <li>
             <ListItemButton

@@ -48,7 +48,6 @@ import { DownloadsTab } from './library/downloads_tab';
 
 /** A drag at least this long, mostly sideways, moves to the next or the previous tab. */
 const SWIPE_MIN = 60;
-const TAB_COUNT = 3;
 
 const squareIcon = {
   width: 48,
@@ -424,20 +423,20 @@ export function LibraryScreen(): ReactNode {
   const user = useWatch(AuthProvider).user;
   const strings = useStrings();
   const [_tabs, setTab] = useState(0);
-  const swipe = useTabSwipe((step) => setTab((tab) => Math.min(Math.max(tab + step, 0), TAB_COUNT - 1)));
 
   const tabs = [
     { label: strings.offline, icon: <DownloadDone />, view: () => <DownloadsTab /> },
     { label: strings.playlists, icon: <QueueMusic />, view: () => <_PlaylistsTab /> },
     { label: strings.wallet, icon: <AccountBalanceWallet />, view: () => <_WalletTab user={user} /> },
   ];
+  const swipe = useTabSwipe((step) => setTab((tab) => Math.min(Math.max(tab + step, 0), tabs.length - 1)));
 
   return (
     <Box
       data-testid="library-screen"
       sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', pt: 'env(safe-area-inset-top)' }}
     >
-      <Box component="header" sx={{ bgcolor: 'background.default' }}>
+      <Box component="header">
         <Typography
           component="h1"
           sx={{ px: '16px', pt: '12px', fontSize: 22, fontWeight: 700, color: 'onSurface' }}
