@@ -43,6 +43,28 @@ async function walletBalance(page: Page, account: Registered): Promise<number> {
   );
 }
 
+/** Drags across the middle of `area` by `dx` pixels, with a finger or with the mouse. */
+async function swipe(page: Page, area: Locator, dx: number, by: 'finger' | 'mouse'): Promise<void> {
+  const box = await area.boundingBox();
+  if (box === null) throw new Error('the area is not drawn');
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width / 2 - dx / 2;
+  const steps = Array.from({ length: 8 }, (_, i) => from + (dx * (i + 1)) / 8);
+  if (by === 'mouse') {
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    for (const x of steps) await page.mouse.move(x, y);
+    await page.mouse.up();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', from);
+  for (const x of steps) await touch('touchMove', x);
+  await touch('touchEnd');
+}
+
 test('a new listener keeps a playlist: create, add from the player, play, remove, delete', async ({
   page,
 }) => {
@@ -59,6 +81,12 @@ test('a new listener keeps a playlist: create, add from the player, play, remove
   let library = await showLibraryTab(page, 'Offline');
   await expect(library.getByText('Sin descargas offline')).toBeVisible();
   await expectAccessible(page);
+  // Swiping the body changes the tab, by finger and by mouse.
+  const selected = library.getByRole('tab', { selected: true });
+  await swipe(page, library.getByRole('tabpanel'), -200, 'finger');
+  await expect(selected).toHaveText('Playlists');
+  await swipe(page, library.getByRole('tabpanel'), 200, 'mouse');
+  await expect(selected).toHaveText('Offline');
   library = await showLibraryTab(page, 'Monedero');
   await expect(library.getByTestId('wallet-balance')).toHaveText(
     `${await walletBalance(page, account)} FCFA`,
