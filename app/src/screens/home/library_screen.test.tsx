@@ -246,6 +246,17 @@ describe('playlists tab', () => {
     expect(listLoads()).toBe(1);
   });
 
+  it('a refused delete says why and keeps the playlist', async () => {
+    refuse = (r) => (r.method === 'DELETE' ? failure(500, 'Error del servidor') : undefined);
+    await showLibrary();
+    await openPlaylistsTab();
+    await userEvent.click(screen.getByRole('button', { name: 'Eliminar playlist Fiesta' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Eliminar playlist' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Eliminar' }));
+    expect(await screen.findByText('Error del servidor')).toBeVisible();
+    expect(rowNames()).toEqual(['Favoritas1 canciones', 'Fiesta0 canciones']);
+  });
+
   it.each([
     ['Cancelar', false],
     ['outside', false],
@@ -290,6 +301,15 @@ describe('playlist detail page', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Atrás' }));
     await waitFor(() => expect(rowNames()).toEqual(['Favoritas0 canciones', 'Fiesta0 canciones']));
     expect(listLoads()).toBe(2);
+  });
+
+  it('a refused removal says why and keeps the track', async () => {
+    refuse = (r) => (r.method === 'DELETE' ? failure(500, 'Error del servidor') : undefined);
+    await openFavoritas();
+    const row = await screen.findByTestId('playlist-track');
+    await userEvent.click(within(row).getByRole('button', { name: 'Quitar de la playlist Canción t1' }));
+    expect(await screen.findByText('Error del servidor')).toBeVisible();
+    expect(screen.getByTestId('playlist-track')).toHaveTextContent('Canción t1');
   });
 
   it('a failed detail keeps what the list gave: here no tracks', async () => {

@@ -182,6 +182,18 @@ const _PlaylistRow = function PlaylistRow({
   );
 };
 
+/** Runs a change the user asked for; a refusal is shown, never dropped, and reported as true. */
+async function _refused(change: () => Promise<void>): Promise<boolean> {
+  try {
+    await change();
+    return false;
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    showSnackBar(error.message);
+    return true;
+  }
+}
+
 const _PlaylistsTab = function PlaylistsTab(): ReactNode {
   const strings = useStrings();
   const tr = useTr();
@@ -223,7 +235,7 @@ const _PlaylistsTab = function PlaylistsTab(): ReactNode {
       <_DeletePlaylistDialog name={playlist.name} close={close} />
     ));
     if (yes !== true) return;
-    await PlaylistService.delete(playlist.id);
+    if (await _refused(() => PlaylistService.delete(playlist.id))) return;
     if (mounted.current) await _load();
   };
 
@@ -355,7 +367,7 @@ const _PlaylistDetailScreen = function PlaylistDetailScreen({ playlist }: { play
   };
 
   const _removeTrack = async (track: Track) => {
-    await PlaylistService.removeTrack(id, track.id);
+    if (await _refused(() => PlaylistService.removeTrack(id, track.id))) return;
     if (mounted.current) await _refresh();
   };
 
