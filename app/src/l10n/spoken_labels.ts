@@ -22,6 +22,8 @@ export interface SpokenLabels {
   readonly dismiss: string;
   /** Said after an unread notification's title. */
   readonly unread: string;
+  /** Plays one of the offline tracks at random. */
+  readonly shuffle: string;
 }
 
 export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
@@ -44,6 +46,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     clearSearch: 'Borrar búsqueda',
     dismiss: 'Descartar',
     unread: 'Sin leer',
+    shuffle: 'Reproducir una al azar',
   },
   fr: {
     back: 'Retour',
@@ -64,6 +67,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     clearSearch: 'Effacer la recherche',
     dismiss: 'Ignorer',
     unread: 'Non lue',
+    shuffle: 'Lire un titre au hasard',
   },
   pt: {
     back: 'Voltar',
@@ -84,6 +88,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     clearSearch: 'Limpar pesquisa',
     dismiss: 'Dispensar',
     unread: 'Não lida',
+    shuffle: 'Reproduzir uma ao acaso',
   },
   en: {
     back: 'Back',
@@ -104,5 +109,6 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     clearSearch: 'Clear search',
     dismiss: 'Dismiss',
     unread: 'Unread',
+    shuffle: 'Play one at random',
   },
 };
