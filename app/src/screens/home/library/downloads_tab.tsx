@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
@@ -141,16 +141,35 @@ export function DownloadsTab(): ReactNode {
   // Remembered, but both chips show every entry.
   const [chip, setChip] = useState<ChipKey>('all');
 
-  const _loadDownloads = useCallback(async () => {
-    setLoading(true);
-    const list = await DownloadService.listDownloaded();
-    if (!mounted.current) return;
-    setEntries(list);
-    setLoading(false);
-  }, [mounted]);
+  const view = useRef<HTMLDivElement>(null);
+
+  const _loadDownloads = useCallback(
+    async (quietly = false) => {
+      if (!quietly) setLoading(true);
+      const list = await DownloadService.listDownloaded();
+      if (!mounted.current) return;
+      setEntries(list);
+      setLoading(false);
+    },
+    [mounted],
+  );
 
   useEffect(() => {
     void _loadDownloads();
+  }, [_loadDownloads]);
+
+  // The home shell keeps the tab while it is out of sight: a track saved on Discover meanwhile
+  // is there when the tab comes back into view, without a spinner in between.
+  useEffect(() => {
+    const element = view.current;
+    if (element === null || typeof IntersectionObserver !== 'function') return;
+    let shown: boolean | null = null;
+    const observer = new IntersectionObserver(([seen]) => {
+      if (shown === false && seen.isIntersecting) void _loadDownloads(true);
+      shown = seen.isIntersecting;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
   }, [_loadDownloads]);
 
   const _deleteDownload = async (trackId: string, title: string) => {
@@ -175,18 +194,22 @@ export function DownloadsTab(): ReactNode {
     void _playOffline(shuffled[0]);
   };
 
-  if (loading) return <ListLoading />;
-  if (entries.length === 0) {
-    return (
-      <ListEmpty
-        icon={<Download aria-hidden sx={{ fontSize: 56, color: 'onSurfaceAt.faint' }} />}
-        title={tr('noOfflineTracks')}
-        message={tr('noOfflineHint')}
-      />
-    );
-  }
-  return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+  const _body = () => {
+    if (loading) return <ListLoading />;
+    if (entries.length === 0) {
+      return (
+        <ListEmpty
+          icon={<Download aria-hidden sx={{ fontSize: 56, color: 'onSurfaceAt.faint' }} />}
+          title={tr('noOfflineTracks')}
+          message={tr('noOfflineHint')}
+        />
+      );
+    }
+    return _list();
+  };
+
+  const _list = () => (
+    <>
       <Box
         sx={{
           height: 48,
@@ -233,6 +256,15 @@ export function DownloadsTab(): ReactNode {
       >
         <Shuffle />
       </Fab>
+    </>
+  );
+
+  return (
+    <Box
+      ref={view}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}
+    >
+      {_body()}
     </Box>
   );
 }
