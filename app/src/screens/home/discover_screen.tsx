@@ -167,7 +167,7 @@ function DownloadingButtons({ onPlay }: { onPlay: () => void }): ReactNode {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexShrink: 0 }}>
       <CircularProgress
         size={22}
-        thickness={2 * (44 / 22)}
+        thickness={STROKE_22}
         aria-label={labels.loading}
         sx={{ color: 'gold.main' }}
       />
