@@ -52,3 +52,44 @@ test('a downloaded track plays with no network, after the app starts offline', a
   await expect(page.getByText(`"${title}" eliminada del almacenamiento offline`)).toBeVisible();
   await expect(page.getByText('Sin descargas offline')).toBeVisible();
 });
+
+test('without createWritable the download is written through the worker', async ({ page, request }) => {
+  const listener = await registerViaApi(request);
+  await page.addInitScript((token) => {
+    localStorage.setItem('token', token);
+    // As in Safari before 26.
+    Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createWritable');
+    const counted = { workers: 0 };
+    Object.assign(globalThis, { counted });
+    globalThis.Worker = class extends Worker {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        counted.workers++;
+      }
+    };
+  }, listener.token);
+  await page.goto('/');
+  const row = page.getByTestId('discover-list').getByTestId('track-tile').first();
+  await expect(row).toBeVisible();
+  const title = (await row.locator('p').first().textContent()) ?? '';
+  const listed = await request.get('/api/tracks', { headers: { Authorization: `Bearer ${listener.token}` } });
+  const { tracks } = ((await listed.json()) as { data: { tracks: { title: string; audioUrl: string }[] } })
+    .data;
+  const audioUrl = tracks.find((track) => track.title === title)?.audioUrl ?? '';
+  await row.getByRole('button', { name: 'Descargar' }).click();
+  await expect(page.getByText(`✅ "${title}" guardada offline`)).toBeVisible();
+  const served = (await (await request.get(audioUrl)).body()).length;
+  const stored = await page.evaluate(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline');
+    const names: string[] = [];
+    for await (const name of folder.keys()) names.push(name);
+    const sizes = await Promise.all(
+      names.map(async (name) => (await (await folder.getFileHandle(name)).getFile()).size),
+    );
+    const { counted } = globalThis as unknown as { counted: { workers: number } };
+    return { names, sizes, workers: counted.workers };
+  });
+  expect(stored.names).toHaveLength(1);
+  expect(stored.names[0]).toMatch(/\.audio$/);
+  expect([stored.sizes, stored.workers]).toEqual([[served], 1]);
+});
