@@ -82,7 +82,9 @@ test('without createWritable the download is written through the worker', async 
   const stored = await page.evaluate(async () => {
     const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('offline');
     const names: string[] = [];
-    for await (const name of folder.keys()) names.push(name);
+    // The async iteration of folders is not in TypeScript's DOM types yet.
+    const listing = folder as unknown as { keys(): AsyncIterable<string> };
+    for await (const name of listing.keys()) names.push(name);
     const sizes = await Promise.all(
       names.map(async (name) => (await (await folder.getFileHandle(name)).getFile()).size),
     );
