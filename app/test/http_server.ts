@@ -17,8 +17,10 @@ export interface Reply {
   contentType?: string;
   /** Waits this long before answering at all. */
   delayMs?: number;
-  /** Sends status and headers at once, then holds the body back this long. */
+  /** Sends status and headers at once, then holds the body back this long (sent without a length). */
   bodyDelayMs?: number;
+  /** Announces the whole body, sends only this many bytes of it, then cuts the connection. */
+  cutAfterBytes?: number;
 }
 
 export interface TestServer {
@@ -43,11 +45,23 @@ function send(res: ServerResponse, reply: Reply, timers: Set<NodeJS.Timeout>): v
   const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? '');
   const contentType = reply.contentType ?? (reply.json !== undefined ? 'application/json' : 'text/plain');
   const answer = () => {
-    res.writeHead(reply.status ?? 200, { 'Content-Type': contentType });
+    if (reply.cutAfterBytes !== undefined) {
+      res.writeHead(reply.status ?? 200, {
+        'Content-Type': contentType,
+        'Content-Length': Buffer.byteLength(body),
+      });
+      res.write(body.slice(0, reply.cutAfterBytes), () => later(20, () => res.destroy()));
+      return;
+    }
     if (reply.bodyDelayMs === undefined) {
+      res.writeHead(reply.status ?? 200, {
+        'Content-Type': contentType,
+        'Content-Length': Buffer.byteLength(body),
+      });
       res.end(body);
       return;
     }
+    res.writeHead(reply.status ?? 200, { 'Content-Type': contentType });
     res.flushHeaders();
     later(reply.bodyDelayMs, () => res.end(body));
   };

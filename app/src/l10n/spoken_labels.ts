@@ -24,6 +24,8 @@ export interface SpokenLabels {
   readonly unread: string;
   /** Takes a track's title after a space. */
   readonly removeFromPlaylist: string;
+  /** Plays one of the offline tracks at random. */
+  readonly shuffle: string;
 }
 
 export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
@@ -47,6 +49,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     dismiss: 'Descartar',
     unread: 'Sin leer',
     removeFromPlaylist: 'Quitar de la playlist',
+    shuffle: 'Reproducir una al azar',
   },
   fr: {
     back: 'Retour',
@@ -68,6 +71,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     dismiss: 'Ignorer',
     unread: 'Non lue',
     removeFromPlaylist: 'Retirer de la playlist',
+    shuffle: 'Lire un titre au hasard',
   },
   pt: {
     back: 'Voltar',
@@ -89,6 +93,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     dismiss: 'Dispensar',
     unread: 'Não lida',
     removeFromPlaylist: 'Remover da playlist',
+    shuffle: 'Reproduzir uma ao acaso',
   },
   en: {
     back: 'Back',
@@ -110,5 +115,6 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     dismiss: 'Dismiss',
     unread: 'Unread',
     removeFromPlaylist: 'Remove from playlist',
+    shuffle: 'Play one at random',
   },
 };

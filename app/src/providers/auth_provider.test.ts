@@ -8,6 +8,7 @@ const server = serveForTests();
 
 beforeEach(async () => {
   await ApiService.clearToken();
+  await preferences.remove('last_user');
 });
 
 afterEach(() => ApiService.useTimeout(null));
@@ -137,6 +138,66 @@ describe('tryAutoLogin', () => {
     const { auth, notified } = watched();
     await expect(auth.tryAutoLogin()).resolves.toBeUndefined();
     expect([auth.user, notified(), await preferences.getString('token')]).toEqual([null, 0, 'stored']);
+  });
+});
+
+describe('starting with no network', () => {
+  /** A new start of the app after `arrange`, as the splash screen does it. */
+  async function restart(arrange: () => Promise<void>): Promise<{ auth: AuthProvider; notified: number }> {
+    await arrange();
+    const { auth, notified } = watched();
+    await auth.tryAutoLogin();
+    return { auth, notified: notified() };
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    ['no server', async () => AppConfig.useBaseUrl(await refusedBaseUrl())],
+    ['a server error', async () => server.reply({ status: 500, json: { success: false, error: 'Fallo' } })],
+    [
+      'a time-out',
+      async () => {
+        ApiService.useTimeout(50);
+        server.reply({ delayMs: 500 });
+      },
+    ],
+  ])('with %s keeps the token and signs in the last user kept', async (_case, arrange) => {
+    await signedIn();
+    const { auth, notified } = await restart(arrange);
+    expect([auth.user?.username, auth.user?.walletBalance, notified]).toEqual(['ana', 1500, 1]);
+    expect(await preferences.getString('token')).toBe('tok');
+  });
+
+  it('keeps the record of the latest refresh', async () => {
+    const first = await signedIn();
+    server.reply(ok({ user: { ...ana, walletBalance: 700 } }));
+    await first.refresh();
+    const { auth } = await restart(async () => AppConfig.useBaseUrl(await refusedBaseUrl()));
+    expect(auth.user?.walletBalance).toBe(700);
+  });
+
+  it.each<[string, (auth: AuthProvider) => Promise<void>]>([
+    ['sign-out', (auth) => auth.logout()],
+    [
+      'a refused token at start',
+      async () => {
+        server.reply({ status: 401, json: { success: false, error: 'Sesión expirada' } });
+        await new AuthProvider().tryAutoLogin();
+      },
+    ],
+    [
+      'a refused token on refresh',
+      async (auth) => {
+        server.reply({ status: 401, json: { success: false, error: 'Sesión expirada' } });
+        await auth.refresh();
+      },
+    ],
+  ])('after %s nobody is signed in with no network', async (_case, end) => {
+    await end(await signedIn());
+    const { auth, notified } = await restart(async () => {
+      await preferences.setString('token', 'tok');
+      AppConfig.useBaseUrl(await refusedBaseUrl());
+    });
+    expect([auth.user, notified]).toEqual([null, 0]);
   });
 });
 

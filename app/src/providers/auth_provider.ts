@@ -1,10 +1,36 @@
 import { asObject, str } from '../models/json';
 import { User } from '../models/models';
 import { ChangeNotifier } from '../platform/notifier';
-import { ApiService } from '../services/api_service';
+import { preferences } from '../platform/preferences';
+import { ApiException, ApiService } from '../services/api_service';
 
-function userOf(data: unknown): User {
-  return User.fromJson(asObject(asObject(data, 'data').user, '"user"'));
+// The last user record the service sent, so a start with no network can still open the app.
+const LAST_USER_KEY = 'last_user';
+
+/** The user of an answer, and its JSON as sent, to keep on the phone. */
+function userOf(data: unknown): { user: User; json: string } {
+  const map = asObject(asObject(data, 'data').user, '"user"');
+  return { user: User.fromJson(map), json: JSON.stringify(map) };
+}
+
+/** No network, no server or a server in trouble: the session itself may still be good. */
+function isUnreachable(error: unknown): boolean {
+  return error instanceof ApiException && (error.statusCode === 0 || error.statusCode >= 500);
+}
+
+function isRefused(error: unknown): boolean {
+  return error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403);
+}
+
+/** The user kept by the last session, or null when none is kept or it no longer reads. */
+async function keptUser(): Promise<User | null> {
+  const raw = await preferences.getString(LAST_USER_KEY);
+  if (raw === null) return null;
+  try {
+    return User.fromJson(asObject(JSON.parse(raw), 'the kept user'));
+  } catch {
+    return null;
+  }
 }
 
 /** The signed-in user and the operations that start, restore, reload and end the session. */
@@ -31,39 +57,49 @@ export class AuthProvider extends ChangeNotifier {
     return this.signIn('/auth/register', body);
   }
 
-  /** Restores the session from the stored token; any failure just leaves nobody signed in. */
+  /**
+   * Restores the session from the stored token. With no network or no server, a stored token
+   * and the last user record kept on the phone sign the user in, so the offline tracks play;
+   * any other failure leaves nobody signed in.
+   */
   async tryAutoLogin(): Promise<void> {
     const session = this.session;
-    let user: User;
+    let answer: { user: User; json: string };
     try {
       await ApiService.loadToken();
-      user = userOf(await ApiService.get('/auth/me'));
-    } catch {
-      if (session === this.session) this._user = null;
+      answer = userOf(await ApiService.get('/auth/me'));
+    } catch (error) {
+      if (isRefused(error)) await preferences.remove(LAST_USER_KEY);
+      const kept = isUnreachable(error) && ApiService.token !== null ? await keptUser() : null;
+      if (session !== this.session) return;
+      this._user = kept;
+      if (kept !== null) this.notifyListeners();
       return;
     }
     if (session !== this.session) return;
-    this._user = user;
+    this._user = await this.keep(answer);
     this.notifyListeners();
   }
 
   /** Reloads the user; on failure the previous record stays. */
   async refresh(): Promise<void> {
     const session = this.session;
-    let user: User;
+    let answer: { user: User; json: string };
     try {
-      user = userOf(await ApiService.get('/auth/me'));
-    } catch {
+      answer = userOf(await ApiService.get('/auth/me'));
+    } catch (error) {
+      if (isRefused(error) && session === this.session) await preferences.remove(LAST_USER_KEY);
       return;
     }
     if (session !== this.session) return;
-    this._user = user;
+    this._user = await this.keep(answer);
     this.notifyListeners();
   }
 
   async logout(): Promise<void> {
     this.session++;
     await ApiService.clearToken();
+    await preferences.remove(LAST_USER_KEY);
     this._user = null;
     this.notifyListeners();
   }
@@ -74,12 +110,18 @@ export class AuthProvider extends ChangeNotifier {
       const data = asObject(await ApiService.post(path, body), 'data');
       const token = str(data, 'token');
       // A token kept for a user that could not be read would sign that user in at the next start.
-      const user = userOf(data);
+      const answer = userOf(data);
       await ApiService.saveToken(token);
-      this._user = user;
+      this._user = await this.keep(answer);
     } finally {
       this._setLoading(false);
     }
+  }
+
+  /** Keeps the record on the phone for a later start with no network. */
+  private async keep({ user, json }: { user: User; json: string }): Promise<User> {
+    await preferences.setString(LAST_USER_KEY, json);
+    return user;
   }
 
   private _setLoading(value: boolean): void {

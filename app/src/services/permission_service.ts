@@ -53,6 +53,11 @@ export class PermissionService {
     if (open === true) await PermissionService.openSettings();
   }
 
+  /** Asks that the stored tracks be kept when the phone runs short of space. Never throws. */
+  static async requestPersistentStorage(): Promise<void> {
+    await PermissionService._askNow('storage');
+  }
+
   /** Opens the place where the user grants permissions; replaced in tests. */
   static openSettings: () => Promise<void> = _explainSiteSettings;
 

@@ -6,6 +6,8 @@ import { standInAudio, type StandInPlayer } from '../../../test/stand_in_player'
 import { AppConfig } from '../../config/app_config';
 import type { AudioProvider } from '../../providers/audio_provider';
 import { showScreen } from '../../../test/show_screen';
+import { installStandInStorage } from '../../../test/stand_in_storage';
+import { preferences } from '../../platform/preferences';
 import { DiscoverScreen } from './discover_screen';
 
 const server = serveForTests();
@@ -275,5 +277,37 @@ describe('DiscoverScreen playing', () => {
     expect(within(rows()[0]).queryByRole('button', { name: /Artista 1/ })).toBeNull();
     await userEvent.click(within(rows()[1]).getByRole('button', { name: 'Baron Ya Buk-Lu · Gospel' }));
     expect(await screen.findByRole('heading', { level: 1, name: 'Baron Ya Buk-Lu' })).toBeInTheDocument();
+  });
+});
+
+describe('DiscoverScreen downloads', () => {
+  it.each([
+    ['a stored file', 200, '✅ "Canción 1" guardada offline', ['t1']],
+    ['a failed download', 404, '❌ Error al descargar', []],
+  ])('shows the spinner while it runs, then the result of %s', async (_case, status, message, saved) => {
+    installStandInStorage();
+    await preferences.remove('downloaded_tracks');
+    answer((r) =>
+      r.url === '/media/audio/t1.mp3' ? { status, body: 'ID3 audio', delayMs: 100 } : undefined,
+    );
+    showDiscover();
+    await screen.findByRole('region', { name: 'Novedades' });
+    await userEvent.click(within(rows()[0]).getByRole('button', { name: 'Descargar' }));
+    expect(within(rows()[0]).getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+    expect(within(rows()[0]).queryByRole('button', { name: 'Descargar' })).toBeNull();
+    expect(await screen.findByText(message)).toBeVisible();
+    expect(within(rows()[0]).getByRole('button', { name: 'Descargar' })).toBeVisible();
+    const list = JSON.parse((await preferences.getString('downloaded_tracks')) ?? '[]') as { id: string }[];
+    expect(list.map((entry) => entry.id)).toEqual(saved);
+    if (saved.length > 0) {
+      expect(list[0]).toEqual({
+        id: 't1',
+        title: 'Canción 1',
+        genre: 'Bikutsi',
+        artistName: 'Artista 1',
+        coverUrl: null,
+        audioUrl: `${AppConfig.serverUrl}/media/audio/t1.mp3`,
+      });
+    }
   });
 });

@@ -4,6 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -23,14 +24,16 @@ import { useMounted } from '../../platform/use_mounted';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useSpokenLabels, useStrings, useTr } from '../../providers/locale_provider';
 import { useStartTrack } from '../../providers/start_track';
+import { AppConfig } from '../../config/app_config';
 import { ApiService } from '../../services/api_service';
+import { DownloadService } from '../../services/download_service';
 import { TrackService } from '../../services/track_service';
 import { ComingSoonPage } from '../../widgets/coming_soon_page';
 import { CoverImage } from '../../widgets/cover_image';
 import { ListEmpty, ListError, ListLoading } from '../../widgets/list_states';
 import { NotificationBell } from '../../widgets/notification_bell';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { TrackTile } from '../../widgets/track_tile';
+import { GoldCircleBtn, TrackTile } from '../../widgets/track_tile';
 import { visuallyHidden } from '../../widgets/visually_hidden';
 import { artistTapOf } from '../open_artist';
 import { NotificationsPage } from '../pages';
@@ -47,6 +50,8 @@ const GENRES: readonly ('all' | Genre)[] = [
 ];
 const NOVEDADES_COUNT = 10;
 const ROW_HEIGHT = 66;
+// A stroke of 2 at 22 across: MUI measures the stroke against a 44-wide circle.
+const STROKE_22 = 4;
 // Discover's chips and empty covers keep the dark surface in both themes.
 const CHIP_FILL = '#1A1A1A';
 
@@ -148,12 +153,31 @@ function GenreChip({
 
 interface TrackListProps {
   tracks: readonly Track[];
+  /** The ids of the tracks whose download is running. */
+  downloading: ReadonlySet<string>;
   onPlay: (track: Track) => void;
+  onDownload: (track: Track) => void;
   onRefresh: () => void;
 }
 
+/** In place of a downloading row's buttons: the progress, and the play button still there. */
+function DownloadingButtons({ onPlay }: { onPlay: () => void }): ReactNode {
+  const labels = useSpokenLabels();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexShrink: 0 }}>
+      <CircularProgress
+        size={22}
+        thickness={STROKE_22}
+        aria-label={labels.loading}
+        sx={{ color: 'gold.main' }}
+      />
+      <GoldCircleBtn icon={PlayArrowRounded} onTap={onPlay} filled size={36} label={labels.play} />
+    </Box>
+  );
+}
+
 /** Only the rows in view (and a few around them) are built, so thousands of tracks stay smooth. */
-function TrackList({ tracks, onPlay, onRefresh }: TrackListProps): ReactNode {
+function TrackList({ tracks, downloading, onPlay, onDownload, onRefresh }: TrackListProps): ReactNode {
   const navigator = useNavigator();
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -180,7 +204,11 @@ function TrackList({ tracks, onPlay, onRefresh }: TrackListProps): ReactNode {
               <TrackTile
                 track={track}
                 onPlay={() => onPlay(track)}
+                onDownload={downloading.has(track.id) ? undefined : () => onDownload(track)}
                 onArtistTap={artistTapOf(navigator, track)}
+                trailing={
+                  downloading.has(track.id) ? <DownloadingButtons onPlay={() => onPlay(track)} /> : undefined
+                }
               />
             </Box>
           );
@@ -242,6 +270,7 @@ export function DiscoverScreen(): ReactNode {
   const [error, setError] = useState<TextKey | null>(null);
   // Only the latest load may change the screen: a chip tapped mid-load discards the older answer.
   const latestLoad = useRef(0);
+  const [downloading, setDownloading] = useState<ReadonlySet<string>>(new Set());
 
   const _load = useCallback(
     async (genre: string) => {
@@ -286,6 +315,39 @@ export function DiscoverScreen(): ReactNode {
     void showDialog<void>((close) => <ReferralDialog code={code} close={() => close()} />);
   };
 
+  const _startDownload = async (track: Track) => {
+    if (!mounted.current) return;
+    setDownloading((ids) => new Set(ids).add(track.id));
+    const url = AppConfig.absoluteUrl(track.audioUrl);
+    try {
+      const stored = await DownloadService.download(url, () => undefined, track.id);
+      if (!mounted.current) return;
+      if (stored) {
+        await DownloadService.saveMetadata({
+          id: track.id,
+          title: track.title,
+          genre: track.genre,
+          artistName: track.artistName ?? '',
+          coverUrl: track.coverUrl,
+          audioUrl: url,
+        });
+        if (mounted.current) showSnackBar(`✅ "${track.title}" ${tr('savedOffline')}`);
+      } else {
+        showSnackBar(`❌ ${tr('downloadFailed')}`);
+      }
+    } catch (error) {
+      if (mounted.current) showSnackBar(`❌ ${String(error)}`);
+    } finally {
+      if (mounted.current) {
+        setDownloading((ids) => {
+          const rest = new Set(ids);
+          rest.delete(track.id);
+          return rest;
+        });
+      }
+    }
+  };
+
   const showSections = !loading && tracks.length > 0;
 
   const _buildNovedadesRow = () => (
@@ -321,7 +383,15 @@ export function DiscoverScreen(): ReactNode {
     if (loading) return <ListLoading />;
     if (error !== null) return <ListError message={tr(error)} onRetry={reload} />;
     if (tracks.length === 0) return <ListEmpty message={tr('noSongsCategory')} />;
-    return <TrackList tracks={tracks} onPlay={(track) => void _onPlay(track)} onRefresh={reload} />;
+    return (
+      <TrackList
+        tracks={tracks}
+        downloading={downloading}
+        onPlay={(track) => void _onPlay(track)}
+        onDownload={(track) => void _startDownload(track)}
+        onRefresh={reload}
+      />
+    );
   };
 
   return (
