@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { registerViaApi, type Registered } from './support/api';
-import { expectAccessible, type AcceptedFinding } from './support/axe';
+import { expectAccessible, LIBRARY_TABS_LIGHT, type AcceptedFinding } from './support/axe';
 
 const PLAYLIST = 'Favoritas';
 
@@ -170,9 +170,7 @@ test('the library, its dialogs and the sheet in the light theme', async ({ page 
     selector,
     why,
   });
-  const tabs = ['Offline', 'Playlists', 'Monedero'].map((label, i) =>
-    gold(`#library-tab-${i}`, `the "${label}" tab label: gold when selected, else at 50 %`),
-  );
+  const tabs = LIBRARY_TABS_LIGHT;
 
   let library = await showLibraryTab(page, 'Offline');
   await expectAccessible(page, tabs);

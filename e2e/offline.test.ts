@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { registerViaApi } from './support/api';
-import { expectAccessible } from './support/axe';
+import { expectAccessible, LIBRARY_TABS_LIGHT } from './support/axe';
 
 const currentTime = (page: Page) => page.evaluate(() => document.querySelector('audio')?.currentTime ?? -1);
 
@@ -46,7 +46,7 @@ test('a downloaded track plays with no network, after the app starts offline', a
   await expect(page.locator('html')).toHaveClass(/light/);
   await openOfflineTab(page);
   await expect(offlineRow).toBeVisible();
-  await expectAccessible(page);
+  await expectAccessible(page, LIBRARY_TABS_LIGHT);
 
   await offlineRow.getByRole('button', { name: `Eliminar: ${title}` }).click();
   await expect(page.getByText(`"${title}" eliminada del almacenamiento offline`)).toBeVisible();

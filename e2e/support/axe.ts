@@ -8,6 +8,13 @@ export interface AcceptedFinding {
   why: string;
 }
 
+/** The library's tab labels on the light theme's white: gold when selected, else at 50 %, as the design fixes them. */
+export const LIBRARY_TABS_LIGHT: AcceptedFinding[] = ['Offline', 'Playlists', 'Monedero'].map((label, i) => ({
+  rule: 'color-contrast',
+  selector: `#library-tab-${i}`,
+  why: `the "${label}" tab label: gold when selected, else at 50 %`,
+}));
+
 // Content outside any landmark is only "moderate" for axe, but a screen reader's user misses it.
 const LANDMARK_RULES = new Set(['region', 'landmark-one-main']);
 

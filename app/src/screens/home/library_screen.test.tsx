@@ -126,7 +126,7 @@ describe('LibraryScreen tabs', () => {
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.textContent)).toEqual(['Offline', 'Playlists', 'Monedero']);
     expect(tabs[0]).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByRole('tabpanel')).toHaveTextContent('Sin descargas offline');
+    await waitFor(() => expect(screen.getByRole('tabpanel')).toHaveTextContent('Sin descargas offline'));
 
     tabs[0].focus();
     await userEvent.keyboard('{ArrowRight}{ArrowRight}{Enter}');
