@@ -34,3 +34,8 @@ export const NotificationsPage = lazyPage(() =>
 export const ArtistProfilePage = lazyPage(() =>
   import('./artist_profile_screen').then((m) => m.ArtistProfileScreen),
 );
+export const SettingsPage = lazyPage(() => import('./settings_screen').then((m) => m.SettingsScreen));
+export const EditProfilePage = lazyPage(() =>
+  import('./edit_profile_screen').then((m) => m.EditProfileScreen),
+);
+export const ChatPage = lazyPage(() => import('./chat_screen').then((m) => m.ChatScreen));

@@ -28,7 +28,6 @@ import { AppConfig } from '../../config/app_config';
 import { ApiService } from '../../services/api_service';
 import { DownloadService } from '../../services/download_service';
 import { TrackService } from '../../services/track_service';
-import { ComingSoonPage } from '../../widgets/coming_soon_page';
 import { CoverImage } from '../../widgets/cover_image';
 import { ListEmpty, ListError, ListLoading } from '../../widgets/list_states';
 import { NotificationBell } from '../../widgets/notification_bell';
@@ -36,7 +35,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { GoldCircleBtn, TrackTile } from '../../widgets/track_tile';
 import { visuallyHidden } from '../../widgets/visually_hidden';
 import { artistTapOf } from '../open_artist';
-import { NotificationsPage } from '../pages';
+import { NotificationsPage, SettingsPage } from '../pages';
 
 // Discover's own order, and no chip for Pop.
 const GENRES: readonly ('all' | Genre)[] = [
@@ -416,7 +415,7 @@ export function DiscoverScreen(): ReactNode {
         </IconButton>
         <IconButton
           aria-label={strings.settings}
-          onClick={() => void navigator.push(<ComingSoonPage title={strings.settings} back />)}
+          onClick={() => void navigator.push(<SettingsPage />)}
           sx={{ color: 'onSurface' }}
         >
           <Settings />
