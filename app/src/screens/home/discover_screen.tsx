@@ -1,6 +1,5 @@
 import type { Genre } from '@zarivo/contract';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -31,8 +30,8 @@ import { TrackService } from '../../services/track_service';
 import { CoverImage } from '../../widgets/cover_image';
 import { ListEmpty, ListError, ListLoading } from '../../widgets/list_states';
 import { NotificationBell } from '../../widgets/notification_bell';
-import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { GoldCircleBtn, TrackTile } from '../../widgets/track_tile';
+import { VirtualTrackList } from '../../widgets/virtual_track_list';
 import { visuallyHidden } from '../../widgets/visually_hidden';
 import { artistTapOf } from '../open_artist';
 import { NotificationsPage, SettingsPage } from '../pages';
@@ -48,7 +47,6 @@ const GENRES: readonly ('all' | Genre)[] = [
   'Gospel',
 ];
 const NOVEDADES_COUNT = 10;
-const ROW_HEIGHT = 66;
 // A stroke of 2 at 22 across: MUI measures the stroke against a 44-wide circle.
 const STROKE_22 = 4;
 // Discover's chips and empty covers keep the dark surface in both themes.
@@ -175,45 +173,26 @@ function DownloadingButtons({ onPlay }: { onPlay: () => void }): ReactNode {
   );
 }
 
-/** Only the rows in view (and a few around them) are built, so thousands of tracks stay smooth. */
+/** Every track of the genre; pulled down at its top, it reloads. */
 function TrackList({ tracks, downloading, onPlay, onDownload, onRefresh }: TrackListProps): ReactNode {
   const navigator = useNavigator();
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: tracks.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
-    getItemKey: (index) => tracks[index].id,
-    overscan: 6,
-  });
   return (
-    <PullToRefresh scrollRef={scrollRef} onRefresh={onRefresh} data-testid="discover-list">
-      <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const track = tracks[item.index];
-          return (
-            <Box
-              key={item.key}
-              role="listitem"
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <TrackTile
-                track={track}
-                onPlay={() => onPlay(track)}
-                onDownload={downloading.has(track.id) ? undefined : () => onDownload(track)}
-                onArtistTap={artistTapOf(navigator, track)}
-                trailing={
-                  downloading.has(track.id) ? <DownloadingButtons onPlay={() => onPlay(track)} /> : undefined
-                }
-              />
-            </Box>
-          );
-        })}
-      </Box>
-    </PullToRefresh>
+    <VirtualTrackList
+      tracks={tracks}
+      onRefresh={onRefresh}
+      data-testid="discover-list"
+      tile={(track) => (
+        <TrackTile
+          track={track}
+          onPlay={() => onPlay(track)}
+          onDownload={downloading.has(track.id) ? undefined : () => onDownload(track)}
+          onArtistTap={artistTapOf(navigator, track)}
+          trailing={
+            downloading.has(track.id) ? <DownloadingButtons onPlay={() => onPlay(track)} /> : undefined
+          }
+        />
+      )}
+    />
   );
 }
 

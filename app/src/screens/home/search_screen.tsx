@@ -1,6 +1,5 @@
 import type { Genre } from '@zarivo/contract';
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -26,11 +25,11 @@ import { useStartTrack } from '../../providers/start_track';
 import { TrackService } from '../../services/track_service';
 import { ListEmpty, ListError, ListLoading } from '../../widgets/list_states';
 import { TrackTile } from '../../widgets/track_tile';
+import { VirtualTrackList } from '../../widgets/virtual_track_list';
 import { artistTapOf } from '../open_artist';
 
 /** How long the field must rest before its text is searched. */
 const SEARCH_DELAY_MS = 400;
-const ROW_HEIGHT = 66;
 
 interface GenreTile {
   genre: Genre;
@@ -95,41 +94,17 @@ interface ResultListProps {
   onPlay: (track: Track) => void;
 }
 
-/** Only the rows in view (and a few around them) are built: an empty search lists every track. */
+/** The tracks found: an empty search lists every track. */
 function ResultList({ tracks, onPlay }: ResultListProps): ReactNode {
   const navigator = useNavigator();
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: tracks.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
-    getItemKey: (index) => tracks[index].id,
-    overscan: 6,
-  });
   return (
-    <Box ref={scrollRef} data-testid="search-results" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const track = tracks[item.index];
-          return (
-            <Box
-              key={item.key}
-              role="listitem"
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <TrackTile
-                track={track}
-                onPlay={() => onPlay(track)}
-                onArtistTap={artistTapOf(navigator, track)}
-              />
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
+    <VirtualTrackList
+      tracks={tracks}
+      data-testid="search-results"
+      tile={(track) => (
+        <TrackTile track={track} onPlay={() => onPlay(track)} onArtistTap={artistTapOf(navigator, track)} />
+      )}
+    />
   );
 }
 

@@ -1,0 +1,61 @@
+import { useRef, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import type { Track } from '../models/models';
+import { PullToRefresh } from './pull_to_refresh';
+
+const ROW_HEIGHT = 66;
+
+export interface VirtualTrackListProps {
+  tracks: readonly Track[];
+  /** The row shown for one track. */
+  tile: (track: Track) => ReactNode;
+  /** When given, pulling the list down at its top calls it. */
+  onRefresh?: () => void;
+  'data-testid'?: string;
+}
+
+/** Only the rows in view (and a few around them) are built, so thousands of tracks stay smooth. */
+export function VirtualTrackList({
+  tracks,
+  tile,
+  onRefresh,
+  'data-testid': testId,
+}: VirtualTrackListProps): ReactNode {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: tracks.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: (index) => tracks[index].id,
+    overscan: 6,
+  });
+  const list = (
+    <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <Box
+          key={item.key}
+          role="listitem"
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+          style={{ transform: `translateY(${item.start}px)` }}
+        >
+          {tile(tracks[item.index])}
+        </Box>
+      ))}
+    </Box>
+  );
+  if (onRefresh) {
+    return (
+      <PullToRefresh scrollRef={scrollRef} onRefresh={onRefresh} data-testid={testId}>
+        {list}
+      </PullToRefresh>
+    );
+  }
+  return (
+    <Box ref={scrollRef} data-testid={testId} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      {list}
+    </Box>
+  );
+}
