@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serveForTests, type RecordedRequest, type Reply } from '../../test/http_server';
+import { serveForTests, type Reply } from '../../test/http_server';
+import { failure, ok, serveRoutes, trackJson } from '../../test/routes';
 import { showScreen } from '../../test/show_screen';
 import { standInAudio, type StandInPlayer } from '../../test/stand_in_player';
 import { AppConfig } from '../config/app_config';
@@ -12,14 +13,7 @@ const server = serveForTests();
 let player: StandInPlayer;
 let audio: AudioProvider;
 
-const trackJson = (i: number) => ({
-  id: `t${i}`,
-  title: `Canción ${i}`,
-  genre: 'Bikutsi',
-  audioUrl: `/media/audio/t${i}.mp3`,
-  coverUrl: null,
-  artist: { artistName: 'Bisila', userId: 'a1' },
-});
+const BISILA = { artistName: 'Bisila', userId: 'a1' };
 const profileJson = (extra: Record<string, unknown> = {}) => ({
   userId: 'a1',
   artistName: 'bisila',
@@ -27,32 +21,16 @@ const profileJson = (extra: Record<string, unknown> = {}) => ({
   country: 'Guinea Ecuatorial',
   city: 'Malabo',
   followerCount: 7,
-  tracks: [trackJson(1), trackJson(2)],
+  tracks: [trackJson(1, { artist: BISILA }), trackJson(2, { artist: BISILA })],
   ...extra,
 });
-const ok = (data: unknown): Reply => ({ json: { success: true, data } });
-const failure = (status: number, error: string): Reply => ({
-  status,
-  json: { success: false, data: null, error },
-});
-
-type Route = (request: RecordedRequest) => Reply | undefined;
-let routes: Route[];
-const answer = (route: Route) => routes.unshift(route);
+const answer = serveRoutes(server);
 const on = (method: string, url: string, reply: Reply) =>
   answer((r) => (r.method === method && r.url === url ? reply : undefined));
 
 beforeEach(() => {
-  routes = [];
   on('GET', '/api/artist/profile/a1', ok(profileJson()));
   on('GET', '/api/tracks/following', ok({ following: [{ id: 'other' }, {}] }));
-  server.reply((request) => {
-    for (const route of routes) {
-      const reply = route(request);
-      if (reply) return reply;
-    }
-    return failure(404, 'No encontrado');
-  });
   ({ player, audio } = standInAudio());
 });
 

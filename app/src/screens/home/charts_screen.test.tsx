@@ -1,7 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serveForTests, type RecordedRequest, type Reply } from '../../../test/http_server';
+import { serveForTests } from '../../../test/http_server';
+import { failure, serveRoutes, trackJson, tracksOk, type Route } from '../../../test/routes';
 import { showScreen } from '../../../test/show_screen';
 import { standInAudio, type StandInPlayer } from '../../../test/stand_in_player';
 import { AppConfig } from '../../config/app_config';
@@ -12,38 +13,13 @@ const server = serveForTests();
 let player: StandInPlayer;
 let audio: AudioProvider;
 
-const trackJson = (i: number, extra: Record<string, unknown> = {}) => ({
-  id: `t${i}`,
-  title: `Canción ${i}`,
-  genre: 'Bikutsi',
-  audioUrl: `/media/audio/t${i}.mp3`,
-  coverUrl: null,
-  artist: { artistName: `Artista ${i}`, userId: null },
-  ...extra,
-});
 const chartOf = (n: number) => Array.from({ length: n }, (_, i) => trackJson(i + 1));
-const tracksOk = (tracks: unknown[]): Reply => ({ json: { success: true, data: { tracks } } });
-const failure = (status: number, error: string): Reply => ({
-  status,
-  json: { success: false, data: null, error },
-});
-
-type Route = (request: RecordedRequest) => Reply | undefined;
-let routes: Route[];
-const answer = (route: Route) => routes.unshift(route);
+const answer = serveRoutes(server, () => [() => tracksOk(chartOf(5))]);
 const chartRequests = () => server.requests.filter((r) => r.url === '/api/tracks/charts');
 const answerChart = (n: number, delayMs = 0) =>
   answer((r) => (r.url === '/api/tracks/charts' ? { ...tracksOk(chartOf(n)), delayMs } : undefined));
 
 beforeEach(() => {
-  routes = [() => tracksOk(chartOf(5))];
-  server.reply((request) => {
-    for (const route of routes) {
-      const reply = route(request);
-      if (reply) return reply;
-    }
-    return failure(404, 'No encontrado');
-  });
   ({ player, audio } = standInAudio());
 });
 

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serveForTests, type RecordedRequest, type Reply } from '../../../test/http_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serveForTests } from '../../../test/http_server';
+import { standInListLayout } from '../../../test/list_layout';
+import { failure, serveRoutes, trackJson, tracksOk } from '../../../test/routes';
 import { standInAudio, type StandInPlayer } from '../../../test/stand_in_player';
 import { AppConfig } from '../../config/app_config';
 import type { AudioProvider } from '../../providers/audio_provider';
@@ -14,47 +16,13 @@ const server = serveForTests();
 let player: StandInPlayer;
 let audio: AudioProvider;
 
-const trackJson = (i: number, genre = 'Bikutsi', extra: Record<string, unknown> = {}) => ({
-  id: `t${i}`,
-  title: `Canción ${i}`,
-  genre,
-  audioUrl: `/media/audio/t${i}.mp3`,
-  coverUrl: null,
-  artist: { artistName: `Artista ${i}`, userId: null },
-  ...extra,
-});
-const tracksOk = (tracks: unknown[]): Reply => ({ json: { success: true, data: { tracks } } });
-const failure = (status: number, error: string): Reply => ({
-  status,
-  json: { success: false, data: null, error },
-});
-
-type Route = (request: RecordedRequest) => Reply | undefined;
-let routes: Route[];
-const answer = (route: Route) => routes.unshift(route);
+const answer = serveRoutes(server, () => [() => tracksOk([1, 2, 3].map((i) => trackJson(i)))]);
 const listRequests = () =>
   server.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/api/tracks'));
 
-beforeAll(() => {
-  // No layout in jsdom: give the list a phone's height and each row its own, so the rows in view get built.
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 700 });
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 66 });
-});
-
-afterAll(() => {
-  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
-  Reflect.deleteProperty(HTMLElement.prototype, 'offsetHeight');
-});
+standInListLayout();
 
 beforeEach(() => {
-  routes = [() => tracksOk([1, 2, 3].map((i) => trackJson(i)))];
-  server.reply((request) => {
-    for (const route of routes) {
-      const reply = route(request);
-      if (reply) return reply;
-    }
-    return failure(404, 'No encontrado');
-  });
   ({ player, audio } = standInAudio());
 });
 
@@ -120,7 +88,7 @@ describe('DiscoverScreen lists', () => {
   it('while a chip loads: the chip is selected, the strip hidden, the progress shown', async () => {
     answer((r) =>
       r.url === '/api/tracks?genre=Urbano'
-        ? { ...tracksOk([trackJson(9, 'Urbano')]), delayMs: 150 }
+        ? { ...tracksOk([trackJson(9, { genre: 'Urbano' })]), delayMs: 150 }
         : undefined,
     );
     showDiscover();
@@ -135,12 +103,12 @@ describe('DiscoverScreen lists', () => {
   it('drops the answer of a load that a newer chip tap replaced', async () => {
     answer((r) =>
       r.url === '/api/tracks?genre=Hip-Hop'
-        ? { ...tracksOk([trackJson(7, 'Hip-Hop')]), delayMs: 200 }
+        ? { ...tracksOk([trackJson(7, { genre: 'Hip-Hop' })]), delayMs: 200 }
         : undefined,
     );
     answer((r) =>
       r.url === '/api/tracks?genre=Gospel'
-        ? tracksOk([trackJson(8, 'Gospel'), trackJson(9, 'Gospel')])
+        ? tracksOk([trackJson(8, { genre: 'Gospel' }), trackJson(9, { genre: 'Gospel' })])
         : undefined,
     );
     showDiscover();
@@ -260,7 +228,7 @@ describe('DiscoverScreen playing', () => {
       r.url === '/api/tracks'
         ? tracksOk([
             trackJson(1),
-            trackJson(2, 'Gospel', { artist: { artistName: 'Baron Ya Buk-Lu', userId: 'u7' } }),
+            trackJson(2, { genre: 'Gospel', artist: { artistName: 'Baron Ya Buk-Lu', userId: 'u7' } }),
           ])
         : undefined,
     );

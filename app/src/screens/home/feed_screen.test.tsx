@@ -1,7 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serveForTests, type RecordedRequest, type Reply } from '../../../test/http_server';
+import { serveForTests } from '../../../test/http_server';
+import { failure, ok, serveRoutes } from '../../../test/routes';
 import { showScreen } from '../../../test/show_screen';
 import { standInAudio } from '../../../test/stand_in_player';
 import type { AudioProvider } from '../../providers/audio_provider';
@@ -26,33 +27,18 @@ const FEED = [
   track('t3', 'Río Muni', NSANG),
   track('t4', 'Sin dueño', { artistName: 'Anónimo', userId: null }),
 ];
-const ok = (data: unknown): Reply => ({ json: { success: true, data } });
-const failure = (status: number, error: string): Reply => ({
-  status,
-  json: { success: false, data: null, error },
-});
-
-type Route = (request: RecordedRequest) => Reply | undefined;
-let routes: Route[];
-const answer = (route: Route) => routes.unshift(route);
 const requestsTo = (method: string, url: string) =>
   server.requests.filter((r) => r.method === method && r.url === url);
 
+const answer = serveRoutes(server, () => [
+  (r) => (r.url === '/api/tracks/feed' ? ok({ tracks: FEED }) : undefined),
+  (r) =>
+    r.url === '/api/tracks/following' ? ok({ following: [{ id: 'a2', artistName: 'Bisila' }] }) : undefined,
+  (r) => (r.url.startsWith('/api/tracks/follow/') ? ok(null) : undefined),
+  (r) => (r.url.startsWith('/api/tracks?') || r.url === '/api/tracks' ? ok({ tracks: [] }) : undefined),
+]);
+
 beforeEach(() => {
-  routes = [
-    (r) => (r.url === '/api/tracks/feed' ? ok({ tracks: FEED }) : undefined),
-    (r) =>
-      r.url === '/api/tracks/following' ? ok({ following: [{ id: 'a2', artistName: 'Bisila' }] }) : undefined,
-    (r) => (r.url.startsWith('/api/tracks/follow/') ? ok(null) : undefined),
-    (r) => (r.url.startsWith('/api/tracks?') || r.url === '/api/tracks' ? ok({ tracks: [] }) : undefined),
-  ];
-  server.reply((request) => {
-    for (const route of routes) {
-      const reply = route(request);
-      if (reply) return reply;
-    }
-    return failure(404, 'No encontrado');
-  });
   ({ audio } = standInAudio());
 });
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serveForTests, type RecordedRequest, type Reply } from '../../../test/http_server';
+import { failure, ok } from '../../../test/routes';
 import { showScreen } from '../../../test/show_screen';
 import { standInAudio } from '../../../test/stand_in_player';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -22,11 +23,6 @@ const trackJson = (id: string) => ({
   audioUrl: `/media/audio/${id}.mp3`,
   coverUrl: null,
   artist: { artistName: 'Nelida', userId: null },
-});
-const ok = (data: unknown): Reply => ({ json: { success: true, data } });
-const failure = (status: number, error: string): Reply => ({
-  status,
-  json: { success: false, data: null, error },
 });
 
 // A small stand-in for the service's playlists: enough to see what the screens ask and reload.

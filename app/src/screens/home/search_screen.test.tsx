@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serveForTests, type RecordedRequest, type Reply } from '../../../test/http_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serveForTests, type Reply } from '../../../test/http_server';
+import { standInListLayout } from '../../../test/list_layout';
+import { failure, ok, serveRoutes, tracksOk } from '../../../test/routes';
 import { showScreen } from '../../../test/show_screen';
 import { standInAudio, type StandInPlayer } from '../../../test/stand_in_player';
 import { AppConfig } from '../../config/app_config';
@@ -21,36 +23,17 @@ const trackJson = (id: string, title: string, userId: string | null = null) => (
   coverUrl: null,
   artist: { artistName: `Artista ${id}`, userId },
 });
-const tracksOk = (...tracks: unknown[]): Reply => ({ json: { success: true, data: { tracks } } });
 
-type Route = (request: RecordedRequest) => Reply | undefined;
-let routes: Route[];
-const answer = (url: string, reply: Reply) => routes.unshift((r) => (r.url === url ? reply : undefined));
+const route = serveRoutes(server, () => [
+  (r) => (r.url.startsWith('/api/tracks?search=') ? tracksOk([trackJson('t1', 'Canción 1')]) : undefined),
+]);
+const answer = (url: string, reply: Reply) => route((r) => (r.url === url ? reply : undefined));
 const listRequests = () =>
   server.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/api/tracks')).map((r) => r.url);
 
-beforeAll(() => {
-  // No layout in jsdom: give the list a phone's height and each row its own, so the rows in view get built.
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 700 });
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 66 });
-});
-
-afterAll(() => {
-  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
-  Reflect.deleteProperty(HTMLElement.prototype, 'offsetHeight');
-});
+standInListLayout();
 
 beforeEach(() => {
-  routes = [
-    (r) => (r.url.startsWith('/api/tracks?search=') ? tracksOk(trackJson('t1', 'Canción 1')) : undefined),
-  ];
-  server.reply((request) => {
-    for (const route of routes) {
-      const reply = route(request);
-      if (reply) return reply;
-    }
-    return { status: 404, json: { success: false, data: null, error: 'No encontrado' } };
-  });
   ({ player, audio } = standInAudio());
 });
 
@@ -96,7 +79,7 @@ describe('SearchScreen searching', () => {
   });
 
   it('sends the trimmed text; the keyboard searches at once, an empty field for every track', async () => {
-    answer('/api/tracks', tracksOk(trackJson('t1', 'Uno'), trackJson('t2', 'Dos')));
+    answer('/api/tracks', tracksOk([trackJson('t1', 'Uno'), trackJson('t2', 'Dos')]));
     showSearch();
     expect(field()).toHaveAttribute('enterkeyhint', 'search');
     type('  camino de fe ');
@@ -124,8 +107,8 @@ describe('SearchScreen searching', () => {
       () => expect(grid()).toBeVisible(),
     ],
   ])('drops the late answer of a search that %s replaced', async (_name, supersede, expectShown) => {
-    answer('/api/tracks?search=lento', { ...tracksOk(trackJson('t9', 'Lenta')), delayMs: 200 });
-    answer('/api/tracks?search=rapido', tracksOk(trackJson('t8', 'Rápida')));
+    answer('/api/tracks?search=lento', { ...tracksOk([trackJson('t9', 'Lenta')]), delayMs: 200 });
+    answer('/api/tracks?search=rapido', tracksOk([trackJson('t8', 'Rápida')]));
     showSearch();
     type('lento');
     await submit();
@@ -139,7 +122,7 @@ describe('SearchScreen searching', () => {
   });
 
   it('a search with no match says so, and the grid stays away until the field is emptied', async () => {
-    answer('/api/tracks?search=zzz', tracksOk());
+    answer('/api/tracks?search=zzz', tracksOk([]));
     showSearch();
     type('zzz');
     await submit();
@@ -153,10 +136,8 @@ describe('SearchScreen searching', () => {
 
   it('a failed search says so and retries the same text; the field stays usable', async () => {
     let fail = true;
-    routes.unshift((r) =>
-      fail && r.url === '/api/tracks?search=fe'
-        ? { status: 500, json: { success: false, data: null, error: 'Error del servidor' } }
-        : undefined,
+    route((r) =>
+      fail && r.url === '/api/tracks?search=fe' ? failure(500, 'Error del servidor') : undefined,
     );
     showSearch();
     type('fe');
@@ -203,7 +184,7 @@ describe('SearchScreen genre grid', () => {
   });
 
   it('the six tiles in order; "Gospel" fills the field and lists what the server answers for it', async () => {
-    answer('/api/tracks?search=Gospel', tracksOk(trackJson('g1', 'Himno'), trackJson('g2', 'Alabanza')));
+    answer('/api/tracks?search=Gospel', tracksOk([trackJson('g1', 'Himno'), trackJson('g2', 'Alabanza')]));
     showSearch();
     const tiles = screen.getAllByRole('button').filter((b) => b.closest('section'));
     expect(tiles.map((b) => b.textContent)).toEqual([
@@ -230,11 +211,9 @@ describe('SearchScreen genre grid', () => {
 
 describe('SearchScreen results', () => {
   it('a row plays its track; an artist with a user id opens their page, one without is plain text', async () => {
-    answer('/api/tracks?search=fe', tracksOk(trackJson('t1', 'Uno'), trackJson('t2', 'Dos', 'u7')));
-    routes.unshift((r) =>
-      r.method === 'POST' && r.url === '/api/tracks/t1/play'
-        ? { json: { success: true, data: { audioUrl: null } } }
-        : undefined,
+    answer('/api/tracks?search=fe', tracksOk([trackJson('t1', 'Uno'), trackJson('t2', 'Dos', 'u7')]));
+    route((r) =>
+      r.method === 'POST' && r.url === '/api/tracks/t1/play' ? ok({ audioUrl: null }) : undefined,
     );
     showSearch();
     type('fe');
