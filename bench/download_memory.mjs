@@ -6,74 +6,20 @@
 //   npm run build -w app && node bench/download_memory.mjs [megabytes]
 //
 // The result is printed and written to bench/results/download_memory.json.
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
-import { freePort, root } from '../scripts/setup.mjs';
+import { root } from '../scripts/setup.mjs';
+import { runBrowserBench } from './browser_bench.mjs';
 
 const megabytes = Number(process.argv[2] ?? 50);
 const size = megabytes * 1024 * 1024;
-const port = freePort();
-const base = `http://127.0.0.1:${port}`;
-const dataDir = mkdtempSync(path.join(tmpdir(), 'zarivo-bench-'));
-const demoPassword = randomBytes(9).toString('base64url');
-
-// Its own process group, so the service and the processes tsx starts end together.
-const service = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-  cwd: root,
-  detached: true,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DEMO_PASSWORD: demoPassword,
-    ADMIN_PASSWORD: randomBytes(9).toString('base64url'),
-  },
-});
-
-async function waitForService() {
-  for (let i = 0; i < 240; i++) {
-    try {
-      if ((await fetch(`${base}/`)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error('the service did not start');
-}
-
-async function api(pathname, token, init = {}) {
-  const answer = await fetch(`${base}/api${pathname}`, {
-    ...init,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-  });
-  const json = await answer.json();
-  if (!json.success) throw new Error(`${pathname}: ${json.error}`);
-  return json.data;
-}
 
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
 
-let browser;
-try {
-  await waitForService();
-  const { token } = await api('/auth/login', null, {
-    method: 'POST',
-    body: JSON.stringify({ identifier: 'demo', password: demoPassword }),
-  });
+await runBrowserBench([], async ({ base, api, token, browser }) => {
   const { tracks } = await api('/tracks', token);
   const track = tracks[0];
 
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--no-first-run'],
-  });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
   await context.addInitScript((value) => localStorage.setItem('token', value), token);
   // An MP3 tag, then silence: what matters is the size.
@@ -136,10 +82,4 @@ try {
     path.join(root, 'bench/results/download_memory.json'),
     `${JSON.stringify(result, null, 2)}\n`,
   );
-} finally {
-  await browser?.close();
-  const exited = new Promise((resolve) => service.once('exit', resolve));
-  process.kill(-service.pid, 'SIGTERM');
-  await exited;
-  rmSync(dataDir, { recursive: true, force: true });
-}
+});

@@ -1,0 +1,78 @@
+// What the browser benchmarks share: the real service with its demo catalogue on a free
+// loopback port, the demo listener signed in, and headless Chromium.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { freePort, root } from '../scripts/setup.mjs';
+
+async function waitForService(base) {
+  for (let i = 0; i < 240; i++) {
+    try {
+      if ((await fetch(`${base}/`)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error('the service did not start');
+}
+
+/**
+ * Starts the service with a fresh data folder, signs the demo listener in, launches Chromium
+ * with `chromiumArgs` and runs `bench({ base, api, token, browser })`; then stops and removes
+ * everything, whatever happened.
+ */
+export async function runBrowserBench(chromiumArgs, bench) {
+  const port = freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zarivo-bench-'));
+  const demoPassword = randomBytes(9).toString('base64url');
+
+  // Its own process group, so the service and the processes tsx starts end together.
+  const service = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD: demoPassword,
+      ADMIN_PASSWORD: randomBytes(9).toString('base64url'),
+    },
+  });
+
+  async function api(pathname, token, init = {}) {
+    const answer = await fetch(`${base}/api${pathname}`, {
+      ...init,
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    });
+    const json = await answer.json();
+    if (!json.success) throw new Error(`${pathname}: ${json.error}`);
+    return json.data;
+  }
+
+  let browser;
+  try {
+    await waitForService(base);
+    const { token } = await api('/auth/login', null, {
+      method: 'POST',
+      body: JSON.stringify({ identifier: 'demo', password: demoPassword }),
+    });
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: [...chromiumArgs, '--disable-background-networking', '--no-first-run'],
+    });
+    await bench({ base, api, token, browser });
+  } finally {
+    await browser?.close();
+    const exited = new Promise((resolve) => service.once('exit', resolve));
+    process.kill(-service.pid, 'SIGTERM');
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
