@@ -22,6 +22,12 @@ export const trackJson = (i: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+/** The page of artist `userId`, with no tracks and no one followed, for a test that opens it. */
+export const artistPageRoutes = (userId: string, artistName: string): Route[] => [
+  (r) => (r.url === `/api/artist/profile/${userId}` ? ok({ userId, artistName, tracks: [] }) : undefined),
+  (r) => (r.url === '/api/tracks/following' ? ok({ following: [] }) : undefined),
+];
+
 /**
  * Before each test the server answers from a fresh table of routes, `defaults` to begin with;
  * the first route that knows a request answers it, and a request no route knows gets a 404.

@@ -2,7 +2,14 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serveForTests } from '../../../test/http_server';
-import { failure, serveRoutes, trackJson, tracksOk, type Route } from '../../../test/routes';
+import {
+  artistPageRoutes,
+  failure,
+  serveRoutes,
+  trackJson,
+  tracksOk,
+  type Route,
+} from '../../../test/routes';
 import { showScreen } from '../../../test/show_screen';
 import { standInAudio, type StandInPlayer } from '../../../test/stand_in_player';
 import { AppConfig } from '../../config/app_config';
@@ -201,14 +208,7 @@ describe('ChartsScreen playing', () => {
         ? tracksOk([...chartOf(3), trackJson(4, { artist: { artistName: 'Baron Ya Buk-Lu', userId: 'u7' } })])
         : undefined,
     );
-    answer((r) =>
-      r.url === '/api/artist/profile/u7'
-        ? { json: { success: true, data: { userId: 'u7', artistName: 'Baron Ya Buk-Lu', tracks: [] } } }
-        : undefined,
-    );
-    answer((r) =>
-      r.url === '/api/tracks/following' ? { json: { success: true, data: { following: [] } } } : undefined,
-    );
+    artistPageRoutes('u7', 'Baron Ya Buk-Lu').forEach(answer);
     showCharts();
     await loaded();
     await userEvent.click(screen.getByRole('button', { name: 'Baron Ya Buk-Lu · Bikutsi' }));

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serveForTests } from '../../../test/http_server';
 import { standInListLayout } from '../../../test/list_layout';
-import { failure, serveRoutes, trackJson, tracksOk } from '../../../test/routes';
+import { artistPageRoutes, failure, serveRoutes, trackJson, tracksOk } from '../../../test/routes';
 import { standInAudio, type StandInPlayer } from '../../../test/stand_in_player';
 import { AppConfig } from '../../config/app_config';
 import type { AudioProvider } from '../../providers/audio_provider';
@@ -232,14 +232,7 @@ describe('DiscoverScreen playing', () => {
           ])
         : undefined,
     );
-    answer((r) =>
-      r.url === '/api/artist/profile/u7'
-        ? { json: { success: true, data: { userId: 'u7', artistName: 'Baron Ya Buk-Lu', tracks: [] } } }
-        : undefined,
-    );
-    answer((r) =>
-      r.url === '/api/tracks/following' ? { json: { success: true, data: { following: [] } } } : undefined,
-    );
+    artistPageRoutes('u7', 'Baron Ya Buk-Lu').forEach(answer);
     showDiscover();
     await screen.findByRole('region', { name: 'Novedades' });
     expect(within(rows()[0]).queryByRole('button', { name: /Artista 1/ })).toBeNull();

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serveForTests, type Reply } from '../../../test/http_server';
 import { standInListLayout } from '../../../test/list_layout';
-import { failure, ok, serveRoutes, tracksOk } from '../../../test/routes';
+import { artistPageRoutes, failure, ok, serveRoutes, tracksOk } from '../../../test/routes';
 import { showScreen } from '../../../test/show_screen';
 import { standInAudio, type StandInPlayer } from '../../../test/stand_in_player';
 import { AppConfig } from '../../config/app_config';
@@ -222,10 +222,7 @@ describe('SearchScreen results', () => {
     await userEvent.click(within(rows()[0]).getByRole('button', { name: 'Reproducir' }));
     await waitFor(() => expect(player.calls).toEqual([AppConfig.serverUrl + '/media/audio/t1.mp3']));
     expect(within(rows()[0]).queryByRole('button', { name: /Artista t1/ })).toBeNull();
-    answer('/api/artist/profile/u7', {
-      json: { success: true, data: { userId: 'u7', artistName: 'Artista t2', tracks: [] } },
-    });
-    answer('/api/tracks/following', { json: { success: true, data: { following: [] } } });
+    artistPageRoutes('u7', 'Artista t2').forEach(route);
     await userEvent.click(within(rows()[1]).getByRole('button', { name: 'Artista t2 · Gospel' }));
     expect(await screen.findByRole('heading', { level: 1, name: 'Artista t2' })).toBeInTheDocument();
   });
