@@ -161,7 +161,6 @@ export function EditProfileScreen(): ReactNode {
           error={usernameError}
           helperText={usernameError ? tr('requiredField') : undefined}
           autoComplete="username"
-          required
         />
         <TextField
           label={tr('countryLabel')}
