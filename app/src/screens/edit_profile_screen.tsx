@@ -48,7 +48,12 @@ function AvatarBadge(): ReactNode {
   const { uploading, changeAvatar } = useAvatarChange();
   return (
     <Box sx={{ position: 'relative', alignSelf: 'center', width: 96, height: 96, mb: '24px' }}>
-      <Avatar src={avatarUrl ?? undefined} alt="" sx={{ width: 96, height: 96, bgcolor: 'surfaceVariant' }}>
+      <Avatar
+        data-testid="profile-avatar"
+        src={avatarUrl ?? undefined}
+        alt=""
+        sx={{ width: 96, height: 96, bgcolor: 'surfaceVariant' }}
+      >
         <Person sx={{ fontSize: 48, color: 'onSurfaceAt.muted' }} />
       </Avatar>
       {uploading && (
@@ -138,7 +143,7 @@ export function EditProfileScreen(): ReactNode {
           saving ? (
             <CircularProgress size={20} thickness={4.4} sx={{ m: '16px' }} />
           ) : (
-            <Button color="primary" onClick={() => void _save()}>
+            <Button id="edit-profile-save" color="primary" onClick={() => void _save()}>
               {tr('saveBtn')}
             </Button>
           )
@@ -152,6 +157,7 @@ export function EditProfileScreen(): ReactNode {
       >
         <AvatarBadge />
         <TextField
+          id="edit-username"
           label={tr('usernameLabel')}
           value={fields.username}
           onChange={(e) => {
