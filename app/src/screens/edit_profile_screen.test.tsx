@@ -1,8 +1,10 @@
 import { File as NodeFile } from 'node:buffer';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../platform/overlays';
+import { browserPermissions, type PermissionKind } from '../platform/permissions';
 import { AuthProvider } from '../providers/auth_provider';
+import { PermissionService } from '../services/permission_service';
 import { serveForTests, type RecordedRequest, type Reply } from '../../test/http_server';
 import { showScreen } from '../../test/show_screen';
 import { EditProfileScreen } from './edit_profile_screen';
@@ -170,6 +172,30 @@ describe('the avatar change', () => {
     // No token was stored: nothing claims to be anyone.
     expect(server.requests[0].headers.authorization).toBeUndefined();
     expect(screen.getByRole('button', { name: 'Cambiar foto de perfil' })).toBeEnabled();
+  });
+
+  it('explains where to allow pictures when they are refused, and opens no chooser', async () => {
+    const asks: PermissionKind[] = [];
+    PermissionService.permissions = {
+      request: async (kind) => {
+        asks.push(kind);
+        return 'denied';
+      },
+    };
+    try {
+      const auth = await signedIn(listener);
+      showScreen(<EditProfileScreen />, { auth, overlays: true });
+      await userEvent.click(screen.getByRole('button', { name: 'Cambiar foto de perfil' }));
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog).toHaveTextContent('necesitamos acceso a imágenes');
+      expect(asks).toEqual(['photos', 'storage']);
+      expect(picker()).toBeNull();
+      expect(server.requests).toHaveLength(0);
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    } finally {
+      PermissionService.permissions = browserPermissions;
+    }
   });
 
   it('sends nothing when the chooser is closed without a picture', async () => {

@@ -28,7 +28,7 @@ interface ProfileFields {
 }
 
 /** The body of the profile save: every text trimmed, the artist's two only for artists. */
-export function profileBody(fields: ProfileFields, isArtist: boolean): Record<string, string> {
+function profileBody(fields: ProfileFields, isArtist: boolean): Record<string, string> {
   const body: Record<string, string> = {
     username: fields.username.trim(),
     country: fields.country.trim(),
@@ -89,6 +89,7 @@ export function EditProfileScreen(): ReactNode {
   const navigator = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
+  const spoken = useSpokenLabels();
   const auth = useRead(AuthProvider);
   // Filled once: a later reload of the user does not overwrite what is being typed.
   const [initial] = useState(() => {
@@ -141,7 +142,7 @@ export function EditProfileScreen(): ReactNode {
         title={tr('editProfileTitle')}
         actions={
           saving ? (
-            <CircularProgress size={20} thickness={4.4} sx={{ m: '16px' }} />
+            <CircularProgress aria-label={spoken.loading} size={20} thickness={4.4} sx={{ m: '16px' }} />
           ) : (
             <Button id="edit-profile-save" color="primary" onClick={() => void _save()}>
               {tr('saveBtn')}
