@@ -26,6 +26,8 @@ export interface SpokenLabels {
   readonly removeFromPlaylist: string;
   /** Plays one of the offline tracks at random. */
   readonly shuffle: string;
+  /** The camera badge on the user's picture. */
+  readonly changeAvatar: string;
 }
 
 export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
@@ -50,6 +52,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     unread: 'Sin leer',
     removeFromPlaylist: 'Quitar de la playlist',
     shuffle: 'Reproducir una al azar',
+    changeAvatar: 'Cambiar foto de perfil',
   },
   fr: {
     back: 'Retour',
@@ -72,6 +75,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     unread: 'Non lue',
     removeFromPlaylist: 'Retirer de la playlist',
     shuffle: 'Lire un titre au hasard',
+    changeAvatar: 'Changer la photo de profil',
   },
   pt: {
     back: 'Voltar',
@@ -94,6 +98,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     unread: 'Não lida',
     removeFromPlaylist: 'Remover da playlist',
     shuffle: 'Reproduzir uma ao acaso',
+    changeAvatar: 'Alterar foto de perfil',
   },
   en: {
     back: 'Back',
@@ -116,5 +121,6 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     unread: 'Unread',
     removeFromPlaylist: 'Remove from playlist',
     shuffle: 'Play one at random',
+    changeAvatar: 'Change profile photo',
   },
 };
