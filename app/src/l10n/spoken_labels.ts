@@ -26,6 +26,9 @@ export interface SpokenLabels {
   readonly removeFromPlaylist: string;
   /** Plays one of the offline tracks at random. */
   readonly shuffle: string;
+  /** The chat's send button, and its spinner while a message is on its way. */
+  readonly send: string;
+  readonly sending: string;
 }
 
 export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
@@ -50,6 +53,8 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     unread: 'Sin leer',
     removeFromPlaylist: 'Quitar de la playlist',
     shuffle: 'Reproducir una al azar',
+    send: 'Enviar',
+    sending: 'Enviando',
   },
   fr: {
     back: 'Retour',
@@ -72,6 +77,8 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     unread: 'Non lue',
     removeFromPlaylist: 'Retirer de la playlist',
     shuffle: 'Lire un titre au hasard',
+    send: 'Envoyer',
+    sending: 'Envoi en cours',
   },
   pt: {
     back: 'Voltar',
@@ -94,6 +101,8 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     unread: 'Não lida',
     removeFromPlaylist: 'Remover da playlist',
     shuffle: 'Reproduzir uma ao acaso',
+    send: 'Enviar',
+    sending: 'A enviar',
   },
   en: {
     back: 'Back',
@@ -116,5 +125,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     unread: 'Unread',
     removeFromPlaylist: 'Remove from playlist',
     shuffle: 'Play one at random',
+    send: 'Send',
+    sending: 'Sending',
   },
 };
