@@ -97,7 +97,8 @@ const _Bubble = function Bubble({ message }: { message: Message }): ReactNode {
           {body}
         </Typography>
         <Typography
-          className="chat-time"
+          data-testid="chat-time"
+          className={fromAdmin ? undefined : 'chat-time-on-gold'}
           sx={{
             mt: '4px',
             fontSize: 10,

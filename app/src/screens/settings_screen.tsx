@@ -1,7 +1,21 @@
 import type { ReactNode } from 'react';
-import { useStrings } from '../providers/locale_provider';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useNavigator } from '../platform/navigator';
+import { useStrings, useTr } from '../providers/locale_provider';
 import { ComingSoonPage } from '../widgets/coming_soon_page';
+import { ChatPage } from './pages';
 
 export function SettingsScreen(): ReactNode {
-  return <ComingSoonPage title={useStrings().settings} back />;
+  const navigator = useNavigator();
+  return (
+    <>
+      <ComingSoonPage title={useStrings().settings} back />
+      <Box sx={{ px: '24px' }}>
+        <Button variant="outlined" onClick={() => void navigator.push(<ChatPage />)}>
+          {useTr()('chatSupport')}
+        </Button>
+      </Box>
+    </>
+  );
 }
