@@ -44,7 +44,8 @@ async function showChat(options: { below?: boolean } = {}) {
 describe('ChatScreen bubbles', () => {
   const zone = process.env.TZ;
   afterEach(() => {
-    process.env.TZ = zone;
+    if (zone === undefined) Reflect.deleteProperty(process.env, 'TZ');
+    else process.env.TZ = zone;
   });
 
   it.each([
@@ -162,6 +163,25 @@ describe('ChatScreen send', () => {
     await userEvent.clear(field());
     await userEvent.type(field(), 'Hola{Enter}');
     await waitFor(() => expect(posts()).toHaveLength(1));
+  });
+
+  it('a poll that answers after the reload of a send cannot hide the message just sent', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await showChat();
+    onGet = () => ({ ...messagesOk([]), delayMs: 300 });
+    onPost = () => {
+      onGet = () => messagesOk([{ id: '9', body: 'Hola' }]);
+      return { json: { success: true, data: {} } };
+    };
+    await act(() => {
+      vi.advanceTimersByTime(5000);
+    });
+    await userEvent.type(field(), 'Hola');
+    await userEvent.click(sendButton());
+    expect(await screen.findByText('Hola')).toBeVisible();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(gets()).toHaveLength(3);
+    expect(screen.getByText('Hola')).toBeVisible();
   });
 
   it('a refused message comes back into the field and the reason is shown', async () => {

@@ -239,14 +239,16 @@ export function ChatScreen(): ReactNode {
       if (!silent) setLoading(true);
       try {
         const data = await ApiService.get('/chat/messages');
-        if (!mounted.current || load !== latestLoad.current) return;
-        setMessages(Array.isArray(data) ? data.filter(isMessage) : []);
-        setLoading(false);
+        if (mounted.current && load === latestLoad.current) {
+          setMessages(Array.isArray(data) ? data.filter(isMessage) : []);
+          setLoading(false);
+        }
       } catch {
-        if (mounted.current && !silent) setLoading(false);
+        // A failed load keeps what is shown; the next poll tries again.
       } finally {
         loadsRunning.current -= 1;
       }
+      if (mounted.current && !silent) setLoading(false);
     },
     [mounted],
   );
