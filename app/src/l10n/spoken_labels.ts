@@ -28,6 +28,9 @@ export interface SpokenLabels {
   readonly shuffle: string;
   /** The camera badge on the user's picture. */
   readonly changeAvatar: string;
+  /** The chat's send button, and its spinner while a message is on its way. */
+  readonly send: string;
+  readonly sending: string;
 }
 
 export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
@@ -53,6 +56,8 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     removeFromPlaylist: 'Quitar de la playlist',
     shuffle: 'Reproducir una al azar',
     changeAvatar: 'Cambiar foto de perfil',
+    send: 'Enviar',
+    sending: 'Enviando',
   },
   fr: {
     back: 'Retour',
@@ -76,6 +81,8 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     removeFromPlaylist: 'Retirer de la playlist',
     shuffle: 'Lire un titre au hasard',
     changeAvatar: 'Changer la photo de profil',
+    send: 'Envoyer',
+    sending: 'Envoi en cours',
   },
   pt: {
     back: 'Voltar',
@@ -99,6 +106,8 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     removeFromPlaylist: 'Remover da playlist',
     shuffle: 'Reproduzir uma ao acaso',
     changeAvatar: 'Alterar foto de perfil',
+    send: 'Enviar',
+    sending: 'A enviar',
   },
   en: {
     back: 'Back',
@@ -122,5 +131,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     removeFromPlaylist: 'Remove from playlist',
     shuffle: 'Play one at random',
     changeAvatar: 'Change profile photo',
+    send: 'Send',
+    sending: 'Sending',
   },
 };

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import { useNavigator } from '../platform/navigator';
 import { useStrings, useTr } from '../providers/locale_provider';
 import { ComingSoonPage } from '../widgets/coming_soon_page';
-import { EditProfilePage } from './pages';
+import { ChatPage, EditProfilePage } from './pages';
 
 export function SettingsScreen(): ReactNode {
   const navigator = useNavigator();
@@ -14,6 +14,9 @@ export function SettingsScreen(): ReactNode {
       <ComingSoonPage title={useStrings().settings} back />
       <Box sx={{ px: '24px' }}>
         <Button onClick={() => void navigator.push(<EditProfilePage />)}>{tr('editProfile')}</Button>
+        <Button variant="outlined" onClick={() => void navigator.push(<ChatPage />)}>
+          {tr('chatSupport')}
+        </Button>
       </Box>
     </>
   );

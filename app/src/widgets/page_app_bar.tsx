@@ -10,13 +10,15 @@ import { useNavigator } from '../platform/navigator';
 
 interface PageAppBarProps {
   title: string;
+  /** Drawn just before the title. */
+  icon?: ReactNode;
   back?: boolean;
   /** Buttons at the bar's end. */
   actions?: ReactNode;
 }
 
 /** The app bar of a pushed page: the page's title and, unless told otherwise, a back button. */
-export function PageAppBar({ title, back = true, actions }: PageAppBarProps): ReactNode {
+export function PageAppBar({ title, icon, back = true, actions }: PageAppBarProps): ReactNode {
   const navigator = useNavigator();
   const spoken = useSpokenLabels();
   return (
@@ -29,7 +31,12 @@ export function PageAppBar({ title, back = true, actions }: PageAppBarProps): Re
         ) : (
           <Box aria-hidden sx={{ width: 36, flexShrink: 0 }} />
         )}
-        <Typography component="h1" noWrap sx={{ ml: 1, flex: 1 }}>
+        {icon !== undefined && (
+          <Box aria-hidden sx={{ ml: 1, display: 'flex' }}>
+            {icon}
+          </Box>
+        )}
+        <Typography component="h1" noWrap sx={{ ml: icon === undefined ? 1 : '10px', flex: 1 }}>
           {title}
         </Typography>
         {actions}
