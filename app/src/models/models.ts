@@ -155,6 +155,8 @@ export class User {
   readonly city!: string | null;
   readonly walletBalance!: number;
   readonly artistName!: string | null;
+  /** The artist's biography, so editing the profile starts from it instead of wiping it. */
+  readonly bio!: string | null;
   readonly avatarUrl!: string | null;
   /** False while the account has not chosen its recovery questions. */
   readonly hasSecurityQuestions!: boolean;
@@ -180,6 +182,7 @@ export class User {
       city: optStr(map, 'city'),
       walletBalance: optInt(map, 'walletBalance') ?? 0,
       artistName: artistProfile === null ? null : optStr(artistProfile, 'artistName'),
+      bio: artistProfile === null ? null : optStr(artistProfile, 'bio'),
       avatarUrl: absoluteOrNull(optStr(map, 'avatarUrl')),
       // An older service does not say: its accounts are taken to have their questions.
       hasSecurityQuestions: optBool(map, 'hasSecurityQuestions') ?? true,

@@ -12,7 +12,11 @@ import { EditProfileScreen } from './edit_profile_screen';
 const server = serveForTests();
 
 const listener = { id: 'u1', username: 'ana', role: 'LISTENER', country: 'Guinea Ecuatorial', city: 'Bata' };
-const artist = { ...listener, role: 'ARTIST', artistProfile: { artistName: 'Ana Sound' } };
+const artist = {
+  ...listener,
+  role: 'ARTIST',
+  artistProfile: { artistName: 'Ana Sound', bio: ' Ritmos de Bata ' },
+};
 const ok = (data: unknown): Reply => ({ json: { success: true, data } });
 
 /** Answers "/auth/me" with `me` and every other request with `other`. */
@@ -49,14 +53,19 @@ async function retype(label: string, text: string): Promise<void> {
 describe('EditProfileScreen', () => {
   it.each([
     ['a listener', listener, { username: 'ana2', country: 'Camerún', city: '' }],
-    ['an artist', artist, { username: 'ana2', country: 'Camerún', city: '', artistName: 'Ana B', bio: '' }],
+    // The stored biography is kept unless retyped: saving must not wipe it.
+    [
+      'an artist',
+      artist,
+      { username: 'ana2', country: 'Camerún', city: '', artistName: 'Ana B', bio: 'Ritmos de Bata' },
+    ],
   ])('saves the trimmed fields of %s, reloads the user and closes', async (_who, me, body) => {
     await showEdit(me);
     await retype('Nombre de usuario', '  ana2 ');
     await retype('País', ' Camerún');
     await retype('Ciudad', '   ');
     if (me === artist) {
-      expect(screen.getByLabelText('Biografía')).toHaveValue('');
+      expect(screen.getByLabelText('Biografía')).toHaveValue(' Ritmos de Bata ');
       await retype('Nombre artístico', 'Ana B  ');
     }
     await userEvent.click(screen.getByRole('button', { name: 'Guardar cambios' }));

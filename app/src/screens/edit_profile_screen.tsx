@@ -100,7 +100,7 @@ export function EditProfileScreen(): ReactNode {
         country: user?.country ?? '',
         city: user?.city ?? '',
         artistName: user?.artistName ?? '',
-        bio: '',
+        bio: user?.bio ?? '',
       },
       isArtist: user?.isArtist ?? false,
     };
