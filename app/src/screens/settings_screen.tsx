@@ -267,7 +267,7 @@ export function SettingsScreen(): ReactNode {
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <PageAppBar title={strings.settings} />
       <Box
-        component="main"
+        data-testid="settings-list"
         sx={{ flex: 1, overflowY: 'auto', pt: '20px', pb: 'env(safe-area-inset-bottom)' }}
       >
         <AvatarBlock user={user} />
