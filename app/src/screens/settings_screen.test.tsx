@@ -164,9 +164,7 @@ describe('SettingsScreen language sheet', () => {
 describe('SettingsScreen withdrawal', () => {
   async function openWithdraw() {
     await userEvent.click(screen.getByRole('button', { name: 'Retirar saldo' }));
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByRole('heading', { name: 'Retirar saldo' })).toBeInTheDocument();
-    return dialog;
+    return screen.findByRole('dialog', { name: 'Retirar saldo' });
   }
 
   it.each([

@@ -186,12 +186,10 @@ function WithdrawDialog({ close }: { close: Close<number> }): ReactNode {
   const [amount, setAmount] = useState<number>(AMOUNTS[0]);
   return (
     <>
-      <DialogTitle id="withdraw-title" sx={{ color: 'onSurface' }}>
-        {tr('withdrawWallet')}
-      </DialogTitle>
+      <DialogTitle sx={{ color: 'onSurface' }}>{tr('withdrawWallet')}</DialogTitle>
       <DialogContent>
         <RadioGroup
-          aria-labelledby="withdraw-title"
+          aria-label={tr('withdrawWallet')}
           value={String(amount)}
           onChange={(event) => setAmount(Number(event.target.value))}
         >
