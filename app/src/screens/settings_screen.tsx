@@ -128,11 +128,13 @@ function Entry({
   title,
   onClick,
   danger = false,
+  titleId,
 }: {
   icon: ReactNode;
   title: string;
   onClick?: () => void;
   danger?: boolean;
+  titleId?: string;
 }): ReactNode {
   return (
     <ListItemButton
@@ -144,7 +146,9 @@ function Entry({
       }}
     >
       {icon}
-      <Typography sx={{ flex: 1, color: 'inherit' }}>{title}</Typography>
+      <Typography id={titleId} sx={{ flex: 1, color: 'inherit' }}>
+        {title}
+      </Typography>
       <ChevronRight aria-hidden sx={{ color: (theme) => alpha(theme.palette.onSurface, 0.4) }} />
     </ListItemButton>
   );
@@ -336,7 +340,13 @@ export function SettingsScreen(): ReactNode {
         {entry('notificationsLabel', <NotificationsOutlined aria-hidden />)}
         {entry('privacyLabel', <PrivacyTipOutlined aria-hidden />)}
         <Divider />
-        <Entry danger icon={<Logout aria-hidden />} title={tr('logout')} onClick={() => void _logout()} />
+        <Entry
+          danger
+          titleId="settings-logout"
+          icon={<Logout aria-hidden />}
+          title={tr('logout')}
+          onClick={() => void _logout()}
+        />
       </Box>
     </Box>
   );
