@@ -4,12 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serveForTests, type RecordedRequest, type Reply } from '../../test/http_server';
 import { showScreen } from '../../test/show_screen';
 import { standInAudio } from '../../test/stand_in_player';
-import { NotifierProvider } from '../platform/notifier';
 import { showSnackBar } from '../platform/overlays';
 import { preferences } from '../platform/preferences';
 import { AuthProvider } from '../providers/auth_provider';
 import { LocaleProvider } from '../providers/locale_provider';
-import { ThemeProvider } from '../providers/theme_provider';
 import { ApiService } from '../services/api_service';
 import { SettingsScreen } from './settings_screen';
 
@@ -63,17 +61,17 @@ async function signedIn(user: Record<string, unknown> = listener): Promise<AuthP
 
 async function showSettings(user?: Record<string, unknown>) {
   const auth = await signedIn(user);
-  const theme = new ThemeProvider();
   const locale = new LocaleProvider();
-  const { player, audio } = standInAudio();
-  const shown = showScreen(
-    <NotifierProvider type={ThemeProvider} value={theme}>
-      <SettingsScreen />
-    </NotifierProvider>,
-    { auth, audio, locale, overlays: true, below: <p>Descubrir</p> },
-  );
+  const { audio } = standInAudio();
+  const shown = showScreen(<SettingsScreen />, {
+    auth,
+    audio,
+    locale,
+    overlays: true,
+    below: <p>Descubrir</p>,
+  });
   await screen.findByText('Ajustes');
-  return { ...shown, theme, locale, player };
+  return { ...shown, locale };
 }
 
 const main = () => screen.getByTestId('settings-list');
