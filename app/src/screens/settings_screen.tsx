@@ -321,11 +321,8 @@ export function SettingsScreen(): ReactNode {
           </Typography>
           <Switch
             checked={theme.isDark}
+            // The theme's primary colour is the gold accent.
             onChange={() => unawaited(theme.toggle())}
-            sx={{
-              '& .Mui-checked': { color: 'gold.main' },
-              '& .Mui-checked + .MuiSwitch-track': { bgcolor: 'gold.main' },
-            }}
           />
         </Box>
         {entry('languageTitle', <Language aria-hidden />, () => void _showLanguages())}
