@@ -35,6 +35,7 @@ export async function setQuestionsViaApi(request: APIRequestContext, token: stri
 export async function registerViaApi(
   request: APIRequestContext,
   role: 'LISTENER' | 'ARTIST' = 'LISTENER',
+  referralCode?: string,
 ): Promise<Registered> {
   const username = `u${unique()}`;
   const email = `${username}@example.com`;
@@ -48,6 +49,7 @@ export async function registerViaApi(
     city: 'Malabo',
     favoriteGenres: [],
     ...(role === 'ARTIST' ? { artistName: `Artista ${username}`, realName: '', bio: '' } : {}),
+    ...(referralCode === undefined ? {} : { referralCode }),
   };
   const answer = await request.post('/api/auth/register', { data: body });
   const json = (await answer.json()) as {

@@ -111,6 +111,27 @@ describe('registration and sign-in', () => {
     expect(res.json().success).toBe(false);
   });
 
+  it('signs out: that token stops working, the other sessions of the account go on', async () => {
+    const { token, user } = await registerUser(t.app);
+    const other = (await post('/auth/login', { identifier: user.username, password: TEST_PASSWORD })).json()
+      .data.token;
+    const res = await post('/auth/logout', {}, auth(token));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, data: null });
+    expect((await t.app.inject({ url: '/api/auth/me', headers: auth(token) })).statusCode).toBe(401);
+    expect((await t.app.inject({ url: '/api/auth/me', headers: auth(other) })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['a made-up token', 'Bearer ' + 'x'.repeat(43)],
+    ['another scheme', 'Basic abc'],
+  ])('POST /auth/logout with %s is 200', async (_name, authorization) => {
+    const res = await post('/auth/logout', {}, authorization ? { authorization } : {});
+    expect(res.statusCode).toBe(200);
+    expect(res.json().success).toBe(true);
+  });
+
   it('does not accept an expired session', async () => {
     const { token, user } = await registerUser(t.app);
     t.deps.sqlite

@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react';
 import { AppConfig } from '../config/app_config';
 import { preferences } from '../platform/preferences';
 import { refusedBaseUrl, serveForTests, type Reply } from '../../test/http_server';
@@ -212,16 +213,36 @@ describe('refresh and logout', () => {
     expect(auth.user?.walletBalance).toBe(500);
   });
 
-  it('logout removes the token and the user', async () => {
+  it('logout removes the token and the user, and asks the service to end the session', async () => {
     const auth = await signedIn();
     let notified = 0;
     auth.addListener(() => notified++);
+    server.reply(ok(null));
     await auth.logout();
     expect([auth.user, ApiService.token, await preferences.getString('token'), notified]).toEqual([
       null,
       null,
       null,
       1,
+    ]);
+    await waitFor(() => expect(server.requests.at(-1)?.url).toBe('/api/auth/logout'));
+    expect(server.requests.at(-1)).toMatchObject({
+      method: 'POST',
+      headers: { authorization: 'Bearer tok' },
+    });
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['refuses', async () => server.reply({ status: 500, json: { success: false, error: 'Error' } })],
+    ['cannot be reached', async () => AppConfig.useBaseUrl(await refusedBaseUrl())],
+  ])('logout signs out on the phone when the service %s', async (_case, arrange) => {
+    const auth = await signedIn();
+    await arrange();
+    await auth.logout();
+    expect([auth.user, ApiService.token, await preferences.getString('last_user')]).toEqual([
+      null,
+      null,
+      null,
     ]);
   });
 

@@ -2,6 +2,7 @@ import { asObject, str } from '../models/json';
 import { User } from '../models/models';
 import { ChangeNotifier } from '../platform/notifier';
 import { preferences } from '../platform/preferences';
+import { unawaited } from '../platform/unawaited';
 import { ApiException, ApiService } from '../services/api_service';
 
 // The last user record the service sent, so a start with no network can still open the app.
@@ -96,8 +97,14 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Signs out on the phone at once; the service is asked to end the session too, but whatever it
+   * answers, or if it cannot be reached, the user is signed out all the same.
+   */
   async logout(): Promise<void> {
     this.session++;
+    // Sent before the token is forgotten, so the request still carries it.
+    unawaited(ApiService.post('/auth/logout', {}));
     await ApiService.clearToken();
     await preferences.remove(LAST_USER_KEY);
     this._user = null;

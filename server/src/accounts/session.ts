@@ -12,18 +12,22 @@ const SESSION_DAYS = 30;
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
+/** The token of an "Authorization: Bearer <token>" header, or null when there is none that could be one. */
+const bearerToken = (authorization: string | undefined): string | null =>
+  /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(authorization ?? '')?.[1] ?? null;
+
 /** The user behind an "Authorization: Bearer <token>" header, or null for none, unknown or expired. */
 export async function resolveSession(
   deps: Pick<Deps, 'db'>,
   authorization: string | undefined,
 ): Promise<AuthUser | null> {
-  const match = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(authorization ?? '');
-  if (!match) return null;
+  const token = bearerToken(authorization);
+  if (token === null) return null;
   const row = await deps.db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.role'])
-    .where('sessions.token_hash', '=', hashToken(match[1]))
+    .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.expires_at', '>', new Date().toISOString())
     .executeTakeFirst();
   return row ?? null;
@@ -57,4 +61,11 @@ export async function createSession(deps: Storage, userId: string): Promise<stri
     .execute();
   insertSession(deps, userId, token, now);
   return token;
+}
+
+/** Ends the session of an "Authorization: Bearer <token>" header; nothing happens for no or an unknown token. */
+export async function endSession(deps: Pick<Deps, 'db'>, authorization: string | undefined): Promise<void> {
+  const token = bearerToken(authorization);
+  if (token === null) return;
+  await deps.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }

@@ -24,7 +24,7 @@ import { replaceAvatar, updateProfile } from '../accounts/profile.js';
 import { decoySubject, recoveryChallenge, verifyRecovery } from '../accounts/recovery.js';
 import { findReferrer, referralCodeOf } from '../accounts/referrals.js';
 import { saveSecurityQuestions } from '../accounts/security_questions.js';
-import { createSession, newSessionToken } from '../accounts/session.js';
+import { createSession, endSession, newSessionToken } from '../accounts/session.js';
 import { userJson } from '../accounts/user_json.js';
 
 const registerSchema = strictBody({
@@ -135,6 +135,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
       return ok({ token, user: userJson(deps, account.id) });
     },
   );
+
+  // Signing out succeeds whatever the token: the phone forgets it either way.
+  app.post('/auth/logout', { schema: { response: okAnswer(Nothing) } }, async (request) => {
+    await endSession(deps, request.headers.authorization);
+    return ok(null);
+  });
 
   app.get('/auth/me', { schema: { response: okAnswer(UserData) } }, async (request) =>
     ok({ user: userJson(deps, requireUser(request).id) }),

@@ -1,0 +1,104 @@
+import { expect, test, type Page } from '@playwright/test';
+import { registerViaApi, type Registered } from './support/api';
+import { expectAccessible, type AcceptedFinding } from './support/axe';
+
+// Each account registered with a code credits the code's owner 500 FCFA.
+const REFERRALS = 5;
+
+/** A listener with 2500 FCFA in the wallet, from five accounts registered with its code. */
+// "Cerrar sesión" is in the design's error red, just under 4.5:1 on the light theme's background.
+const RED_LOGOUT: AcceptedFinding = {
+  rule: 'color-contrast',
+  selector: '#settings-logout',
+  why: 'the red "Cerrar sesión" entry',
+};
+
+async function listenerWithMoney(page: Page): Promise<Registered> {
+  const account = await registerViaApi(page.request);
+  const answer = await page.request.get('/api/auth/my-referral', {
+    headers: { Authorization: `Bearer ${account.token}` },
+  });
+  const { code } = ((await answer.json()) as { data: { code: string } }).data;
+  for (let i = 0; i < REFERRALS; i++) await registerViaApi(page.request, 'LISTENER', code);
+  return account;
+}
+
+async function openSettings(page: Page, cog: string): Promise<void> {
+  await expect(page.getByTestId('discover-screen').getByTestId('track-count')).toBeVisible();
+  await page.getByRole('button', { name: cog, exact: true }).click();
+  await expect(page.getByTestId('settings-list')).toBeVisible();
+}
+
+async function openWithdraw(page: Page) {
+  await page.getByRole('button', { name: 'Retirar saldo' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Retirar saldo' });
+  await expect(dialog.getByRole('radio', { name: '2000 FCFA' })).toBeChecked();
+  return dialog;
+}
+
+async function checkOverlays(page: Page): Promise<void> {
+  await expectAccessible(page, [RED_LOGOUT]);
+  await openWithdraw(page);
+  await expectAccessible(page, [RED_LOGOUT]);
+  await page.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Idioma del producto' }).click();
+  await expect(page.getByRole('dialog', { name: 'Idioma del producto' })).toBeVisible();
+  await expectAccessible(page, [RED_LOGOUT]);
+  // The phone's back closes the sheet and leaves Settings open.
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('settings-list')).toBeVisible();
+}
+
+test('a listener withdraws from the wallet, picks the light theme and English, and signs out', async ({
+  page,
+}) => {
+  const account = await listenerWithMoney(page);
+  await page.goto('/');
+  await page.evaluate((token) => localStorage.setItem('token', token), account.token);
+  await page.reload();
+  await openSettings(page, 'Ajustes');
+  const pill = page.getByTestId('settings-balance');
+  await expect(pill).toHaveText('2500 FCFA');
+
+  await checkOverlays(page);
+
+  const dialog = await openWithdraw(page);
+  await dialog.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByText('✅ Retiro procesado')).toBeVisible();
+  await expect(pill).toHaveText('500 FCFA');
+
+  const again = await openWithdraw(page);
+  await again.getByRole('radio', { name: '20000 FCFA' }).check();
+  await again.getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByText('Saldo insuficiente')).toBeVisible();
+  await expect(pill).toHaveText('500 FCFA');
+
+  await page.getByRole('switch', { name: 'Modo oscuro' }).click();
+  await expect(page.getByRole('switch', { name: 'Modo claro' })).not.toBeChecked();
+  await checkOverlays(page);
+
+  await page.getByRole('button', { name: 'Idioma del producto' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'English' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+
+  await page.reload();
+  await openSettings(page, 'Settings');
+  await expect(page.getByRole('switch', { name: 'Light mode' })).not.toBeChecked();
+  await expect(pill).toHaveText('500 FCFA');
+
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByTestId('welcome')).toBeVisible();
+  expect(
+    await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('last_user')]),
+  ).toEqual([null, null]);
+  const me = await page.request.get('/api/auth/me', {
+    headers: { Authorization: `Bearer ${account.token}` },
+  });
+  expect(me.status()).toBe(401);
+
+  await page.goBack();
+  await expect(page.getByTestId('settings-list')).toHaveCount(0);
+  await expect(page.getByTestId('discover-screen')).toHaveCount(0);
+});
