@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { registerViaApi } from './support/api';
+import { registerViaApi, storeSession } from './support/api';
 import { expectAccessible } from './support/axe';
 
 interface TrackJson {
@@ -60,10 +60,7 @@ test('the chart keeps its dark look and passes the accessibility checks in the l
   request,
 }) => {
   const listener = await registerViaApi(request);
-  await page.addInitScript((token) => {
-    localStorage.setItem('token', token);
-    localStorage.setItem('isDarkMode', 'false');
-  }, listener.token);
+  await storeSession(page, listener.token, false);
 
   const charts = await openCharts(page);
   await expect(page.locator('html')).toHaveClass(/light/);

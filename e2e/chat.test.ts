@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { expectAccessible, type AcceptedFinding } from './support/axe';
-import { registerViaApi, type Registered } from './support/api';
+import { registerViaApi, type Registered, storeSession } from './support/api';
 
 // The time under the user's own words is black at 54 % on gold, as the design fixes it.
 const TIME_ON_GOLD: AcceptedFinding = {
@@ -19,13 +19,7 @@ async function adminToken(request: APIRequestContext): Promise<string> {
 }
 
 async function openChat(page: Page, account: Registered, dark: boolean): Promise<void> {
-  await page.addInitScript(
-    ([token, isDark]) => {
-      localStorage.setItem('token', token);
-      localStorage.setItem('isDarkMode', isDark);
-    },
-    [account.token, String(dark)],
-  );
+  await storeSession(page, account.token, dark);
   await page.goto('/');
   await page.getByRole('button', { name: 'Ajustes' }).click();
   await page.getByRole('button', { name: 'Contactar soporte' }).click();

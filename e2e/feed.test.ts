@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { registerViaApi } from './support/api';
+import { registerViaApi, storeSession } from './support/api';
 import { expectAccessible, type AcceptedFinding } from './support/axe';
 
 const ARTIST = 'Bisila Flow';
@@ -12,13 +12,7 @@ const LIGHT_GOLD: AcceptedFinding[] = [
 
 async function openFeed(page: Page, { dark }: { dark: boolean }): Promise<Locator> {
   const account = await registerViaApi(page.request);
-  await page.addInitScript(
-    ({ token, dark }) => {
-      localStorage.setItem('token', token);
-      localStorage.setItem('isDarkMode', String(dark));
-    },
-    { token: account.token, dark },
-  );
+  await storeSession(page, account.token, dark);
   await page.goto('/');
   await page.getByRole('button', { name: 'Feed', exact: true }).click();
   const feed = page.getByTestId('feed-screen');

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { registerViaApi, type Registered } from './support/api';
+import { registerViaApi, type Registered, storeSession } from './support/api';
 import { expectAccessible, LIBRARY_TABS_LIGHT, type AcceptedFinding } from './support/axe';
 
 const PLAYLIST = 'Favoritas';
@@ -13,13 +13,7 @@ const RED_DELETE: AcceptedFinding = {
 
 async function openLibrary(page: Page, { dark }: { dark: boolean }): Promise<Registered> {
   const account = await registerViaApi(page.request);
-  await page.addInitScript(
-    ({ token, dark }) => {
-      localStorage.setItem('token', token);
-      localStorage.setItem('isDarkMode', String(dark));
-    },
-    { token: account.token, dark },
-  );
+  await storeSession(page, account.token, dark);
   await page.goto('/');
   await expect(page.getByTestId('discover-screen').getByTestId('track-count')).toBeVisible();
   return account;

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expectAccessible, type AcceptedFinding } from './support/axe';
-import { registerViaApi, type Registered } from './support/api';
+import { registerViaApi, type Registered, storeSession } from './support/api';
 
 // The age under a notification is the text colour at half strength, as the design fixes it: on
 // the light theme's tinted unread row that is too faint for axe.
@@ -25,13 +25,7 @@ async function artistWithFollowers(request: APIRequestContext, fans: number): Pr
 }
 
 async function signIn(page: Page, account: Registered, dark = true): Promise<void> {
-  await page.addInitScript(
-    ([token, isDark]) => {
-      localStorage.setItem('token', token);
-      localStorage.setItem('isDarkMode', isDark);
-    },
-    [account.token, String(dark)],
-  );
+  await storeSession(page, account.token, dark);
   await page.goto('/');
   await expect(page.getByTestId('discover-screen')).toBeVisible();
 }

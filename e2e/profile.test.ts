@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { registerViaApi, type Registered } from './support/api';
+import { registerViaApi, type Registered, storeSession } from './support/api';
 import { expectAccessible, type AcceptedFinding } from './support/axe';
 
 // A 1×1 PNG: enough for the service to recognise a picture and for the browser to draw one.
@@ -11,13 +11,7 @@ const PNG = Buffer.from(
 /** A new artist, signed in where the app looks for the token, on Discover in the given theme. */
 async function newArtist(page: Page, dark: boolean): Promise<Registered> {
   const account = await registerViaApi(page.request, 'ARTIST');
-  await page.addInitScript(
-    ({ token, dark }) => {
-      localStorage.setItem('token', token);
-      localStorage.setItem('isDarkMode', String(dark));
-    },
-    { token: account.token, dark },
-  );
+  await storeSession(page, account.token, dark);
   await page.goto('/');
   await expect(page.getByTestId('discover-screen').getByTestId('track-count')).toBeVisible();
   return account;

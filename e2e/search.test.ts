@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { registerViaApi } from './support/api';
+import { registerViaApi, storeSession } from './support/api';
 import { expectAccessible } from './support/axe';
 
 /** The titles the service answers for a search text, in its order. */
@@ -14,13 +14,7 @@ async function titlesFor(request: APIRequestContext, token: string, text: string
 /** Signs a new listener in, in the chosen theme, and opens the Search tab. */
 async function openSearch(page: Page, request: APIRequestContext, dark = true): Promise<string> {
   const { token } = await registerViaApi(request);
-  await page.addInitScript(
-    ([value, isDark]) => {
-      localStorage.setItem('token', value);
-      localStorage.setItem('isDarkMode', isDark);
-    },
-    [token, String(dark)],
-  );
+  await storeSession(page, token, dark);
   await page.goto('/');
   await page.getByRole('navigation').getByRole('button', { name: 'Buscar' }).click();
   await expect(page.getByRole('heading', { name: 'Géneros' })).toBeVisible();

@@ -1,4 +1,4 @@
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
 export interface Registered {
@@ -60,4 +60,15 @@ export async function registerViaApi(
   if (!json.success) throw new Error(`registration failed: ${answer.status()} ${json.error}`);
   await setQuestionsViaApi(request, json.data.token);
   return { token: json.data.token, user: json.data.user, username, email, password };
+}
+
+/** Puts the session token and the theme where the app looks for them, before the page loads. */
+export async function storeSession(page: Page, token: string, dark: boolean): Promise<void> {
+  await page.addInitScript(
+    ([value, isDark]) => {
+      localStorage.setItem('token', value);
+      localStorage.setItem('isDarkMode', isDark);
+    },
+    [token, String(dark)],
+  );
 }
