@@ -2,8 +2,8 @@ import type { Track } from '../models/models';
 import type { NavigatorApi } from '../platform/navigator';
 import { ArtistProfilePage } from './pages';
 
-/** Opens an artist's page as a full-screen page. The name is not needed: the page loads its own. */
-export function openArtist(navigator: NavigatorApi, userId: string, _name: string): void {
+/** Opens an artist's page as a full-screen page; the page loads the artist itself. */
+export function openArtist(navigator: NavigatorApi, userId: string): void {
   void navigator.push(<ArtistProfilePage userId={userId} />);
 }
 
@@ -11,5 +11,5 @@ export function openArtist(navigator: NavigatorApi, userId: string, _name: strin
 export function artistTapOf(navigator: NavigatorApi, track: Track): (() => void) | undefined {
   const userId = track.artistUserId;
   if (userId === null) return undefined;
-  return () => openArtist(navigator, userId, track.artistName ?? '');
+  return () => openArtist(navigator, userId);
 }
