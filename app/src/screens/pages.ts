@@ -39,3 +39,9 @@ export const EditProfilePage = lazyPage(() =>
   import('./edit_profile_screen').then((m) => m.EditProfileScreen),
 );
 export const ChatPage = lazyPage(() => import('./chat_screen').then((m) => m.ChatScreen));
+export const UploadTrackPage = lazyPage(() =>
+  import('./artist/upload_track_screen').then((m) => m.UploadTrackScreen),
+);
+export const MyCatalogPage = lazyPage(() =>
+  import('./artist/my_catalog_screen').then((m) => m.MyCatalogScreen),
+);
