@@ -102,11 +102,10 @@ function MonthRow({ entry }: { entry: JsonObject }): ReactNode {
       </Typography>
       <Box sx={{ width: 8, flexShrink: 0 }} />
       {paid ? (
-        <CheckCircle role="img" aria-label={spoken.paid} sx={{ ...status, color: 'success.main' }} />
+        <CheckCircle titleAccess={spoken.paid} sx={{ ...status, color: 'success.main' }} />
       ) : (
         <Schedule
-          role="img"
-          aria-label={tr('pendingPayout')}
+          titleAccess={tr('pendingPayout')}
           sx={{ ...status, color: (theme) => alpha(theme.palette.onSurface, 0.4) }}
         />
       )}
