@@ -72,7 +72,7 @@ function _stat(label: string, value: number, glyph: ReactNode): ReactNode {
   );
 }
 
-function MonthRow({ entry }: { entry: JsonObject }): ReactNode {
+function MonthRow({ entry, index }: { entry: JsonObject; index: number }): ReactNode {
   const tr = useTr();
   const spoken = useSpokenLabels();
   // Only true counts as paid.
@@ -89,6 +89,7 @@ function MonthRow({ entry }: { entry: JsonObject }): ReactNode {
         {`${_number(entry, 'playsCount')} ${tr('plays')}`}
       </Typography>
       <Typography
+        id={`month-amount-${index}`}
         sx={{
           flex: 1,
           minWidth: 0,
@@ -256,7 +257,7 @@ export function ArtistDashboardScreen(): ReactNode {
       ) : (
         <Box component="ul" data-testid="monthly-earnings" sx={{ m: 0, p: 0, listStyle: 'none' }}>
           {monthlyEarnings.slice(0, MONTHS_SHOWN).map((entry, i) => (
-            <MonthRow key={i} entry={entry} />
+            <MonthRow key={i} entry={entry} index={i} />
           ))}
         </Box>
       )}
