@@ -179,15 +179,15 @@ export function ArtistDashboardScreen(): ReactNode {
     if (amount === undefined || !mounted.current) return;
     try {
       await ApiService.post('/payments/artist-earnings-withdraw', { amount });
-      if (!mounted.current) return;
-      showSnackBar(`✅ ${fcfa(amount)} transferidos a tu monedero`);
-      // The wallet balance other screens show comes from the signed-in user.
-      await auth.refresh();
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (mounted.current) showSnackBar(error.message);
       return;
     }
+    if (mounted.current) showSnackBar(`✅ ${fcfa(amount)} transferidos a tu monedero`);
+    // The wallet balance other screens show comes from the signed-in user: refreshed even if
+    // this tab has gone meanwhile, since the money has moved.
+    await auth.refresh();
     if (mounted.current) void _load();
   };
 
