@@ -31,6 +31,8 @@ export interface SpokenLabels {
   /** The chat's send button, and its spinner while a message is on its way. */
   readonly send: string;
   readonly sending: string;
+  /** The check mark of a month whose earnings have been paid out. */
+  readonly paid: string;
 }
 
 export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
@@ -58,6 +60,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     changeAvatar: 'Cambiar foto de perfil',
     send: 'Enviar',
     sending: 'Enviando',
+    paid: 'Pagado',
   },
   fr: {
     back: 'Retour',
@@ -83,6 +86,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     changeAvatar: 'Changer la photo de profil',
     send: 'Envoyer',
     sending: 'Envoi en cours',
+    paid: 'Payé',
   },
   pt: {
     back: 'Voltar',
@@ -108,6 +112,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     changeAvatar: 'Alterar foto de perfil',
     send: 'Enviar',
     sending: 'A enviar',
+    paid: 'Pago',
   },
   en: {
     back: 'Back',
@@ -133,5 +138,6 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     changeAvatar: 'Change profile photo',
     send: 'Send',
     sending: 'Sending',
+    paid: 'Paid',
   },
 };

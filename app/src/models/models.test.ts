@@ -221,4 +221,13 @@ describe('ArtistDashboard.fromJson', () => {
     expect({ ...d }).toEqual({ totalTracks: 3, totalPlays: 120, totalDownloads: 0, totalEarnings: 0 });
     expect(() => ArtistDashboard.fromJson({ totalEarnings: 10.5 })).toThrow(TypeError);
   });
+
+  it.each([
+    ['totalTracks', '12'],
+    ['totalPlays', true],
+    ['totalDownloads', [3]],
+    ['totalEarnings', {}],
+  ])('refuses "%s" given as %j', (key, value) => {
+    expect(() => ArtistDashboard.fromJson({ [key]: value })).toThrow(TypeError);
+  });
 });

@@ -1,16 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import ListItemButton from '@mui/material/ListItemButton';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -28,6 +21,7 @@ import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
+import { fcfa } from '../l10n/money';
 import type { TextKey } from '../l10n/strings';
 import type { User } from '../models/models';
 import { useNavigator } from '../platform/navigator';
@@ -43,6 +37,7 @@ import { ThemeProvider } from '../providers/theme_provider';
 import { useAvatarChange } from './avatar_change';
 import { ApiException } from '../services/api_service';
 import { PaymentService } from '../services/payment_service';
+import { AmountDialog } from '../widgets/amount_dialog';
 import { CoverImage } from '../widgets/cover_image';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { ChatPage, EditProfilePage, SecurityQuestionsPage, WelcomePage } from './pages';
@@ -55,8 +50,6 @@ const LANGUAGES = [
   { flag: '🇵🇹', name: 'Português', code: 'pt' },
   { flag: '🇬🇧', name: 'English', code: 'en' },
 ] as const;
-
-const fcfa = (amount: number): string => `${amount.toFixed(0)} FCFA`;
 
 function _initial(user: User | null): string {
   const first = user?.username.charAt(0) ?? '';
@@ -193,42 +186,6 @@ function LanguageSheet({ current, close }: { current: string; close: Close<strin
   );
 }
 
-function WithdrawDialog({ close }: { close: Close<number> }): ReactNode {
-  const tr = useTr();
-  const strings = useStrings();
-  const [amount, setAmount] = useState<number>(AMOUNTS[0]);
-  return (
-    <>
-      <DialogTitle sx={{ color: 'onSurface' }}>{tr('withdrawWallet')}</DialogTitle>
-      <DialogContent>
-        <RadioGroup
-          aria-label={tr('withdrawWallet')}
-          value={String(amount)}
-          onChange={(event) => setAmount(Number(event.target.value))}
-        >
-          {AMOUNTS.map((each) => (
-            <FormControlLabel
-              key={each}
-              value={String(each)}
-              control={<Radio sx={{ '&.Mui-checked': { color: 'gold.main' } }} />}
-              label={fcfa(each)}
-              sx={{ color: 'onSurface' }}
-            />
-          ))}
-        </RadioGroup>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()} sx={{ color: 'onSurfaceAt.muted' }}>
-          {strings.cancel}
-        </Button>
-        <Button variant="contained" onClick={() => close(amount)}>
-          {tr('continueBtn')}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** The account page: who is signed in, the wallet, the theme and language, and sign-out. */
 export function SettingsScreen(): ReactNode {
   const auth = useWatch(AuthProvider);
@@ -243,7 +200,9 @@ export function SettingsScreen(): ReactNode {
 
   const _showWithdraw = async () => {
     // The dialog answers with the chosen amount for "Continuar", nothing otherwise.
-    const amount = await showDialog<number>((close) => <WithdrawDialog close={close} />);
+    const amount = await showDialog<number>((close) => (
+      <AmountDialog title={tr('withdrawWallet')} amounts={AMOUNTS} initial={AMOUNTS[0]} close={close} />
+    ));
     if (amount === undefined || !mounted.current) return;
     try {
       await PaymentService.walletWithdraw(amount);
