@@ -16,7 +16,9 @@ const AUDIO_TYPES: Readonly<Record<string, string>> = {
  * dot, in any case). A name without a dot, or an extension we do not know, is sent as MP3.
  */
 export function audioContentType(fileName: string): string {
-  const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
+  const dot = fileName.lastIndexOf('.');
+  // A bare name such as "m4a" has no extension at all.
+  const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
   return Object.hasOwn(AUDIO_TYPES, extension) ? AUDIO_TYPES[extension] : 'audio/mpeg';
 }
 
@@ -39,10 +41,10 @@ export function trackUploadForm(fields: TrackFields, audio: File, cover: File | 
   form.append('lyrics', fields.lyrics.trim());
   // The app does not measure the song.
   form.append('durationSec', '0');
-  form.append('audio', new Blob([audio], { type: audioContentType(audio.name) }), audio.name);
-  if (cover !== null) {
-    form.append('cover', new Blob([cover], { type: 'application/octet-stream' }), cover.name);
-  }
+  // A slice re-types the file without reading it.
+  form.append('audio', audio.slice(0, audio.size, audioContentType(audio.name)), audio.name);
+  if (cover !== null)
+    form.append('cover', cover.slice(0, cover.size, 'application/octet-stream'), cover.name);
   return form;
 }
 
