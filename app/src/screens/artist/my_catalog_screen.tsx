@@ -24,12 +24,14 @@ import { GoldCircleBtn, TrackTile } from '../../widgets/track_tile';
 /** The server's message, or the key of our own text so it follows a change of language. */
 type LoadFailure = { message: string } | 'catalogLoadError';
 
-const _StatusBadge = function StatusBadge({ published }: { published: boolean }): ReactNode {
+// The ids let accessibility checks name the badges and the red button, whose colours are fixed.
+const _StatusBadge = function StatusBadge({ id, published }: { id: string; published: boolean }): ReactNode {
   const tr = useTr();
   const colour = published ? 'success' : 'error';
   return (
     <Box
       component="span"
+      id={id}
       sx={{
         px: '8px',
         py: '4px',
@@ -64,7 +66,7 @@ const _DeleteTrackDialog = function DeleteTrackDialog({
         <Button onClick={() => close(false)} sx={{ color: 'onSurfaceAt.muted' }}>
           {tr('cancelBtn')}
         </Button>
-        <Button onClick={() => close(true)} sx={{ color: 'error.main' }}>
+        <Button id="confirm-delete-track" onClick={() => close(true)} sx={{ color: 'error.main' }}>
           {tr('deleteBtn')}
         </Button>
       </DialogActions>
@@ -138,7 +140,7 @@ export function MyCatalogScreen(): ReactNode {
                 onPlay={() => void _onPlay(track)}
                 trailing={
                   <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-                    <_StatusBadge published={track.isPublished} />
+                    <_StatusBadge id={`track-badge-${track.id}`} published={track.isPublished} />
                     <IconButton
                       aria-label={`${tr('deleteBtn')} ${track.title}`}
                       onClick={() => void _deleteTrack(track)}
