@@ -91,9 +91,9 @@ describe('MyCatalogScreen', () => {
     [
       'a relative address, completed with the server',
       { audioUrl: '/media/audio/x.mp3' },
-      () => `${AppConfig.serverUrl}/media/audio/x.mp3`,
+      (): string => `${AppConfig.serverUrl}/media/audio/x.mp3`,
     ],
-    ["no address, the hidden song's own", { audioUrl: null }, () => 'https://cdn.example/t2.mp3'],
+    ["no address, the hidden song's own", { audioUrl: null }, (): string => 'https://cdn.example/t2.mp3'],
   ])('plays a hidden song from %s', async (_case, data, expected) => {
     on('POST', '/api/tracks/t2/play', ok(data));
     await showCatalog();
