@@ -31,7 +31,7 @@ export interface TrackFields {
 
 /**
  * The upload form in the order the service reads it: the texts trimmed (empty ones sent
- * too), then the audio with the type its name tells, then the cover, if any, untyped.
+ * too), then the audio with the type its name tells, then the cover, if any, as plain bytes.
  */
 export function trackUploadForm(fields: TrackFields, audio: File, cover: File | null): FormData {
   const form = new FormData();
