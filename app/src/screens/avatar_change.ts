@@ -1,25 +1,16 @@
 import { useState } from 'react';
-import { AppConfig } from '../config/app_config';
 import { useRead } from '../platform/notifier';
-import { pickFile } from '../platform/file_picker';
 import { showSnackBar } from '../platform/overlays';
-import { preferences } from '../platform/preferences';
 import { useMounted } from '../platform/use_mounted';
 import { AuthProvider } from '../providers/auth_provider';
-import { PermissionService } from '../services/permission_service';
+import { postForm } from '../services/form_upload';
+import { pickMedia } from '../services/media_picker';
 
 /** Sends the picture as the part "avatar"; only the status tells success. */
 async function uploadAvatar(file: File): Promise<boolean> {
   const body = new FormData();
   body.append('avatar', file);
-  const token = await preferences.getString('token');
-  const response = await fetch(`${AppConfig.baseUrl}/auth/avatar`, {
-    method: 'POST',
-    headers: token === null ? {} : { Authorization: `Bearer ${token}` },
-    body,
-  });
-  await response.arrayBuffer();
-  return response.status === 200;
+  return (await postForm('/auth/avatar', body)).status === 200;
 }
 
 /**
@@ -33,11 +24,7 @@ export function useAvatarChange(): { uploading: boolean; changeAvatar: () => Pro
 
   const _changeAvatar = async () => {
     if (uploading) return;
-    if (!(await PermissionService.requestImages())) {
-      await PermissionService.showSettingsDialog(mounted, 'imágenes');
-      return;
-    }
-    const file = await pickFile('image/*');
+    const file = await pickMedia('images', mounted);
     if (file === null || !mounted.current) return;
     setUploading(true);
     try {
