@@ -36,7 +36,7 @@ const service = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/mai
     DEMO_PASSWORD: demoPassword,
     ADMIN_PASSWORD: randomBytes(9).toString('base64url'),
     REGISTER_RATE_LIMIT: '100000',
-    REGISTER_TOTAL_RATE_LIMIT: '100000',
+    REGISTER_TOTAL_LIMIT: '100000',
   },
 });
 

@@ -22,7 +22,7 @@ export interface Settings {
   /** Registrations allowed per hour from one address. */
   registerRateLimit: number;
   /** Registrations allowed per hour from all addresses together. */
-  registerTotalRateLimit: number;
+  registerTotalLimit: number;
   /** Live sessions one account keeps; a new sign-in past it ends the oldest. */
   maxSessions: number;
   /**
@@ -65,7 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     referralDailyCap: int(env.REFERRAL_DAILY_CAP, 10),
     authRateLimit: int(env.AUTH_RATE_LIMIT, 20),
     registerRateLimit: int(env.REGISTER_RATE_LIMIT, 10),
-    registerTotalRateLimit: int(env.REGISTER_TOTAL_RATE_LIMIT, 600),
+    registerTotalLimit: int(env.REGISTER_TOTAL_LIMIT, 600),
     maxSessions: int(env.MAX_SESSIONS, 10),
     trustProxy: trustProxy(env.TRUST_PROXY),
   };

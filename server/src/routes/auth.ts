@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import { GENRES, type ReferralJson } from '@zarivo/contract';
 import { Type } from 'typebox';
@@ -62,6 +63,21 @@ const verifySchema = strictBody({
   newPassword: Text(1024),
 });
 
+type RateCheck = ReturnType<FastifyInstance['createRateLimit']>;
+
+/** Counts the request against `check`; past its limit, refuses with `refusal` and says when to retry. */
+async function withinLimit(
+  check: RateCheck,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  refusal: () => HttpError,
+): Promise<void> {
+  const limit = await check(request);
+  if (limit.isAllowed || !limit.isExceeded) return;
+  reply.header('retry-after', limit.ttlInSeconds);
+  throw refusal();
+}
+
 export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
   // Per address; wrong passwords and answers are also counted per account and address
   // (accounts/lockout).
@@ -77,12 +93,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
   };
   // And from all addresses together, for scripts spread over many. Checked after the
   // per-address limit, so one address cannot use up everyone's share.
-  const registrationsInAll = app.rateLimit({
-    max: deps.settings.registerTotalRateLimit,
+  const registrationsInAll = app.createRateLimit({
+    max: deps.settings.registerTotalLimit,
     timeWindow: 60 * 60_000,
     keyGenerator: () => 'all',
-    errorResponseBuilder: () =>
-      new HttpError(429, 'Hay demasiados registros en este momento. Inténtalo de nuevo más tarde.'),
   });
   // Telling that a name or e-mail is taken is allowed as often per address as a sign-in attempt.
   const takenAnswers = app.createRateLimit({ max: deps.settings.authRateLimit, timeWindow: 60_000 });
@@ -92,7 +106,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
     {
       schema: { body: registerSchema, response: createdAnswer(SessionData) },
       config: registrationsPerAddress,
-      preHandler: registrationsInAll,
+      preHandler: async (request, reply) =>
+        withinLimit(
+          registrationsInAll,
+          request,
+          reply,
+          () => new HttpError(429, 'Hay demasiados registros en este momento. Inténtalo de nuevo más tarde.'),
+        ),
     },
     async (request, reply) => {
       const body = request.body;
@@ -122,8 +142,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
         sessionToken: token,
       }).catch(async (err: unknown) => {
         if (err instanceof HttpError && err.statusCode === 409) {
-          const limit = await takenAnswers(request);
-          if (!limit.isAllowed && limit.isExceeded) throw tooManyRequests();
+          await withinLimit(takenAnswers, request, reply, tooManyRequests);
         }
         throw err;
       });
