@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SECURITY_QUESTIONS as QUESTIONS } from '@zarivo/contract';
-import { waitAfter } from '../src/accounts/lockout.js';
+import { addressKey, waitAfter } from '../src/accounts/lockout.js';
 import { auth, makeTestApp, registerUser, registrationBody, TEST_PASSWORD, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -50,6 +50,19 @@ describe('waits after wrong passwords', () => {
     [40, 900_000],
   ])('after %i failures in a row, waits %i ms', (failures, wait) => {
     expect(waitAfter(failures)).toBe(wait);
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:a:b:1:2:3:4', '2001:db8:a:b::/64'],
+    ['2001:DB8:A:B::99', '2001:db8:a:b::/64'],
+    ['2001:0db8:000a:000b:ffff::1', '2001:db8:a:b::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['64:ff9b:1:2::198.51.100.1', '64:ff9b:1:2::/64'],
+  ])('counts failures from %s against %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
   });
 
   it("holds the attacker's address, never the owner signing in from their own", async () => {

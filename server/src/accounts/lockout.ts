@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net';
 import type { Storage } from '../deps.js';
 import { firstSync, runSync } from '../db/sync.js';
 import { HttpError } from '../http/errors.js';
@@ -10,6 +11,27 @@ export interface Attempt {
   /** The id a recovery of the account shows: a user id, or a decoy id (see recovery.ts). */
   subject: string;
   address: string;
+}
+
+/**
+ * The address failures are counted against: an IPv4 address as it is, an IPv6 one by its
+ * first 64 bits, since one subscriber is usually given a whole /64 to pick addresses from.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!isIPv6(ip)) return ip;
+  const [head, tail] = ip.toLowerCase().split('::');
+  const groups = (text: string | undefined) => (text ? text.split(':') : []);
+  // A dotted IPv4 ending stands for two groups.
+  const width = (list: string[]) => list.reduce((n, group) => n + (group.includes('.') ? 2 : 1), 0);
+  const first = groups(head);
+  const last = groups(tail);
+  const full = [...first, ...Array<string>(8 - width(first) - width(last)).fill('0'), ...last];
+  return `${full
+    .slice(0, 4)
+    .map((group) => Number.parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 const FREE_FAILURES = 4;
@@ -42,7 +64,7 @@ export function assertNotLocked(store: Storage, attempt: Attempt, now: Date = ne
       .selectFrom('sign_in_delays')
       .select('retry_at')
       .where('subject', '=', attempt.subject)
-      .where('address', '=', attempt.address),
+      .where('address', '=', addressKey(attempt.address)),
   );
   const wait = row ? Date.parse(row.retry_at) - now.getTime() : 0;
   if (wait > 0) throw tooManyFailures(wait);
@@ -58,7 +80,7 @@ export function recordFailure(store: Storage, attempt: Attempt, now: Date = new 
         .selectFrom('sign_in_delays')
         .select(['failures', 'updated_at'])
         .where('subject', '=', attempt.subject)
-        .where('address', '=', attempt.address),
+        .where('address', '=', addressKey(attempt.address)),
     );
     const recent = row !== undefined && Date.parse(row.updated_at) > now.getTime() - FORGET_MS;
     const failures = recent ? row.failures + 1 : 1;
@@ -72,7 +94,7 @@ export function recordFailure(store: Storage, attempt: Attempt, now: Date = new 
       sqlite,
       db
         .insertInto('sign_in_delays')
-        .values({ subject: attempt.subject, address: attempt.address, ...values })
+        .values({ subject: attempt.subject, address: addressKey(attempt.address), ...values })
         .onConflict((oc) => oc.columns(['subject', 'address']).doUpdateSet(values)),
     );
     return wait;
@@ -86,6 +108,6 @@ export function clearFailures(store: Storage, attempt: Attempt): void {
     store.db
       .deleteFrom('sign_in_delays')
       .where('subject', '=', attempt.subject)
-      .where('address', '=', attempt.address),
+      .where('address', '=', addressKey(attempt.address)),
   );
 }
