@@ -114,7 +114,7 @@ for (const size of sizes) {
     const settings = { ...readSettings({}), dataDir, appDir: path.join(dataDir, 'app'), seedDemo: false };
     const app = await buildApp({ db, sqlite, settings });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const token = await createSession({ db }, 'bench-listener');
+    const token = createSession({ db, sqlite }, 'bench-listener', settings.maxSessions);
     for (const [name, url] of queries) {
       const check = await fetch(base + url, { headers: { authorization: `Bearer ${token}` } });
       const body = await check.json();

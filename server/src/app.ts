@@ -9,7 +9,7 @@ import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { Deps } from './deps.js';
-import { HttpError } from './http/errors.js';
+import { HttpError, tooManyRequests } from './http/errors.js';
 import { AUDIO_MAX_BYTES } from './media/uploads.js';
 import { fail } from './http/envelope.js';
 import { parseJsonBody } from './http/json_body.js';
@@ -125,8 +125,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Per-address limits, only on the routes that ask for one (sign-in, recovery, registration).
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () =>
-      new HttpError(429, 'Demasiadas solicitudes. Espera un minuto e inténtalo de nuevo.'),
+    errorResponseBuilder: tooManyRequests,
   });
 
   await app.register(

@@ -21,6 +21,10 @@ export interface Settings {
   authRateLimit: number;
   /** Registrations allowed per hour from one address. */
   registerRateLimit: number;
+  /** Registrations allowed per hour from all addresses together. */
+  registerTotalLimit: number;
+  /** Live sessions one account keeps; a new sign-in past it ends the oldest. */
+  maxSessions: number;
   /**
    * Which proxies in front of the service to believe about the client's address (Fastify's
    * `trustProxy`): all, none, that many hops, or these addresses and CIDR ranges.
@@ -61,6 +65,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     referralDailyCap: int(env.REFERRAL_DAILY_CAP, 10),
     authRateLimit: int(env.AUTH_RATE_LIMIT, 20),
     registerRateLimit: int(env.REGISTER_RATE_LIMIT, 10),
+    registerTotalLimit: int(env.REGISTER_TOTAL_LIMIT, 600),
+    maxSessions: int(env.MAX_SESSIONS, 10),
     trustProxy: trustProxy(env.TRUST_PROXY),
   };
 }

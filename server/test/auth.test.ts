@@ -97,7 +97,7 @@ describe('registration and sign-in', () => {
     const users = JSON.stringify(t.deps.sqlite.prepare('SELECT * FROM users').all());
     const sessions = JSON.stringify(t.deps.sqlite.prepare('SELECT * FROM sessions').all());
     expect(users).not.toContain('clave-muy-secreta');
-    expect(users).toContain('scrypt$17$8$1$');
+    expect(users).toContain('$argon2id$v=19$m=19456,t=2,p=1$');
     expect(sessions).not.toContain(token);
   });
 

@@ -165,11 +165,11 @@ describe('password recovery', () => {
     });
     expect(res.json().error).toBe(error);
     expect(
-      t.deps.sqlite.prepare('SELECT * FROM auth_failures WHERE subject = ?').get(user.id),
+      t.deps.sqlite.prepare('SELECT * FROM sign_in_delays WHERE subject = ?').get(user.id),
     ).toBeUndefined();
   });
 
-  it('locks the account after five wrong answers, even for the right one, and for sign-in too', async () => {
+  it('holds the address back after five wrong answers, even for the right one, and for sign-in too', async () => {
     const { user } = await accountWithQuestions();
     const challenge = (await post('/auth/recover-password/challenge', { identifier: user.username })).json()
       .data;
@@ -192,7 +192,7 @@ describe('password recovery', () => {
       newPassword: 'clave-nueva',
     });
     expect(right.statusCode).toBe(429);
-    expect(right.json().error).toBe('Demasiados intentos fallidos. Inténtalo de nuevo en 15 minutos.');
+    expect(right.json().error).toBe('Demasiados intentos fallidos. Inténtalo de nuevo en 30 segundos.');
     expect(
       (await post('/auth/login', { identifier: user.username, password: TEST_PASSWORD })).statusCode,
     ).toBe(429);
@@ -211,7 +211,7 @@ describe('password recovery', () => {
       expect(statuses, identifier).toEqual([401, 401, 401, 401, 429, 429]);
     }
     // The lock has passed: the right password works and clears the count.
-    t.deps.sqlite.prepare("UPDATE auth_failures SET locked_until = '2000-01-01T00:00:00.000Z'").run();
+    t.deps.sqlite.prepare("UPDATE sign_in_delays SET retry_at = '2000-01-01T00:00:00.000Z'").run();
     expect(
       (await post('/auth/login', { identifier: user.username, password: TEST_PASSWORD })).statusCode,
     ).toBe(200);

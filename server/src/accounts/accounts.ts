@@ -23,14 +23,18 @@ export function assertUsernameFree(
   if (usernameTaken(deps, username, exceptUserId)) throw conflict(USERNAME_TAKEN);
 }
 
-/** Creates an account in its own transaction; refuses a taken user name or e-mail with the user's text. */
+/**
+ * Creates an account in its own transaction; refuses a taken user name or e-mail with the
+ * user's text. The password is hashed first, so a taken name costs as long to learn as a new
+ * account does.
+ */
 export async function createAccount(
   deps: Pick<Deps, 'db' | 'sqlite' | 'settings'>,
   input: NewAccount,
 ): Promise<string> {
+  const passwordHash = await hashSecret(input.password);
   assertUsernameFree(deps, input.username);
   if (emailTaken(deps, input.email)) throw conflict(EMAIL_TAKEN);
-  const passwordHash = await hashSecret(input.password);
   try {
     return addAccount(deps, input, passwordHash);
   } catch (err) {

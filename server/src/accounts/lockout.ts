@@ -1,60 +1,113 @@
+import { isIPv6 } from 'node:net';
 import type { Storage } from '../deps.js';
 import { firstSync, runSync } from '../db/sync.js';
 import { HttpError } from '../http/errors.js';
 
-const MAX_FAILURES = 5;
-const LOCK_MINUTES = 15;
-// Failures further apart than this start a fresh count.
-const WINDOW_MS = LOCK_MINUTES * 60 * 1000;
-
-export const lockedOut = () =>
-  new HttpError(429, `Demasiados intentos fallidos. Inténtalo de nuevo en ${LOCK_MINUTES} minutos.`);
-
-/** Refuses when the account is locked after too many wrong passwords or answers. */
-export function assertNotLocked(store: Storage, subject: string): void {
-  const row = firstSync(
-    store.sqlite,
-    store.db.selectFrom('auth_failures').select('locked_until').where('subject', '=', subject),
-  );
-  if (row?.locked_until && row.locked_until > new Date().toISOString()) throw lockedOut();
+/**
+ * One account tried from one address. Failures are counted per pair, so an attacker's address
+ * is slowed down while the owner, from their own, is not.
+ */
+export interface Attempt {
+  /** The id a recovery of the account shows: a user id, or a decoy id (see recovery.ts). */
+  subject: string;
+  address: string;
 }
 
-/** Counts a wrong password or answer; returns true when this one locks the account. */
-export function recordFailure(store: Storage, subject: string): boolean {
+/**
+ * The address failures are counted against: an IPv4 address as it is, an IPv6 one by its
+ * first 64 bits, since one subscriber is usually given a whole /64 to pick addresses from.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!isIPv6(ip)) return ip;
+  const [head, tail] = ip.toLowerCase().split('::');
+  const groups = (text: string | undefined) => (text ? text.split(':') : []);
+  // A dotted IPv4 ending stands for two groups.
+  const width = (list: string[]) => list.reduce((n, group) => n + (group.includes('.') ? 2 : 1), 0);
+  const first = groups(head);
+  const last = groups(tail);
+  const full = [...first, ...Array<string>(8 - width(first) - width(last)).fill('0'), ...last];
+  return `${full
+    .slice(0, 4)
+    .map((group) => Number.parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+const FREE_FAILURES = 4;
+const FIRST_WAIT_MS = 30_000;
+const LONGEST_WAIT_MS = 15 * 60_000;
+// A pair with no failure for this long starts again from nothing.
+const FORGET_MS = 24 * 60 * 60_000;
+
+/** How long to wait after the `failures`-th failure in a row: doubling, up to a cap. */
+export const waitAfter = (failures: number): number =>
+  failures <= FREE_FAILURES
+    ? 0
+    : Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (failures - FREE_FAILURES - 1));
+
+function inWords(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  if (seconds < 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
+}
+
+export const tooManyFailures = (waitMs: number) =>
+  new HttpError(429, `Demasiados intentos fallidos. Inténtalo de nuevo en ${inWords(waitMs)}.`);
+
+/** Refuses, without looking at the password or answer, while the pair must wait. */
+export function assertNotLocked(store: Storage, attempt: Attempt, now: Date = new Date()): void {
+  const row = firstSync(
+    store.sqlite,
+    store.db
+      .selectFrom('sign_in_delays')
+      .select('retry_at')
+      .where('subject', '=', attempt.subject)
+      .where('address', '=', addressKey(attempt.address)),
+  );
+  const wait = row ? Date.parse(row.retry_at) - now.getTime() : 0;
+  if (wait > 0) throw tooManyFailures(wait);
+}
+
+/** Counts a wrong password or answer; answers how long the pair must now wait (0: not at all). */
+export function recordFailure(store: Storage, attempt: Attempt, now: Date = new Date()): number {
   const { db, sqlite } = store;
-  const now = new Date();
-  const since = new Date(now.getTime() - WINDOW_MS).toISOString();
   return sqlite.transaction(() => {
-    const counted = firstSync(
+    const row = firstSync(
       sqlite,
       db
-        .insertInto('auth_failures')
-        .values({ subject, failures: 1, locked_until: null, updated_at: now.toISOString() })
-        .onConflict((oc) =>
-          oc.column('subject').doUpdateSet((eb) => ({
-            failures: eb
-              .case()
-              .when('auth_failures.updated_at', '<', since)
-              .then(1)
-              .else(eb('auth_failures.failures', '+', 1))
-              .end(),
-            updated_at: eb.ref('excluded.updated_at'),
-          })),
-        )
-        .returning('failures'),
+        .selectFrom('sign_in_delays')
+        .select(['failures', 'updated_at'])
+        .where('subject', '=', attempt.subject)
+        .where('address', '=', addressKey(attempt.address)),
     );
-    if ((counted?.failures ?? 0) < MAX_FAILURES) return false;
+    const recent = row !== undefined && Date.parse(row.updated_at) > now.getTime() - FORGET_MS;
+    const failures = recent ? row.failures + 1 : 1;
+    const wait = waitAfter(failures);
+    const values = {
+      failures,
+      retry_at: new Date(now.getTime() + wait).toISOString(),
+      updated_at: now.toISOString(),
+    };
     runSync(
       sqlite,
       db
-        .updateTable('auth_failures')
-        .set({ failures: 0, locked_until: new Date(now.getTime() + LOCK_MINUTES * 60 * 1000).toISOString() })
-        .where('subject', '=', subject),
+        .insertInto('sign_in_delays')
+        .values({ subject: attempt.subject, address: addressKey(attempt.address), ...values })
+        .onConflict((oc) => oc.columns(['subject', 'address']).doUpdateSet(values)),
     );
-    return true;
+    return wait;
   })();
 }
 
-export function clearFailures(store: Storage, subject: string): void {
-  runSync(store.sqlite, store.db.deleteFrom('auth_failures').where('subject', '=', subject));
+/** Forgets the pair's failures, after the right password. */
+export function clearFailures(store: Storage, attempt: Attempt): void {
+  runSync(
+    store.sqlite,
+    store.db
+      .deleteFrom('sign_in_delays')
+      .where('subject', '=', attempt.subject)
+      .where('address', '=', addressKey(attempt.address)),
+  );
 }

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Deps } from '../deps.js';
 import { checkPassword } from './account_rules.js';
 import { badRequest } from '../http/errors.js';
-import { assertNotLocked, lockedOut, recordFailure } from './lockout.js';
+import { assertNotLocked, recordFailure, tooManyFailures } from './lockout.js';
 import { hashSecret, verifyAgainstDecoy, verifySecret } from './passwords.js';
 import { SECURITY_QUESTIONS, type RecoveryChallengeJson } from '@zarivo/contract';
 import { normalizeAnswer } from './security_questions.js';
@@ -15,43 +15,70 @@ import {
   questionsOf,
   resetPassword,
   setPendingQuestion,
+  type AccountRow,
 } from './store.js';
 
 const idFrom = (digest: Buffer): string => digest.subarray(0, 12).toString('base64url');
 
+/** The question id a decoy challenge pairs with its user id; only this server can compute it. */
+const decoyQuestionId = (deps: Pick<Deps, 'settings'>, userId: string): string =>
+  idFrom(keyedDigest(deps.settings, 'recovery-question', userId));
+
 /**
- * What an identifier that names no account (or one without questions) is asked: derived
- * from the identifier with the server's secret, so it is stable, looks like a real challenge,
- * and tells nothing about which accounts exist.
+ * What is asked when there is no real question to ask: derived with the server's secret from
+ * the account when there is one (so every identifier of it gets the same decoy, as it would
+ * get the same real challenge), else from the identifier. Stable, and shaped like a real one.
  */
-function decoyChallenge(deps: Pick<Deps, 'settings'>, identifier: string): RecoveryChallengeJson {
-  const key = nameKey(identifier);
-  const pick = keyedDigest(deps.settings, 'recovery-question-pick', key).readUInt32BE(0);
+function decoyChallenge(deps: Pick<Deps, 'settings'>, basis: string): RecoveryChallengeJson {
+  const userId = idFrom(keyedDigest(deps.settings, 'recovery-user', basis));
+  const pick = keyedDigest(deps.settings, 'recovery-question-pick', userId).readUInt32BE(0);
   return {
-    userId: idFrom(keyedDigest(deps.settings, 'recovery-user', key)),
-    questionId: idFrom(keyedDigest(deps.settings, 'recovery-question', key)),
+    userId,
+    questionId: decoyQuestionId(deps, userId),
     question: SECURITY_QUESTIONS[pick % SECURITY_QUESTIONS.length],
   };
 }
 
-/** The lock-out subject of an identifier that names no account (see auth_failures). */
-export const decoySubject = (deps: Pick<Deps, 'settings'>, identifier: string): string =>
-  decoyChallenge(deps, identifier).userId;
+interface Question {
+  id: string;
+  question: string;
+}
+
+/**
+ * Who an identifier names. `subject` is the user id a recovery shows, and what failed sign-ins
+ * and answers are counted against; `decoy` is what a recovery asks when there is no real
+ * question to ask.
+ */
+export type Identity =
+  | { account: AccountRow; questions: Question[]; decoy: null; subject: string }
+  | { account: AccountRow | undefined; questions: []; decoy: RecoveryChallengeJson; subject: string };
+
+/** Who an identifier names, as sign-in and recovery see it, so both treat decoys like accounts. */
+export function identify(deps: Deps, identifier: string): Identity {
+  const account = findAccount(deps, identifier);
+  const questions = account ? questionsOf(deps, account.id) : [];
+  if (account && questions.length > 0) return { account, questions, decoy: null, subject: account.id };
+  const decoy = decoyChallenge(
+    deps,
+    account ? `account\0${account.id}` : `identifier\0${nameKey(identifier)}`,
+  );
+  return { account, questions: [], decoy, subject: decoy.userId };
+}
 
 /** The question to answer; the same one each time until it is answered. */
-export async function recoveryChallenge(deps: Deps, identifier: string): Promise<RecoveryChallengeJson> {
-  const account = findAccount(deps, identifier);
-  const answers = account ? questionsOf(deps, account.id) : [];
-  if (!account || answers.length === 0) {
-    const decoy = decoyChallenge(deps, identifier);
-    assertNotLocked(deps, decoy.userId);
-    return decoy;
-  }
-  assertNotLocked(deps, account.id);
+export async function recoveryChallenge(
+  deps: Deps,
+  identifier: string,
+  address: string,
+): Promise<RecoveryChallengeJson> {
+  const identity = identify(deps, identifier);
+  assertNotLocked(deps, { subject: identity.subject, address });
+  if (identity.decoy) return identity.decoy;
+  const { account, questions } = identity;
   const pending = pendingQuestion(deps, account.id);
-  let chosen = answers.find((a) => a.id === pending);
+  let chosen = questions.find((a) => a.id === pending);
   if (!chosen) {
-    const drawn = answers[randomInt(answers.length)];
+    const drawn = questions[randomInt(questions.length)];
     setPendingQuestion(deps, account.id, drawn.id);
     chosen = drawn;
   }
@@ -66,18 +93,24 @@ export interface RecoveryAnswer {
 }
 
 /**
- * Checks the answer to the question that was asked. A wrong one counts like a wrong password;
- * the right one sets the new password and ends every session of the account.
+ * Checks the answer to the question that was asked. A wrong answer to a question this service
+ * asked (a real one, or a decoy) counts like a wrong password; one to any other question is
+ * refused alike but not counted, so nobody can slow down an account by naming its public id.
+ * The right one sets the new password and ends every session of the account.
  */
-export async function verifyRecovery(deps: Deps, input: RecoveryAnswer): Promise<void> {
+export async function verifyRecovery(deps: Deps, input: RecoveryAnswer, address: string): Promise<void> {
   checkPassword(input.newPassword);
   const answer = normalizeAnswer(input.answer);
   if (answer === '') throw badRequest('Introduce tu respuesta');
-  assertNotLocked(deps, input.userId);
+  const attempt = { subject: input.userId, address };
+  assertNotLocked(deps, attempt);
   const asked = askedAnswerHash(deps, input.userId, input.questionId);
   const right = asked ? await verifySecret(answer, asked) : await verifyAgainstDecoy(answer);
   if (!right) {
-    if (recordFailure(deps, input.userId)) throw lockedOut();
+    if (asked !== undefined || input.questionId === decoyQuestionId(deps, input.userId)) {
+      const wait = recordFailure(deps, attempt);
+      if (wait > 0) throw tooManyFailures(wait);
+    }
     throw badRequest('Respuesta incorrecta. Inténtalo de nuevo.');
   }
   const passwordHash = await hashSecret(input.newPassword);

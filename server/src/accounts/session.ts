@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Deps, Storage } from '../deps.js';
 import type { Role } from '../db/tables_accounts.js';
+import { sql } from 'kysely';
 import { runSync } from '../db/sync.js';
 
 export interface AuthUser {
@@ -50,16 +51,38 @@ export function insertSession(deps: Storage, userId: string, token: string, now:
   );
 }
 
-/** Starts a new session and returns its bearer token. */
-export async function createSession(deps: Storage, userId: string): Promise<string> {
+/**
+ * Starts a new session and returns its bearer token. An account keeps at most `maxSessions`
+ * live ones: past that the oldest end, so tokens left on lost or shared phones do not pile up.
+ */
+export function createSession(deps: Storage, userId: string, maxSessions: number): string {
+  const { db, sqlite } = deps;
   const token = newSessionToken();
   const now = new Date();
-  await deps.db
-    .deleteFrom('sessions')
-    .where('user_id', '=', userId)
-    .where('expires_at', '<=', now.toISOString())
-    .execute();
-  insertSession(deps, userId, token, now);
+  sqlite.transaction(() => {
+    runSync(
+      sqlite,
+      db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()),
+    );
+    insertSession(deps, userId, token, now);
+    runSync(
+      sqlite,
+      db
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where(
+          'token_hash',
+          'not in',
+          db
+            .selectFrom('sessions')
+            .select('token_hash')
+            .where('user_id', '=', userId)
+            .orderBy('created_at', 'desc')
+            .orderBy(sql`rowid`, 'desc')
+            .limit(Math.max(1, maxSessions)),
+        ),
+    );
+  })();
   return token;
 }
 

@@ -373,6 +373,18 @@ export const askedAnswerHash = (store: Storage, userId: string, questionId: stri
       .where('recovery_pending.answer_id', '=', questionId),
   )?.answer_hash;
 
+/** Stores a new hash of the same password, unless the password changed meanwhile. */
+export function replacePasswordHash(store: Storage, userId: string, oldHash: string, newHash: string): void {
+  runSync(
+    store.sqlite,
+    store.db
+      .updateTable('users')
+      .set({ password_hash: newHash })
+      .where('id', '=', userId)
+      .where('password_hash', '=', oldHash),
+  );
+}
+
 /** Sets a new password and ends every session and pending recovery of the account. */
 export function resetPassword(store: Storage, userId: string, passwordHash: string): void {
   const { db, sqlite } = store;
@@ -380,6 +392,6 @@ export function resetPassword(store: Storage, userId: string, passwordHash: stri
     runSync(sqlite, db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId));
     runSync(sqlite, db.deleteFrom('sessions').where('user_id', '=', userId));
     runSync(sqlite, db.deleteFrom('recovery_pending').where('user_id', '=', userId));
-    runSync(sqlite, db.deleteFrom('auth_failures').where('subject', '=', userId));
+    runSync(sqlite, db.deleteFrom('sign_in_delays').where('subject', '=', userId));
   })();
 }

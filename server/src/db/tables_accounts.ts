@@ -68,13 +68,16 @@ export interface RecoveryPendingTable {
 }
 
 /**
- * Failed sign-ins and recovery answers per account. The subject is a user id, or the decoy
- * id of an identifier that names no account, so both behave alike.
+ * Failed sign-ins and recovery answers per account and address. The subject is the id a
+ * recovery of the account shows (a user id, or a decoy id), so real and decoy accounts
+ * behave alike.
  */
-export interface AuthFailuresTable {
+export interface SignInDelaysTable {
   subject: string;
+  address: string;
   failures: number;
-  locked_until: string | null;
+  /** No attempt is checked before this. */
+  retry_at: string;
   updated_at: string;
 }
 
@@ -85,5 +88,5 @@ export interface AccountTables {
   ledger: LedgerTable;
   security_answers: SecurityAnswersTable;
   recovery_pending: RecoveryPendingTable;
-  auth_failures: AuthFailuresTable;
+  sign_in_delays: SignInDelaysTable;
 }

@@ -14,3 +14,5 @@ export const unauthorized = (message = 'Inicia sesión para continuar') => new H
 export const forbidden = (message = 'No tienes permiso para hacer esto') => new HttpError(403, message);
 export const notFound = (message = 'No encontrado') => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
+export const tooManyRequests = () =>
+  new HttpError(429, 'Demasiadas solicitudes. Espera un minuto e inténtalo de nuevo.');

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import { GENRES, type ReferralJson } from '@zarivo/contract';
 import { Type } from 'typebox';
 import { GenreSchema, Id, Text, strictBody } from '../http/schemas.js';
 import { createAccount } from '../accounts/accounts.js';
-import { findAccount } from '../accounts/store.js';
 import { checkArtistName, checkEmail, checkPassword, checkUsername } from '../accounts/account_rules.js';
 import { ok } from '../http/envelope.js';
 import {
@@ -16,12 +16,11 @@ import {
   createdAnswer,
   okAnswer,
 } from '../http/answers.js';
-import { HttpError, badRequest, unauthorized } from '../http/errors.js';
+import { HttpError, badRequest, tooManyRequests } from '../http/errors.js';
 import { requireUser } from '../http/guards.js';
-import { assertNotLocked, clearFailures, lockedOut, recordFailure } from '../accounts/lockout.js';
-import { verifyAgainstDecoy, verifySecret } from '../accounts/passwords.js';
 import { replaceAvatar, updateProfile } from '../accounts/profile.js';
-import { decoySubject, recoveryChallenge, verifyRecovery } from '../accounts/recovery.js';
+import { recoveryChallenge, verifyRecovery } from '../accounts/recovery.js';
+import { signIn } from '../accounts/sign_in.js';
 import { findReferrer, referralCodeOf } from '../accounts/referrals.js';
 import { saveSecurityQuestions } from '../accounts/security_questions.js';
 import { createSession, endSession, newSessionToken } from '../accounts/session.js';
@@ -64,8 +63,24 @@ const verifySchema = strictBody({
   newPassword: Text(1024),
 });
 
+type RateCheck = ReturnType<FastifyInstance['createRateLimit']>;
+
+/** Counts the request against `check`; past its limit, refuses with `refusal` and says when to retry. */
+async function withinLimit(
+  check: RateCheck,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  refusal: () => HttpError,
+): Promise<void> {
+  const limit = await check(request);
+  if (limit.isAllowed || !limit.isExceeded) return;
+  reply.header('retry-after', limit.ttlInSeconds);
+  throw refusal();
+}
+
 export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
-  // Per address; wrong passwords and answers are also counted per account (accounts/lockout).
+  // Per address; wrong passwords and answers are also counted per account and address
+  // (accounts/lockout).
   const perAddress = { rateLimit: { max: deps.settings.authRateLimit, timeWindow: 60_000 } };
   // New accounts are cheap to script and each can take a referral credit: a few per hour is plenty.
   const registrationsPerAddress = {
@@ -76,12 +91,28 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
         new HttpError(429, 'Demasiados registros desde esta conexión. Inténtalo de nuevo más tarde.'),
     },
   };
+  // And from all addresses together, for scripts spread over many. Checked after the
+  // per-address limit, so one address cannot use up everyone's share.
+  const registrationsInAll = app.createRateLimit({
+    max: deps.settings.registerTotalLimit,
+    timeWindow: 60 * 60_000,
+    keyGenerator: () => 'all',
+  });
+  // Telling that a name or e-mail is taken is allowed as often per address as a sign-in attempt.
+  const takenAnswers = app.createRateLimit({ max: deps.settings.authRateLimit, timeWindow: 60_000 });
 
   app.post(
     '/auth/register',
     {
       schema: { body: registerSchema, response: createdAnswer(SessionData) },
       config: registrationsPerAddress,
+      preHandler: async (request, reply) =>
+        withinLimit(
+          registrationsInAll,
+          request,
+          reply,
+          () => new HttpError(429, 'Hay demasiados registros en este momento. Inténtalo de nuevo más tarde.'),
+        ),
     },
     async (request, reply) => {
       const body = request.body;
@@ -109,6 +140,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
         bio: isArtist ? body.bio?.trim() : undefined,
         referrerId,
         sessionToken: token,
+      }).catch(async (err: unknown) => {
+        if (err instanceof HttpError && err.statusCode === 409) {
+          await withinLimit(takenAnswers, request, reply, tooManyRequests);
+        }
+        throw err;
       });
       return reply.status(201).send(ok({ token, user: userJson(deps, userId) }));
     },
@@ -120,19 +156,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
     async (request) => {
       const { identifier, password } = request.body;
       if (identifier.trim() === '' || password === '') throw badRequest('Completa todos los campos');
-      const account = findAccount(deps, identifier);
-      const subject = account?.id ?? decoySubject(deps, identifier);
-      assertNotLocked(deps, subject);
-      const right = account
-        ? await verifySecret(password, account.password_hash)
-        : await verifyAgainstDecoy(password);
-      if (!account || !right) {
-        if (recordFailure(deps, subject)) throw lockedOut();
-        throw unauthorized('Usuario o contraseña incorrectos');
-      }
-      clearFailures(deps, account.id);
-      const token = await createSession(deps, account.id);
-      return ok({ token, user: userJson(deps, account.id) });
+      const userId = await signIn(deps, identifier, password, request.ip);
+      const token = createSession(deps, userId, deps.settings.maxSessions);
+      return ok({ token, user: userJson(deps, userId) });
     },
   );
 
@@ -180,7 +206,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
     async (request) => {
       const identifier = request.body.identifier.trim();
       if (identifier === '') throw badRequest('Introduce tu email, teléfono o usuario');
-      return ok(await recoveryChallenge(deps, identifier));
+      return ok(await recoveryChallenge(deps, identifier, request.ip));
     },
   );
 
@@ -188,7 +214,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
     '/auth/recover-password/verify',
     { schema: { body: verifySchema, response: okAnswer(Nothing) }, config: perAddress },
     async (request) => {
-      await verifyRecovery(deps, request.body);
+      await verifyRecovery(deps, request.body, request.ip);
       return ok(null);
     },
   );
