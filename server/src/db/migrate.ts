@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { accountsMigration } from './migrations/001_accounts.js';
 import { catalogueMigration } from './migrations/002_catalogue.js';
 import { followNoticesMigration } from './migrations/003_follow_notices.js';
+import { countedOnceMigration } from './migrations/005_counted_once.js';
 
 export interface Migration {
   name: string;
@@ -9,7 +10,12 @@ export interface Migration {
 }
 
 // Append only: a migration that has run is never edited.
-const migrations: Migration[] = [accountsMigration, catalogueMigration, followNoticesMigration];
+const migrations: Migration[] = [
+  accountsMigration,
+  catalogueMigration,
+  followNoticesMigration,
+  countedOnceMigration,
+];
 
 /** Runs every migration not yet recorded, each in its own transaction. */
 export function migrate(sqlite: Database.Database): void {

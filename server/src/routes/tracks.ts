@@ -77,7 +77,12 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
     },
     async (request) => {
       const user = requireUser(request);
-      const audioFile = recordPlay(deps, request.params.id, user.id);
+      const audioFile = recordPlay(
+        deps,
+        request.params.id,
+        user.id,
+        deps.settings.playWindowMinutes * 60_000,
+      );
       if (audioFile === null) throw notFound('Canción no encontrada');
       return ok({ audioUrl: mediaUrl('audio', audioFile) });
     },
