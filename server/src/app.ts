@@ -77,6 +77,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         }
       : false,
     bodyLimit: 64 * 1024,
+    // Node waits 300 s for a request; a few hundred slow sockets would hold the service. Headers
+    // come in one go, so they get little time. A body gets the request's whole time (by default
+    // 4 minutes: a 30 MB file at 1 Mbit/s, an ordinary song over slow 3G), and a body that stops
+    // coming for half a minute ends at once: slow is fine, stalled is not.
+    requestTimeout: deps.settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: 30_000,
+    http: { headersTimeout: 20_000 },
     // Ids come in paths; a segment with an encoded slash must not be split or decoded into one.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

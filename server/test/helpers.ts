@@ -28,6 +28,8 @@ export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<Te
     seedDemo: false,
     // Tests register many accounts from one address.
     registerRateLimit: 10_000,
+    // …and upload many songs from one account.
+    uploadRateLimit: 10_000,
     ...overrides,
   };
   const { db, sqlite } = openDatabase(path.join(dataDir, 'zarivo.db'));

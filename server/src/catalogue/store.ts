@@ -155,6 +155,16 @@ export function recordPlay(store: Storage, trackId: string, userId: string, wind
   return track.audio_file;
 }
 
+/** The audio and cover files of an artist's tracks, each once (songs of an album share a cover). */
+export function artistFiles(store: Storage, artistId: string): { audio: string[]; covers: string[] } {
+  const rows = allSync(
+    store.sqlite,
+    store.db.selectFrom('tracks').select(['audio_file', 'cover_file']).where('artist_user_id', '=', artistId),
+  );
+  const covers = new Set(rows.flatMap((row) => (row.cover_file === null ? [] : [row.cover_file])));
+  return { audio: rows.map((row) => row.audio_file), covers: [...covers] };
+}
+
 export interface NewTrack {
   title: string;
   genre: string;

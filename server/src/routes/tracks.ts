@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import { ok } from '../http/envelope.js';
 import {
@@ -10,7 +11,7 @@ import {
   createdAnswer,
   okAnswer,
 } from '../http/answers.js';
-import { forbidden, notFound } from '../http/errors.js';
+import { HttpError, forbidden, notFound } from '../http/errors.js';
 import { requireRole, requireUser } from '../http/guards.js';
 import { mediaUrl, removeMediaFile } from '../media/uploads.js';
 import { nationalChart } from '../catalogue/charts.js';
@@ -27,11 +28,39 @@ import {
   searchTracks,
   trackById,
 } from '../catalogue/store.js';
-import { readTrackForm, removeStored } from '../media/upload_form.js';
+import { readTrackForm, removeStored, type TrackForm } from '../media/upload_form.js';
+import { artistStoredBytes, quotaReached } from '../media/quota.js';
+import { UPLOADS_AT_ONCE, UploadSlots } from '../media/upload_slots.js';
 
 const listQuery = strictBody({ genre: Type.Optional(GenreSchema), search: Type.Optional(Text(200)) });
 
 export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
+  const uploadSlots = new UploadSlots(UPLOADS_AT_ONCE);
+  // Per account: one account must not be able to fill the disk, however many addresses it has.
+  const uploadsPerAccount = {
+    rateLimit: {
+      max: deps.settings.uploadRateLimit,
+      timeWindow: 60 * 60_000,
+      keyGenerator: (request: FastifyRequest) => request.auth?.id ?? request.ip,
+      errorResponseBuilder: () =>
+        new HttpError(429, 'Has subido muchas canciones en poco tiempo. Inténtalo de nuevo más tarde.'),
+    },
+  };
+
+  /** The upload form, refused when its files would take the artist past the storage quota. */
+  async function readWithinQuota(request: FastifyRequest, artistId: string): Promise<TrackForm> {
+    const quota = deps.settings.artistQuotaMb * 1024 * 1024;
+    const used = await artistStoredBytes(deps, artistId);
+    // Refused before the body is stored: a full account should not pay for sending a song.
+    if (used >= quota) throw quotaReached();
+    const form = await readTrackForm(request, deps);
+    if (used + form.audio.bytes + (form.cover?.bytes ?? 0) > quota) {
+      await removeStored(deps, form.audio, form.cover);
+      throw quotaReached();
+    }
+    return form;
+  }
+
   app.get(
     '/tracks',
     { schema: { querystring: listQuery, response: okAnswer(TracksData) } },
@@ -102,10 +131,17 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
 
   app.post(
     '/tracks',
-    { schema: { response: createdAnswer(Type.Object({ track: TrackSchema })) } },
+    { schema: { response: createdAnswer(Type.Object({ track: TrackSchema })) }, config: uploadsPerAccount },
     async (request, reply) => {
       const user = requireRole(request, 'ARTIST');
-      const form = await readTrackForm(request, deps);
+      const release = uploadSlots.take(user.id);
+      if (!release) throw new HttpError(429, 'Ya tienes subidas en curso. Espera a que terminen.');
+      let form: TrackForm;
+      try {
+        form = await readWithinQuota(request, user.id);
+      } finally {
+        release();
+      }
       let id: string;
       try {
         id = publishTrack(deps, user.id, {
