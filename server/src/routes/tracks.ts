@@ -17,7 +17,7 @@ import { mediaUrl, removeMediaFile } from '../media/uploads.js';
 import { nationalChart } from '../catalogue/charts.js';
 import { follow, followedArtists, unfollow } from '../catalogue/follows.js';
 import { Type } from 'typebox';
-import { GenreSchema, Text, emptyBody, idParams, strictBody } from '../http/schemas.js';
+import { GenreSchema, emptyBody, idParams, strictBody } from '../http/schemas.js';
 import {
   artistTracks,
   deleteTrack,
@@ -32,7 +32,11 @@ import { readTrackForm, removeStored, type TrackForm } from '../media/upload_for
 import { artistStoredBytes, quotaReached } from '../media/quota.js';
 import { UPLOADS_AT_ONCE, UploadSlots } from '../media/upload_slots.js';
 
-const listQuery = strictBody({ genre: Type.Optional(GenreSchema), search: Type.Optional(Text(200)) });
+// Search words are looked for, never stored: they may hold anything, control characters too.
+const listQuery = strictBody({
+  genre: Type.Optional(GenreSchema),
+  search: Type.Optional(Type.String({ maxLength: 200 })),
+});
 
 export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
   const uploadSlots = new UploadSlots(UPLOADS_AT_ONCE);
