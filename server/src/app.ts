@@ -90,6 +90,8 @@ function answerClientError(this: FastifyInstance, error: Error & { code?: string
   );
 }
 
+const API_PATH = /^\/api(?:[/?]|$)/;
+
 /** A client that hung up mid-body: nothing failed on our side, and no answer can reach it. */
 const hungUp = (request: FastifyRequest): boolean => request.raw.destroyed && !request.raw.complete;
 
@@ -175,6 +177,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.addHook('onSend', securityHeaders(deps.settings.appDir));
+  // API answers are personal and change: no cache on the way or in the browser keeps one. Here
+  // rather than in the API's scope, so that its unknown routes get it too.
+  app.addHook('onSend', async (request, reply) => {
+    if (API_PATH.test(request.url)) reply.header('Cache-Control', 'no-store');
+  });
 
   // Each route gives its own, smaller limit to saveUpload; this is the ceiling for any file part.
   await app.register(multipart, {
@@ -195,10 +202,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         threshold: 1024,
         encodings: ['br', 'gzip'],
         brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-      });
-      // Answers are personal and change: no cache on the way or in the browser keeps one.
-      api.addHook('onSend', async (_request, reply) => {
-        reply.header('Cache-Control', 'no-store');
       });
       api.decorateRequest('auth', null);
       api.addHook('onRequest', async (request) => {
