@@ -73,6 +73,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     playWindowMinutes: int(env.PLAY_WINDOW_MINUTES, 30),
     artistQuotaMb: int(env.ARTIST_QUOTA_MB, 2048),
     uploadRateLimit: int(env.UPLOAD_RATE_LIMIT, 20),
-    requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 240),
+    requestTimeoutSeconds: int(env.REQUEST_TIMEOUT, 240),
   };
 }
