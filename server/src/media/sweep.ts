@@ -5,10 +5,10 @@ import { MEDIA_KINDS, MEDIA_NAME, mediaDir } from './media_files.js';
 import { referencedMedia } from './store.js';
 
 /** Files an upload streams into before it is checked and moved into place (see `saveUpload`). */
-export const TEMP_UPLOAD = /^\.upload-[A-Za-z0-9_-]+\.tmp$/;
+const TEMP_UPLOAD = /^\.upload-[A-Za-z0-9_-]+\.tmp$/;
 
 /** How old a leftover must be before a start removes it: an upload running elsewhere is younger. */
-export const SWEEP_AGE_MS = 10 * 60 * 1000;
+const SWEEP_AGE_MS = 10 * 60 * 1000;
 
 /**
  * Removes what a crash can leave in the media folders: temporary upload files, and stored

@@ -28,8 +28,8 @@ import {
   searchTracks,
   trackById,
 } from '../catalogue/store.js';
-import { readTrackForm, removeStored, type TrackForm } from '../media/upload_form.js';
-import { artistStoredBytes, quotaReached } from '../media/quota.js';
+import { removeStored, type TrackForm } from '../media/upload_form.js';
+import { readTrackFormWithinQuota } from '../media/quota.js';
 import { UPLOADS_AT_ONCE, UploadSlots } from '../media/upload_slots.js';
 
 // Search words are looked for, never stored: they may hold anything, control characters too.
@@ -50,21 +50,6 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
         new HttpError(429, 'Has subido muchas canciones en poco tiempo. Inténtalo de nuevo más tarde.'),
     },
   };
-
-  /** The upload form, refused when its files would take the artist past the storage quota. */
-  async function readWithinQuota(request: FastifyRequest, artistId: string): Promise<TrackForm> {
-    const quota = deps.settings.artistQuotaMb * 1024 * 1024;
-    const used = await artistStoredBytes(deps, artistId);
-    // Refused before the body is stored: a full account should not pay for sending a song.
-    if (used >= quota) throw quotaReached();
-    const form = await readTrackForm(request, deps);
-    if (used + form.audio.bytes + (form.cover?.bytes ?? 0) > quota) {
-      await removeStored(deps, form.audio, form.cover);
-      throw quotaReached();
-    }
-    return form;
-  }
-
   app.get(
     '/tracks',
     { schema: { querystring: listQuery, response: okAnswer(TracksData) } },
@@ -142,7 +127,7 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
       if (!release) throw new HttpError(429, 'Ya tienes subidas en curso. Espera a que terminen.');
       let form: TrackForm;
       try {
-        form = await readWithinQuota(request, user.id);
+        form = await readTrackFormWithinQuota(request, deps, user.id);
       } finally {
         release();
       }
