@@ -80,8 +80,8 @@ export function heldReferralCredit(store: Storage, userId: string): number {
   const row = firstSync(
     sqlite,
     db
-      .selectFrom('ledger as l')
-      .innerJoin('users as a', 'a.id', 'l.user_id')
+      .selectFrom('users as a')
+      .innerJoin('ledger as l', 'l.user_id', 'a.id')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('l.amount'), eb.val(0)).as('held'))
       .where('l.kind', '=', 'WELCOME_CREDIT')
       .where((eb) => eb.or([eb('a.id', '=', userId), eb('a.referred_by', '=', userId)]))
