@@ -2,10 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { registerViaApi, type Registered } from './support/api';
 import { expectAccessible, type AcceptedFinding } from './support/axe';
 
-// Each account registered with a code credits the code's owner 500 FCFA.
+// Each account registered with a code credits the code's owner 500 FCFA. That credit can be
+// withdrawn only once the new accounts come back to listen on a later day, which a test cannot
+// wait for, and a listener has no other way to money: so the wallet here shows the held credit
+// and the service's refusals; the accepted withdrawal is the settings screen's unit test.
 const REFERRALS = 5;
 
-/** A listener with 2500 FCFA in the wallet, from five accounts registered with its code. */
+/** A listener with 2500 FCFA of referral credit in the wallet, from five accounts registered with its code. */
 // "Cerrar sesión" is in the design's error red, just under 4.5:1 on the light theme's background.
 const RED_LOGOUT: AcceptedFinding = {
   rule: 'color-contrast',
@@ -51,7 +54,7 @@ async function checkOverlays(page: Page): Promise<void> {
   await expect(page.getByTestId('settings-list')).toBeVisible();
 }
 
-test('a listener withdraws from the wallet, picks the light theme and English, and signs out', async ({
+test('a listener is told what of the wallet can be withdrawn, picks the light theme and English, and signs out', async ({
   page,
 }) => {
   const account = await listenerWithMoney(page);
@@ -66,14 +69,16 @@ test('a listener withdraws from the wallet, picks the light theme and English, a
 
   const dialog = await openWithdraw(page);
   await dialog.getByRole('button', { name: 'Continuar' }).click();
-  await expect(page.getByText('✅ Retiro procesado')).toBeVisible();
-  await expect(pill).toHaveText('500 FCFA');
+  await expect(
+    page.getByText(/^Por ahora puedes retirar hasta 0 FCFA: el crédito por invitación/),
+  ).toBeVisible();
+  await expect(pill).toHaveText('2500 FCFA');
 
   const again = await openWithdraw(page);
   await again.getByRole('radio', { name: '20000 FCFA' }).check();
   await again.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByText('Saldo insuficiente')).toBeVisible();
-  await expect(pill).toHaveText('500 FCFA');
+  await expect(pill).toHaveText('2500 FCFA');
 
   await page.getByRole('switch', { name: 'Modo oscuro' }).click();
   await expect(page.getByRole('switch', { name: 'Modo claro' })).not.toBeChecked();
@@ -86,7 +91,7 @@ test('a listener withdraws from the wallet, picks the light theme and English, a
   await page.reload();
   await openSettings(page, 'Settings');
   await expect(page.getByRole('switch', { name: 'Light mode' })).not.toBeChecked();
-  await expect(pill).toHaveText('500 FCFA');
+  await expect(pill).toHaveText('2500 FCFA');
 
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByTestId('welcome')).toBeVisible();

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { constants as zlib } from 'node:zlib';
 import Fastify, {
   type FastifyError,
@@ -35,6 +37,8 @@ declare module 'fastify' {
 
 export interface BuildOptions extends Deps {
   logger?: boolean;
+  /** Where the log goes instead of the standard output; turns the log on. */
+  logStream?: { write: (line: string) => void };
 }
 
 // Fastify's own 4xx codes, in words for our users.
@@ -58,25 +62,76 @@ const clientErrorTexts: Record<string, string> = {
 const isBrokenForm = (request: FastifyRequest, error: Error): boolean =>
   request.isMultipart() && Object.getPrototypeOf(error) === Error.prototype && !('code' in error);
 
+/** What the parser refused before any request existed: the connection's raw error. */
+const rawErrorTexts: Record<string, [status: number, text: string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Las cabeceras de la solicitud son demasiado grandes'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'La solicitud ha tardado demasiado'],
+};
+
+/**
+ * Malformed HTTP (two lengths, broken chunks, huge headers) never reaches a route: the answer is
+ * written on the socket, still as our envelope. A client that went away is only noted.
+ */
+function answerClientError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    this.log.info({ code: error.code }, 'client hung up');
+    socket.destroy();
+    return;
+  }
+  const [status, text] = rawErrorTexts[error.code ?? ''] ?? [400, 'Solicitud no válida'];
+  this.log.info({ code: error.code }, 'malformed request refused');
+  const body = JSON.stringify(fail(text));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+      body,
+  );
+}
+
+const API_PATH = /^\/api(?:[/?]|$)/;
+
+/** A client that hung up mid-body: nothing failed on our side, and no answer can reach it. */
+const hungUp = (request: FastifyRequest): boolean => request.raw.destroyed && !request.raw.complete;
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const { logger = false, ...deps } = options;
+  const { logger = false, logStream, ...deps } = options;
   const { trustProxy } = deps.settings;
   const app = Fastify({
-    logger: logger
-      ? {
-          redact: {
-            paths: [
-              'req.headers.authorization',
-              'req.body.password',
-              'req.body.newPassword',
-              'req.body.answer',
-              'req.body.questions',
-            ],
-            censor: '[oculto]',
-          },
-        }
-      : false,
+    logger:
+      logger || logStream
+        ? {
+            ...(logStream ? { stream: logStream } : {}),
+            // Addresses without their query: search terms are personal.
+            serializers: {
+              req: (request: FastifyRequest) => ({
+                method: request.method,
+                url: request.url.split('?')[0],
+                remoteAddress: request.ip,
+              }),
+            },
+            redact: {
+              paths: [
+                'req.headers.authorization',
+                'req.body.password',
+                'req.body.newPassword',
+                'req.body.answer',
+                'req.body.questions',
+              ],
+              censor: '[oculto]',
+            },
+          }
+        : false,
     bodyLimit: 64 * 1024,
+    // Node waits 300 s for a request; a few hundred slow sockets would hold the service. Headers
+    // come in one go, so they get little time. A body gets the request's whole time (by default
+    // 4 minutes: a 30 MB file at 1 Mbit/s, an ordinary song over slow 3G), and a body that stops
+    // coming for half a minute ends at once: slow is fine, stalled is not.
+    requestTimeout: deps.settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: 30_000,
+    http: { headersTimeout: 20_000 },
+    clientErrorHandler: answerClientError,
     // Ids come in paths; a segment with an encoded slash must not be split or decoded into one.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -92,16 +147,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         .status(400)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Referrer-Policy', 'no-referrer')
+        .header('Cache-Control', 'no-store')
         .send(fail('Dirección no válida'));
     },
   });
 
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, parseJsonBody);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send(fail(error.message, error.data));
+    }
+    if (hungUp(request)) {
+      request.log.info({ code: error.code }, 'client hung up mid-request');
+      return reply.status(400).send(fail('Solicitud interrumpida'));
     }
     if (isBrokenForm(request, error)) return reply.status(400).send(fail('El formulario no es válido'));
     const status = error.statusCode ?? 500;
@@ -117,6 +177,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.addHook('onSend', securityHeaders(deps.settings.appDir));
+  // API answers are personal and change: no cache on the way or in the browser keeps one. Here
+  // rather than in the API's scope, so that its unknown routes get it too.
+  app.addHook('onSend', async (request, reply) => {
+    if (API_PATH.test(request.url)) reply.header('Cache-Control', 'no-store');
+  });
 
   // Each route gives its own, smaller limit to saveUpload; this is the ceiling for any file part.
   await app.register(multipart, {

@@ -2,10 +2,12 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/connection.js';
+import { claimDataFolder, DataFolderInUse, type DataLock } from './db/data_lock.js';
 import { migrate } from './db/migrate.js';
 import { ensureAdmin } from './accounts/admin_account.js';
 import { noAccountsYet } from './accounts/store.js';
 import { MEDIA_KINDS, mediaDir } from './media/media_files.js';
+import { sweepMedia } from './media/sweep.js';
 import { readSettings } from './settings.js';
 import { seedDemo } from './seed/index.js';
 
@@ -13,16 +15,30 @@ const settings = readSettings();
 await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
 for (const kind of MEDIA_KINDS) await mkdir(mediaDir(settings, kind), { recursive: true });
 
+function claimOrExit(): DataLock {
+  try {
+    return claimDataFolder(settings.dataDir);
+  } catch (err) {
+    if (!(err instanceof DataFolderInUse)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  }
+}
+// Held until the process ends.
+const dataLock = claimOrExit();
+
 const { db, sqlite } = openDatabase(path.join(settings.dataDir, 'zarivo.db'));
 migrate(sqlite);
 const deps = { db, sqlite, settings };
+// What a crash left behind: half-written uploads, files whose row was never written or is gone.
+const swept = await sweepMedia(deps);
 
 // The administrator is made before the demo, so a start stopped during the seed leaves only
 // that account: the demo is due while nobody else has one.
 const admin = await ensureAdmin(deps);
 if (admin.generatedPassword) {
-  // Shown this once; the log never sees it.
-  console.log(
+  // Shown this once, on its own stream: the JSON log never sees it.
+  console.error(
     `Administrator account "admin" created with password: ${admin.generatedPassword}\n` +
       `(also saved in ${admin.passwordFile}; set ADMIN_PASSWORD to choose your own)`,
   );
@@ -30,6 +46,7 @@ if (admin.generatedPassword) {
 if (settings.seedDemo && noAccountsYet(deps)) await seedDemo(deps);
 
 const app = await buildApp({ ...deps, logger: true });
+if (swept.length > 0) app.log.info({ files: swept.length }, 'removed media files left by an earlier run');
 await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -43,6 +60,7 @@ async function shutdown(signal: string): Promise<void> {
   try {
     await app.close();
     await db.destroy();
+    dataLock.release();
     process.exit(0);
   } catch (err) {
     app.log.error({ err }, 'shutdown failed');

@@ -30,6 +30,14 @@ export interface Settings {
    * `trustProxy`): all, none, that many hops, or these addresses and CIDR ranges.
    */
   trustProxy: boolean | number | string[];
+  /** A listener's plays (and whole-file downloads) of one track count once in this many minutes. */
+  playWindowMinutes: number;
+  /** Space one artist's tracks may take on disk, in megabytes. */
+  artistQuotaMb: number;
+  /** Track uploads allowed per hour from one account. */
+  uploadRateLimit: number;
+  /** Seconds a client has to send a whole request, body included. */
+  requestTimeoutSeconds: number;
 }
 
 const int = (raw: string | undefined, fallback: number): number => {
@@ -68,5 +76,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     registerTotalLimit: int(env.REGISTER_TOTAL_LIMIT, 600),
     maxSessions: int(env.MAX_SESSIONS, 10),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    playWindowMinutes: int(env.PLAY_WINDOW_MINUTES, 30),
+    artistQuotaMb: int(env.ARTIST_QUOTA_MB, 2048),
+    uploadRateLimit: int(env.UPLOAD_RATE_LIMIT, 20),
+    requestTimeoutSeconds: int(env.REQUEST_TIMEOUT, 240),
   };
 }

@@ -1,5 +1,6 @@
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { auth, makeTestApp, registerUser, type TestApp } from './helpers.js';
+import { auth, makeTestApp, registerUser, registrationBody, type TestApp } from './helpers.js';
 import { call, creditWallet, insertPlays, insertTrack } from './catalogue_helpers.js';
 import { computeMonthlyEarnings } from '../src/money/earnings.js';
 
@@ -66,8 +67,12 @@ type Case = [
   name: string,
   method: 'GET' | 'POST' | 'DELETE',
   url: () => string,
-  body?: string | (() => unknown),
+  body?: string | Buffer | (() => unknown),
 ];
+
+/** A JSON body whose text is cut by bytes that are not UTF-8 (a lone surrogate written out). */
+const brokenUtf8 = (before: string, after: string): Buffer =>
+  Buffer.concat([Buffer.from(before), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from(after)]);
 
 const cases: Case[] = [
   ...(['wallet-withdraw', 'artist-earnings-withdraw'] as const).flatMap((route): Case[] => [
@@ -152,6 +157,30 @@ const cases: Case[] = [
   ['a repeated genre', 'GET', () => '/api/tracks?genre=Pop&genre=Gospel'],
   ['an unknown query key', 'GET', () => '/api/tracks?artist=x'],
   ['a search too long', 'GET', () => `/api/tracks?search=${'a'.repeat(201)}`],
+  ['a lone high surrogate in a playlist name', 'POST', () => '/api/playlists', '{"name":"Lista \\ud800"}'],
+  ['a lone low surrogate in a chat body', 'POST', () => '/api/chat/messages', '{"body":"\\udc00hola"}'],
+  ['a lone surrogate in a key', 'POST', () => '/api/playlists', '{"name":"Lista","\\ud83c":1}'],
+  ['a surrogate written out as bytes', 'POST', () => '/api/playlists', brokenUtf8('{"name":"Lista ', '"}')],
+  ['a cut UTF-8 sequence', 'POST', () => '/api/chat/messages', Buffer.from('{"body":"hola \xc3"}', 'latin1')],
+  [
+    'an escape sequence in a chat body',
+    'POST',
+    () => '/api/chat/messages',
+    () => ({ body: 'hola\u001b[2J' }),
+  ],
+  ['a bell in a playlist name', 'POST', () => '/api/playlists', () => ({ name: 'Lista\u0007' })],
+  [
+    'a control character in an e-mail',
+    'POST',
+    () => '/api/auth/register',
+    () => registrationBody({ email: 'ana\u0001@example.com' }),
+  ],
+  [
+    'a control character in a user name',
+    'POST',
+    () => '/api/auth/register',
+    () => registrationBody({ username: 'ana\u0008' }),
+  ],
 ];
 
 it.each(cases)(
@@ -194,4 +223,67 @@ it('refuses a JSON route sent as plain text', async () => {
   });
   expect(res.statusCode).toBe(400);
   expect(t.deps.sqlite.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get()).toBe(0);
+});
+
+/** Sends raw bytes to the listening service and answers its status and body. */
+async function rawRequest(port: number, bytes: string): Promise<{ status: number; body: string }> {
+  const socket = net.connect(port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  socket.write(bytes);
+  let answer = '';
+  for await (const chunk of socket) answer += (chunk as Buffer).toString('utf8');
+  const [head = '', body = ''] = answer.split('\r\n\r\n');
+  return { status: Number(head.split(' ')[1]), body };
+}
+
+const withBody = (headers: string, body: string) =>
+  `POST /api/playlists HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+  `Content-Type: application/json\r\n${headers}\r\n${body}`;
+
+const malformed: [name: string, bytes: () => string, status: number][] = [
+  [
+    'two Content-Lengths',
+    () => withBody('Content-Length: 15\r\nContent-Length: 16\r\n', '{"name":"Doble"}'),
+    400,
+  ],
+  [
+    'Content-Length and chunked at once',
+    () => withBody('Content-Length: 4\r\nTransfer-Encoding: chunked\r\n', '0\r\n\r\n'),
+    400,
+  ],
+  [
+    'a chunk size that is not a number',
+    () => withBody('Transfer-Encoding: chunked\r\n', 'zz\r\n{"name":"x"}\r\n0\r\n\r\n'),
+    400,
+  ],
+  [
+    'a chunk longer than it says',
+    () => withBody('Transfer-Encoding: chunked\r\n', '2\r\n{"name":"x"}\r\n0\r\n\r\n'),
+    400,
+  ],
+  ['a space inside a header name', () => 'GET /api/tracks HTTP/1.1\r\nHost: x\r\nBad Header: 1\r\n\r\n', 400],
+  [
+    'headers larger than allowed',
+    () => `GET /api/tracks HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`,
+    431,
+  ],
+  ['a request line that is not HTTP', () => 'HOLA /api/tracks QUE-TAL\r\n\r\n', 400],
+];
+
+let port: number;
+beforeAll(async () => {
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  port = (t.app.server.address() as AddressInfo).port;
+});
+
+it.each(malformed)('malformed HTTP, %s: our envelope, nothing changed', async (_name, bytes, status) => {
+  const before = state();
+  const res = await rawRequest(port, bytes());
+  expect(res.status).toBe(status);
+  expect(JSON.parse(res.body)).toEqual({
+    success: false,
+    data: null,
+    error: expect.stringMatching(/^[A-Z]/),
+  });
+  expect(state()).toBe(before);
 });

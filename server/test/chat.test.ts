@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, makeAdmin } from './catalogue_helpers.js';
+import { printable } from '../src/admin/printable.js';
 import { runCommand } from '../src/admin/commands.js';
 
 interface Message {
@@ -99,6 +100,16 @@ describe('the support side', () => {
       code: 1,
       lines: ['Uso: reply <usuario> <texto>'],
     });
+  });
+
+  it.each([
+    ['\u001b[2J\u001b[31mrojo', '\\u001b[2J\\u001b[31mrojo'],
+    ['línea\nsoporte: falsa', 'línea\\u000asoporte: falsa'],
+    ['campana\u0007 y \u009b', 'campana\\u0007 y \\u009b'],
+    ['al revés \u202etxt.exe', 'al revés \\u202etxt.exe'],
+    ['¡Hola, Malabo! 🎶', '¡Hola, Malabo! 🎶'],
+  ])('prints %j on the terminal as %j', (line, shown) => {
+    expect(printable(line)).toBe(shown);
   });
 
   it('is closed to everyone but administrators', async () => {

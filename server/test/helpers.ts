@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import type { Deps } from '../src/deps.js';
 import { openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
@@ -17,7 +17,10 @@ export interface TestApp {
 }
 
 /** A fresh service on a migrated database in its own temporary data folder, with no demo data. */
-export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+export async function makeTestApp(
+  overrides: Partial<Settings> = {},
+  options: Pick<BuildOptions, 'logStream'> = {},
+): Promise<TestApp> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zarivo-test-'));
   const settings: Settings = {
     ...readSettings({}),
@@ -28,12 +31,14 @@ export async function makeTestApp(overrides: Partial<Settings> = {}): Promise<Te
     seedDemo: false,
     // Tests register many accounts from one address.
     registerRateLimit: 10_000,
+    // …and upload many songs from one account.
+    uploadRateLimit: 10_000,
     ...overrides,
   };
   const { db, sqlite } = openDatabase(path.join(dataDir, 'zarivo.db'));
   migrate(sqlite);
   const deps: Deps = { db, sqlite, settings };
-  const app = await buildApp(deps);
+  const app = await buildApp({ ...deps, ...options });
   return {
     app,
     deps,

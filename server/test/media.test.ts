@@ -114,6 +114,18 @@ describe('download count', () => {
     await get('/media/audio/pista_1.mp3', auth('x'.repeat(43)));
     await t.app.inject({ method: 'HEAD', url: '/media/audio/pista_1.mp3', headers: auth(artist.token) });
     expect(count()).toBe(1);
+
+    // The same account downloading again within the window counts nothing; another account does.
+    await Promise.all(Array.from({ length: 20 }, () => get('/media/audio/pista_1.mp3', auth(artist.token))));
+    expect(count()).toBe(1);
+    const listener = await registerUser(t.app);
+    await get('/media/audio/pista_1.mp3', auth(listener.token));
+    expect(count()).toBe(2);
+    t.deps.sqlite
+      .prepare('UPDATE counted_downloads SET counted_at = ?')
+      .run(new Date(Date.now() - 31 * 60 * 1000).toISOString());
+    await get('/media/audio/pista_1.mp3', auth(artist.token));
+    expect(count()).toBe(3);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, registerUser, type TestApp } from './helpers.js';
+import { auth, makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, creditWallet, insertPlays, insertTrack, ledgerMismatches } from './catalogue_helpers.js';
 import { computeMonthlyEarnings } from '../src/money/earnings.js';
 
@@ -48,6 +48,53 @@ describe('POST /payments/wallet-withdraw', () => {
     expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
     expect(answers.filter((a) => a.status === 400 && a.error === 'Saldo insuficiente')).toHaveLength(47);
     expect(wallet(user.id)).toBe(1000);
+    expect(ledgerMismatches(t.deps)).toEqual([]);
+  });
+});
+
+describe('referral credit in the wallet', () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  const withdraw = (token: string, amount: number) =>
+    call(t.app, token, 'POST', '/api/payments/wallet-withdraw', { amount });
+  /** Moves an account's sign-up back by `days`, as if it had been made then. */
+  const madeDaysAgo = (userId: string, days: number) =>
+    t.deps.sqlite
+      .prepare('UPDATE users SET created_at = ? WHERE id = ?')
+      .run(new Date(Date.now() - days * DAY_MS).toISOString(), userId);
+
+  it('is withdrawable for both accounts only once the new one has played music on a later day', async () => {
+    const friend = await registerUser(t.app);
+    const code = (
+      await t.app.inject({ method: 'GET', url: '/api/auth/my-referral', headers: auth(friend.token) })
+    ).json().data.code as string;
+    const invited = await registerUser(t.app, { referralCode: code });
+    const artist = await registerUser(t.app, { role: 'ARTIST' });
+    const track = insertTrack(t.deps, artist.user.id);
+    creditWallet(t.deps, friend.user.id, 1000);
+
+    // Other money is free at once; the credit is not, and the refusal says what is.
+    expect((await withdraw(friend.token, 1000)).status).toBe(200);
+    expect(await withdraw(friend.token, 500)).toMatchObject({
+      status: 400,
+      error: expect.stringMatching(/^Por ahora puedes retirar hasta 0 FCFA: el crédito por invitación/),
+    });
+    expect((await withdraw(invited.token, 500)).status).toBe(400);
+    expect((await withdraw(friend.token, 501)).error).toBe('Saldo insuficiente');
+
+    // Playing on the day of sign-up does not free it; a play on a later day does, for both.
+    await call(t.app, invited.token, 'POST', `/api/tracks/${track}/play`, {});
+    expect((await withdraw(invited.token, 500)).status).toBe(400);
+    madeDaysAgo(invited.user.id, 1);
+    for (const account of [invited, friend]) {
+      expect(await withdraw(account.token, 500)).toMatchObject({ status: 200, data: { walletBalance: 0 } });
+    }
+    const kinds = t.deps.sqlite
+      .prepare('SELECT kind FROM ledger WHERE user_id IN (?, ?) ORDER BY id')
+      .pluck()
+      .all(friend.user.id, invited.user.id);
+    expect(kinds).toEqual(
+      expect.arrayContaining(['WELCOME_CREDIT', 'REFERRAL_CREDIT', 'WALLET_PAYOUT', 'TEST']),
+    );
     expect(ledgerMismatches(t.deps)).toEqual([]);
   });
 });

@@ -126,12 +126,24 @@ describe('with a generated password', () => {
   });
 });
 
-it('uses DEMO_PASSWORD when it is set and writes no password file', async () => {
+it('uses DEMO_PASSWORD, writes no password file, and removes the files of a seed killed midway', async () => {
   const t = await makeTestApp({ demoPassword: 'clave-de-prueba' });
   try {
+    const killed = ['audio/cancion.wav', 'covers/tapa.png', 'covers/.upload-x.tmp'];
+    for (const file of killed) {
+      await mkdir(path.join(t.dataDir, 'media', path.dirname(file)), { recursive: true });
+      await writeFile(path.join(t.dataDir, 'media', file), 'x');
+    }
     await seedDemo(t.deps);
     expect((await login(t.app, 'lola_mba', 'clave-de-prueba')).success).toBe(true);
     await expect(stat(path.join(t.dataDir, 'demo-password.txt'))).rejects.toThrow();
+    const files = await mediaFiles(t.dataDir);
+    expect(files.filter((file) => killed.includes(file))).toEqual([]);
+    const rows = t.deps.sqlite
+      .prepare('SELECT COUNT(*) + COUNT(DISTINCT cover_file) FROM tracks')
+      .pluck()
+      .get();
+    expect(files).toHaveLength(rows as number);
   } finally {
     await t.close();
   }

@@ -150,6 +150,30 @@ describe('GET /tracks', () => {
       expect(row).toEqual({ n: 1, plays: 1 });
     });
 
+    it('counts 1,000 plays of one listener in a minute once, everywhere, and again after the window', async () => {
+      const track = insertTrack(t.deps, artist.id, { title: 'Bucle' });
+      const play = () =>
+        call<{ audioUrl: string }>(t.app, listener.token, 'POST', `/api/tracks/${track}/play`, {});
+      const answers = await Promise.all(Array.from({ length: 1000 }, play));
+      expect(new Set(answers.map((a) => a.data.audioUrl))).toEqual(new Set([`/media/audio/${track}.wav`]));
+      const counted = () =>
+        t.deps.sqlite
+          .prepare(
+            'SELECT play_count AS count, recent_plays AS chart, (SELECT COUNT(*) FROM plays WHERE track_id = ?) AS plays FROM tracks WHERE id = ?',
+          )
+          .get(track, track);
+      expect(counted()).toEqual({ count: 1, chart: 1, plays: 1 });
+      // Another listener counts on their own.
+      await call(t.app, other.token, 'POST', `/api/tracks/${track}/play`, {});
+      expect(counted()).toEqual({ count: 2, chart: 2, plays: 2 });
+      // Once the window (30 minutes) has passed, the first listener counts again.
+      t.deps.sqlite
+        .prepare('UPDATE plays SET played_at = ? WHERE track_id = ?')
+        .run(new Date(Date.now() - 31 * 60 * 1000).toISOString(), track);
+      await play();
+      expect(counted()).toMatchObject({ count: 3, plays: 3 });
+    });
+
     it('lets only the owner play a hidden track', async () => {
       expect((await call(t.app, listener.token, 'POST', `/api/tracks/${ids.hidden}/play`, {})).status).toBe(
         404,

@@ -4,7 +4,8 @@ import { badRequest } from '../http/errors.js';
 // Letters of any script, digits, dots, dashes and underscores: never "@" or spaces, so a user
 // name can never be mistaken for someone's e-mail address at sign-in.
 const USERNAME = /^[\p{L}\p{N}._-]{1,30}$/u;
-const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+// No spaces and no control characters anywhere.
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@.\p{Cc}]+(\.[^\s@.\p{Cc}]+)+$/u;
 
 /** The trimmed user name, or a refusal saying what is wrong with it. */
 export function checkUsername(raw: string): string {

@@ -15,19 +15,20 @@ export interface AdminSetup {
 
 /**
  * Makes the administrator account on first start: with ADMIN_PASSWORD when it is set, else
- * with a generated password written to the data folder, readable by the service only.
+ * with a generated password written to the data folder, readable by the service only. The file
+ * is written first: a start that stops between the two leaves a file and no account, and the
+ * next start makes both again, never an account whose password nobody has.
  */
 export async function ensureAdmin(deps: Pick<Deps, 'db' | 'sqlite' | 'settings'>): Promise<AdminSetup> {
   if (userByName(deps, ADMIN_USERNAME)) return { generatedPassword: null, passwordFile: null };
   const generated = deps.settings.adminPassword ? null : randomBytes(18).toString('base64url');
+  const passwordFile = generated ? path.join(deps.settings.dataDir, 'admin-password.txt') : null;
+  if (generated && passwordFile) await writeFile(passwordFile, `${generated}\n`, { mode: 0o600 });
   await createAccount(deps, {
     username: ADMIN_USERNAME,
     email: 'admin@zarivomusic.local',
     password: deps.settings.adminPassword ?? generated ?? '',
     role: 'ADMIN',
   });
-  if (!generated) return { generatedPassword: null, passwordFile: null };
-  const passwordFile = path.join(deps.settings.dataDir, 'admin-password.txt');
-  await writeFile(passwordFile, `${generated}\n`, { mode: 0o600 });
   return { generatedPassword: generated, passwordFile };
 }

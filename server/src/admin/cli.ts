@@ -3,6 +3,7 @@ import path from 'node:path';
 import { openDatabase } from '../db/connection.js';
 import { readSettings } from '../settings.js';
 import { runCommand } from './commands.js';
+import { printable } from './printable.js';
 
 // The same file the service opens (see main.ts).
 const settings = readSettings();
@@ -15,7 +16,7 @@ const { db, sqlite } = openDatabase(file);
 try {
   const result = runCommand({ db, sqlite, settings }, process.argv.slice(2));
   const out = result.code === 0 ? console.log : console.error;
-  for (const line of result.lines) out(line);
+  for (const line of result.lines) out(printable(line));
   process.exitCode = result.code;
 } finally {
   sqlite.close();

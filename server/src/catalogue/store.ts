@@ -110,30 +110,59 @@ const visibleTrack = (store: Storage, id: string, userId: string) =>
 export const isVisibleTrack = (store: Storage, id: string, userId: string): boolean =>
   visibleTrack(store, id, userId) !== undefined;
 
-/** Counts one play of a track the user may see; answers its audio file, or null for none. */
-export function recordPlay(store: Storage, trackId: string, userId: string): string | null {
+/**
+ * A play of a track the user may see; answers its audio file, or null for none. The play counts
+ * (for the chart, the track's count and the artist's earnings) only when the user has no
+ * counted play of the track in the last `windowMs`, so replaying or scripting plays earns nothing.
+ */
+export function recordPlay(store: Storage, trackId: string, userId: string, windowMs: number): string | null {
   const { db, sqlite } = store;
   const track = visibleTrack(store, trackId, userId);
   if (!track) return null;
-  sqlite.transaction(() => {
-    runSync(
-      sqlite,
-      db.insertInto('plays').values({
-        track_id: track.id,
-        artist_user_id: track.artist_user_id,
-        user_id: userId,
-        played_at: new Date().toISOString(),
-      }),
-    );
-    runSync(
-      sqlite,
-      db
-        .updateTable('tracks')
-        .set((eb) => ({ play_count: eb('play_count', '+', 1) }))
-        .where('id', '=', track.id),
-    );
-  })();
+  const now = new Date();
+  const since = new Date(now.getTime() - windowMs).toISOString();
+  // Immediate, so two processes cannot both find no recent play and both count one.
+  sqlite
+    .transaction(() => {
+      const recent = firstSync(
+        sqlite,
+        db
+          .selectFrom('plays')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('track_id', '=', track.id)
+          .where('played_at', '>', since),
+      );
+      if (recent) return;
+      runSync(
+        sqlite,
+        db.insertInto('plays').values({
+          track_id: track.id,
+          artist_user_id: track.artist_user_id,
+          user_id: userId,
+          played_at: now.toISOString(),
+        }),
+      );
+      runSync(
+        sqlite,
+        db
+          .updateTable('tracks')
+          .set((eb) => ({ play_count: eb('play_count', '+', 1) }))
+          .where('id', '=', track.id),
+      );
+    })
+    .immediate();
   return track.audio_file;
+}
+
+/** The audio and cover files of an artist's tracks, each once (songs of an album share a cover). */
+export function artistFiles(store: Storage, artistId: string): { audio: string[]; covers: string[] } {
+  const rows = allSync(
+    store.sqlite,
+    store.db.selectFrom('tracks').select(['audio_file', 'cover_file']).where('artist_user_id', '=', artistId),
+  );
+  const covers = new Set(rows.flatMap((row) => (row.cover_file === null ? [] : [row.cover_file])));
+  return { audio: rows.map((row) => row.audio_file), covers: [...covers] };
 }
 
 export interface NewTrack {
@@ -206,15 +235,43 @@ export function deleteTrack(store: Storage, id: string, userId: string): Deleted
   return { audioFile: track.audio_file, coverFile: shared ? null : track.cover_file };
 }
 
-/** One more download of the track whose audio is stored under `fileName`. */
-export function countDownload(store: Storage, fileName: string): void {
-  runSync(
-    store.sqlite,
-    store.db
-      .updateTable('tracks')
-      .set((eb) => ({ download_count: eb('download_count', '+', 1) }))
-      .where('audio_file', '=', fileName),
-  );
+/**
+ * One more download of the track whose audio is stored under `fileName`, unless the user's
+ * last counted download of it is less than `windowMs` old.
+ */
+export function countDownload(store: Storage, fileName: string, userId: string, windowMs: number): void {
+  const { db, sqlite } = store;
+  const now = new Date();
+  const since = new Date(now.getTime() - windowMs).toISOString();
+  sqlite
+    .transaction(() => {
+      const track = firstSync(
+        sqlite,
+        db.selectFrom('tracks').select('id').where('audio_file', '=', fileName),
+      );
+      if (!track) return;
+      const counted = runSync(
+        sqlite,
+        db
+          .insertInto('counted_downloads')
+          .values({ user_id: userId, track_id: track.id, counted_at: now.toISOString() })
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'track_id'])
+              .doUpdateSet({ counted_at: now.toISOString() })
+              .where('counted_downloads.counted_at', '<=', since),
+          ),
+      );
+      if (counted === 0) return;
+      runSync(
+        sqlite,
+        db
+          .updateTable('tracks')
+          .set((eb) => ({ download_count: eb('download_count', '+', 1) }))
+          .where('id', '=', track.id),
+      );
+    })
+    .immediate();
 }
 
 /** An artist's page without its tracks. */

@@ -98,6 +98,13 @@ export interface ChatMessagesTable {
   created_at: string;
 }
 
+/** The last whole-file download of a track by a user that was counted. */
+export interface CountedDownloadsTable {
+  user_id: string;
+  track_id: string;
+  counted_at: string;
+}
+
 /** One row: plays from `counted_from` on are in `tracks.recent_plays`. */
 export interface ChartWindowTable {
   id: number;
@@ -116,4 +123,5 @@ export interface CatalogueTables {
   payouts: PayoutsTable;
   chat_messages: ChatMessagesTable;
   chart_window: ChartWindowTable;
+  counted_downloads: CountedDownloadsTable;
 }

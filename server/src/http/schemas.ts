@@ -7,8 +7,18 @@ export const ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
 
 export const Id = (): TString => Type.String({ pattern: ID_PATTERN });
 
-/** Text of at most `maxLength` characters; trimming and the rest is the route's job. */
-export const Text = (maxLength: number): TString => Type.String({ maxLength });
+/**
+ * Control characters other than tab and line breaks: nothing a person types, and they garble
+ * logs and terminals. NUL also cuts SQLite's length() short.
+ */
+const CONTROL_CHARS = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F';
+const CONTROL = new RegExp(`[${CONTROL_CHARS}]`, 'u');
+
+export const hasControlChars = (text: string): boolean => CONTROL.test(text);
+
+/** Text of at most `maxLength` characters and no control characters; trimming and the rest is the route's job. */
+export const Text = (maxLength: number): TString =>
+  Type.String({ maxLength, pattern: `^[^${CONTROL_CHARS}]*$` });
 
 /** One of the seven genres, as they are written. */
 export const GenreSchema = Type.Unsafe<Genre>({ type: 'string', enum: [...GENRES] });
@@ -30,9 +40,9 @@ export const emptyBody = Type.Unsafe<Record<string, never> | null>({
 export const strictBody = <T extends TProperties>(properties: T) =>
   Type.Object(properties, { additionalProperties: false });
 
-/** Text of 1..max characters once trimmed, or null. No NUL: SQLite's length() stops at one. */
+/** Text of 1..max characters once trimmed, with no control characters, or null. */
 export function trimmedText(value: unknown, max: number): string | null {
-  if (typeof value !== 'string' || value.includes('\0')) return null;
+  if (typeof value !== 'string' || hasControlChars(value)) return null;
   const text = value.trim();
   const length = Array.from(text).length;
   return length >= 1 && length <= max ? text : null;

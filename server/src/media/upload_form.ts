@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Multipart } from '@fastify/multipart';
 import type { Deps } from '../deps.js';
 import { HttpError, badRequest } from '../http/errors.js';
+import { hasControlChars } from '../http/schemas.js';
 import {
   AUDIO_MAX_BYTES,
   IMAGE_MAX_BYTES,
@@ -39,8 +40,7 @@ function optionalText(value: string | undefined, max: number, error: string): st
 }
 
 function checkFields(values: Partial<Record<TextField, string>>): Omit<TrackForm, 'audio' | 'cover'> {
-  // SQLite's length() stops at a NUL, so a title starting with one would fail the table's check.
-  if (Object.values(values).some((value) => value.includes('\0'))) throw badRequest('Datos no válidos');
+  if (Object.values(values).some(hasControlChars)) throw badRequest('Datos no válidos');
   const title = (values.title ?? '').trim();
   if (title === '') throw badRequest('El título es obligatorio');
   if (Array.from(title).length > 200) throw badRequest('El título es demasiado largo');

@@ -1,4 +1,5 @@
 import type { BalancesJson, MonthlyEarningJson, PayoutJson } from '@zarivo/contract';
+import { sql } from 'kysely';
 import type { Storage } from '../deps.js';
 import { allSync, firstSync, runSync } from '../db/sync.js';
 import { badRequest } from '../http/errors.js';
@@ -67,7 +68,42 @@ export function moveEarningsToWallet(store: Storage, userId: string, amount: num
     .immediate();
 }
 
-/** Takes money out of the wallet and records the payout the payments team will send. */
+/**
+ * Welcome and referral credit still held in the user's wallet: the credit of each account made
+ * with a referral code (the user's own, and each account the user invited) until that account
+ * has played music on a day after the one it was made. Sign-ups scripted for the credit rarely
+ * come back; a person who signs up to listen does.
+ */
+export function heldReferralCredit(store: Storage, userId: string): number {
+  const { db, sqlite } = store;
+  // Both accounts of a referral get the same credit, and the new account's welcome row stands for both.
+  const row = firstSync(
+    sqlite,
+    db
+      .selectFrom('users as a')
+      .innerJoin('ledger as l', 'l.user_id', 'a.id')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('l.amount'), eb.val(0)).as('held'))
+      .where('l.kind', '=', 'WELCOME_CREDIT')
+      .where((eb) => eb.or([eb('a.id', '=', userId), eb('a.referred_by', '=', userId)]))
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('plays as p')
+              .select('p.id')
+              .whereRef('p.user_id', '=', 'a.id')
+              .where('p.played_at', '>=', sql<string>`date(${eb.ref('a.created_at')}, '+1 day')`),
+          ),
+        ),
+      ),
+  );
+  return row?.held ?? 0;
+}
+
+/**
+ * Takes money out of the wallet and records the payout the payments team will send. Referral
+ * credit still held stays in the wallet (see `heldReferralCredit`).
+ */
 export function withdrawFromWallet(
   store: Storage,
   userId: string,
@@ -76,15 +112,23 @@ export function withdrawFromWallet(
   const { db, sqlite } = store;
   return sqlite
     .transaction(() => {
+      const held = heldReferralCredit(store, userId);
       const taken = runSync(
         sqlite,
         db
           .updateTable('users')
           .set((eb) => ({ wallet_balance: eb('wallet_balance', '-', amount) }))
           .where('id', '=', userId)
-          .where('wallet_balance', '>=', amount),
+          .where('wallet_balance', '>=', amount + held),
       );
-      if (taken !== 1) throw badRequest('Saldo insuficiente');
+      if (taken !== 1) {
+        const balance = walletOf(store, userId);
+        if (balance < amount) throw badRequest('Saldo insuficiente');
+        throw badRequest(
+          `Por ahora puedes retirar hasta ${Math.max(0, balance - held)} FCFA: el crédito por invitación ` +
+            'se libera cuando la cuenta nueva escucha música otro día después de registrarse',
+        );
+      }
       const payout: PayoutJson = {
         id: newId(),
         amount,

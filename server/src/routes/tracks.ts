@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import { ok } from '../http/envelope.js';
 import {
@@ -10,13 +11,13 @@ import {
   createdAnswer,
   okAnswer,
 } from '../http/answers.js';
-import { forbidden, notFound } from '../http/errors.js';
+import { HttpError, forbidden, notFound } from '../http/errors.js';
 import { requireRole, requireUser } from '../http/guards.js';
 import { mediaUrl, removeMediaFile } from '../media/uploads.js';
 import { nationalChart } from '../catalogue/charts.js';
 import { follow, followedArtists, unfollow } from '../catalogue/follows.js';
 import { Type } from 'typebox';
-import { GenreSchema, Text, emptyBody, idParams, strictBody } from '../http/schemas.js';
+import { GenreSchema, emptyBody, idParams, strictBody } from '../http/schemas.js';
 import {
   artistTracks,
   deleteTrack,
@@ -27,11 +28,28 @@ import {
   searchTracks,
   trackById,
 } from '../catalogue/store.js';
-import { readTrackForm, removeStored } from '../media/upload_form.js';
+import { removeStored, type TrackForm } from '../media/upload_form.js';
+import { readTrackFormWithinQuota } from '../media/quota.js';
+import { UPLOADS_AT_ONCE, UploadSlots } from '../media/upload_slots.js';
 
-const listQuery = strictBody({ genre: Type.Optional(GenreSchema), search: Type.Optional(Text(200)) });
+// Search words are looked for, never stored: they may hold anything, control characters too.
+const listQuery = strictBody({
+  genre: Type.Optional(GenreSchema),
+  search: Type.Optional(Type.String({ maxLength: 200 })),
+});
 
 export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
+  const uploadSlots = new UploadSlots(UPLOADS_AT_ONCE);
+  // Per account: one account must not be able to fill the disk, however many addresses it has.
+  const uploadsPerAccount = {
+    rateLimit: {
+      max: deps.settings.uploadRateLimit,
+      timeWindow: 60 * 60_000,
+      keyGenerator: (request: FastifyRequest) => request.auth?.id ?? request.ip,
+      errorResponseBuilder: () =>
+        new HttpError(429, 'Has subido muchas canciones en poco tiempo. Inténtalo de nuevo más tarde.'),
+    },
+  };
   app.get(
     '/tracks',
     { schema: { querystring: listQuery, response: okAnswer(TracksData) } },
@@ -77,7 +95,12 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
     },
     async (request) => {
       const user = requireUser(request);
-      const audioFile = recordPlay(deps, request.params.id, user.id);
+      const audioFile = recordPlay(
+        deps,
+        request.params.id,
+        user.id,
+        deps.settings.playWindowMinutes * 60_000,
+      );
       if (audioFile === null) throw notFound('Canción no encontrada');
       return ok({ audioUrl: mediaUrl('audio', audioFile) });
     },
@@ -97,10 +120,17 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
 
   app.post(
     '/tracks',
-    { schema: { response: createdAnswer(Type.Object({ track: TrackSchema })) } },
+    { schema: { response: createdAnswer(Type.Object({ track: TrackSchema })) }, config: uploadsPerAccount },
     async (request, reply) => {
       const user = requireRole(request, 'ARTIST');
-      const form = await readTrackForm(request, deps);
+      const release = uploadSlots.take(user.id);
+      if (!release) throw new HttpError(429, 'Ya tienes subidas en curso. Espera a que terminen.');
+      let form: TrackForm;
+      try {
+        form = await readTrackFormWithinQuota(request, deps, user.id);
+      } finally {
+        release();
+      }
       let id: string;
       try {
         id = publishTrack(deps, user.id, {

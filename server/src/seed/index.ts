@@ -8,6 +8,7 @@ import { normalizeAnswer } from '../accounts/security_questions.js';
 import { DEMO_ARTISTS, DEMO_LISTENER } from './demo_catalogue.js';
 import { demoPassword } from './demo_password.js';
 import { DemoMedia } from './media.js';
+import { sweepMedia } from '../media/sweep.js';
 import { seededRandom } from './random.js';
 import { writeDemoRows, type SeedTrack } from './rows.js';
 
@@ -28,6 +29,10 @@ function pastMonths(now: Date, count: number): string[] {
  * notifications and a support conversation.
  */
 export async function seedDemo(deps: Deps): Promise<void> {
+  // A seed killed midway leaves its files and none of its rows. It runs again only while nobody
+  // but the administrator has an account, so no upload can be under way: every file no row
+  // points to goes, however young.
+  await sweepMedia(deps, 0);
   const now = new Date();
   const random = seededRandom(0x2a61);
   const { password, file } = await demoPassword(deps.settings);
