@@ -1,14 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { registerViaApi, type Registered } from './support/api';
+import { registerViaApi, storeSession, type Registered } from './support/api';
+import { signedUpDaysAgo } from './support/database';
 import { expectAccessible, type AcceptedFinding } from './support/axe';
 
-// Each account registered with a code credits the code's owner 500 FCFA. That credit can be
-// withdrawn only once the new accounts come back to listen on a later day, which a test cannot
-// wait for, and a listener has no other way to money: so the wallet here shows the held credit
-// and the service's refusals; the accepted withdrawal is the settings screen's unit test.
+// Each account registered with a code credits the code's owner 500 FCFA, withdrawable once that
+// account has come back to listen on a later day.
 const REFERRALS = 5;
 
-/** A listener with 2500 FCFA of referral credit in the wallet, from five accounts registered with its code. */
 // "Cerrar sesión" is in the design's error red, just under 4.5:1 on the light theme's background.
 const RED_LOGOUT: AcceptedFinding = {
   rule: 'color-contrast',
@@ -16,13 +14,35 @@ const RED_LOGOUT: AcceptedFinding = {
   why: 'the red "Cerrar sesión" entry',
 };
 
-async function listenerWithMoney(page: Page): Promise<Registered> {
+/**
+ * A listener with 2500 FCFA in the wallet from five accounts registered with its code; with
+ * `returned`, those friends signed up yesterday and played a song today, so the credit is free.
+ */
+async function listenerWithMoney(page: Page, returned: boolean): Promise<Registered> {
   const account = await registerViaApi(page.request);
   const answer = await page.request.get('/api/auth/my-referral', {
     headers: { Authorization: `Bearer ${account.token}` },
   });
   const { code } = ((await answer.json()) as { data: { code: string } }).data;
-  for (let i = 0; i < REFERRALS; i++) await registerViaApi(page.request, 'LISTENER', code);
+  const friends: Registered[] = [];
+  for (let i = 0; i < REFERRALS; i++) friends.push(await registerViaApi(page.request, 'LISTENER', code));
+  if (returned) {
+    signedUpDaysAgo(
+      friends.map((friend) => friend.user.id),
+      1,
+    );
+    const tracks = await page.request.get('/api/tracks', {
+      headers: { Authorization: `Bearer ${account.token}` },
+    });
+    const [track] = ((await tracks.json()) as { data: { tracks: { id: string }[] } }).data.tracks;
+    for (const friend of friends) {
+      const played = await page.request.post(`/api/tracks/${track.id}/play`, {
+        headers: { Authorization: `Bearer ${friend.token}` },
+        data: {},
+      });
+      expect(played.ok()).toBe(true);
+    }
+  }
   return account;
 }
 
@@ -54,10 +74,10 @@ async function checkOverlays(page: Page): Promise<void> {
   await expect(page.getByTestId('settings-list')).toBeVisible();
 }
 
-test('a listener is told what of the wallet can be withdrawn, picks the light theme and English, and signs out', async ({
+test('a listener withdraws from the wallet, picks the light theme and English, and signs out', async ({
   page,
 }) => {
-  const account = await listenerWithMoney(page);
+  const account = await listenerWithMoney(page, true);
   await page.goto('/');
   await page.evaluate((token) => localStorage.setItem('token', token), account.token);
   await page.reload();
@@ -69,16 +89,14 @@ test('a listener is told what of the wallet can be withdrawn, picks the light th
 
   const dialog = await openWithdraw(page);
   await dialog.getByRole('button', { name: 'Continuar' }).click();
-  await expect(
-    page.getByText(/^Por ahora puedes retirar hasta 0 FCFA: el crédito por invitación/),
-  ).toBeVisible();
-  await expect(pill).toHaveText('2500 FCFA');
+  await expect(page.getByText('✅ Retiro procesado')).toBeVisible();
+  await expect(pill).toHaveText('500 FCFA');
 
   const again = await openWithdraw(page);
   await again.getByRole('radio', { name: '20000 FCFA' }).check();
   await again.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByText('Saldo insuficiente')).toBeVisible();
-  await expect(pill).toHaveText('2500 FCFA');
+  await expect(pill).toHaveText('500 FCFA');
 
   await page.getByRole('switch', { name: 'Modo oscuro' }).click();
   await expect(page.getByRole('switch', { name: 'Modo claro' })).not.toBeChecked();
@@ -91,7 +109,7 @@ test('a listener is told what of the wallet can be withdrawn, picks the light th
   await page.reload();
   await openSettings(page, 'Settings');
   await expect(page.getByRole('switch', { name: 'Light mode' })).not.toBeChecked();
-  await expect(pill).toHaveText('2500 FCFA');
+  await expect(pill).toHaveText('500 FCFA');
 
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByTestId('welcome')).toBeVisible();
@@ -106,4 +124,20 @@ test('a listener is told what of the wallet can be withdrawn, picks the light th
   await page.goBack();
   await expect(page.getByTestId('settings-list')).toHaveCount(0);
   await expect(page.getByTestId('discover-screen')).toHaveCount(0);
+});
+
+test('referral credit of friends who have not come back is held, and the service says so', async ({
+  page,
+}) => {
+  const account = await listenerWithMoney(page, false);
+  await storeSession(page, account.token, true);
+  await page.goto('/');
+  await openSettings(page, 'Ajustes');
+  await expect(page.getByTestId('settings-balance')).toHaveText('2500 FCFA');
+  const dialog = await openWithdraw(page);
+  await dialog.getByRole('button', { name: 'Continuar' }).click();
+  await expect(
+    page.getByText(/^Por ahora puedes retirar hasta 0 FCFA: el crédito por invitación/),
+  ).toBeVisible();
+  await expect(page.getByTestId('settings-balance')).toHaveText('2500 FCFA');
 });
