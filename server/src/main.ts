@@ -8,6 +8,7 @@ import { noAccountsYet } from './accounts/store.js';
 import { MEDIA_KINDS, mediaDir } from './media/media_files.js';
 import { readSettings } from './settings.js';
 import { seedDemo } from './seed/index.js';
+import { Transcoder } from './media/transcoder.js';
 
 const settings = readSettings();
 await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
@@ -35,12 +36,16 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`ZarivoMusic listening on ${settings.publicUrl ?? `http://localhost:${port}`}`);
 
+const transcoder = new Transcoder(deps, { log: app.log });
+await transcoder.start();
+
 let stopping = false;
 async function shutdown(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
   app.log.info({ signal }, 'shutting down');
   try {
+    await transcoder.stop();
     await app.close();
     await db.destroy();
     process.exit(0);

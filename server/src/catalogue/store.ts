@@ -28,6 +28,7 @@ export function selectTracks(store: Storage) {
       'tracks.download_count',
       'tracks.is_published',
       'tracks.created_at',
+      'tracks.versions',
       'artist_profiles.artist_name',
     ]);
 }
@@ -47,7 +48,7 @@ export function publishedTracks(store: Storage, genre: string | undefined): Trac
 // The index hands its matches over newest first (its rowid is the track's seq), so the
 // query stops after the first page however many tracks match. Kysely has no words for MATCH.
 const SEARCH = `SELECT t.id, t.title, t.genre, t.album, t.duration_sec, t.audio_file, t.cover_file,
-    t.artist_user_id, t.play_count, t.download_count, t.is_published, t.created_at, a.artist_name
+    t.artist_user_id, t.play_count, t.download_count, t.is_published, t.created_at, t.versions, a.artist_name
   FROM tracks_fts f
   JOIN tracks t ON t.seq = f.rowid
   LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id

@@ -3,6 +3,7 @@ import { accountsMigration } from './migrations/001_accounts.js';
 import { catalogueMigration } from './migrations/002_catalogue.js';
 import { followNoticesMigration } from './migrations/003_follow_notices.js';
 import { signInDelaysMigration } from './migrations/004_accounts_sign_in_delays.js';
+import { trackVersionsMigration } from './migrations/007_track_versions.js';
 
 export interface Migration {
   name: string;
@@ -15,6 +16,7 @@ const migrations: Migration[] = [
   catalogueMigration,
   followNoticesMigration,
   signInDelaysMigration,
+  trackVersionsMigration,
 ];
 
 /** Runs every migration not yet recorded, each in its own transaction. */

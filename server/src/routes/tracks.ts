@@ -28,6 +28,8 @@ import {
   trackById,
 } from '../catalogue/store.js';
 import { readTrackForm, removeStored } from '../media/upload_form.js';
+import { enqueueTranscode } from '../media/transcode_store.js';
+import { removeVersionFiles } from '../media/versions.js';
 
 const listQuery = strictBody({ genre: Type.Optional(GenreSchema), search: Type.Optional(Text(200)) });
 
@@ -117,6 +119,8 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
         await removeStored(deps, form.audio, form.cover);
         throw err;
       }
+      // The lighter copies are made after this answer, in the background.
+      enqueueTranscode(deps, id);
       const track = trackById(deps, id);
       if (!track) throw notFound('Canción no encontrada');
       return reply.status(201).send(ok({ track }));
@@ -133,6 +137,7 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
       if (deleted === null) throw notFound('Canción no encontrada');
       if (deleted === 'forbidden') throw forbidden('Solo puedes eliminar tus propias canciones');
       await removeMediaFile(deps, mediaUrl('audio', deleted.audioFile));
+      await removeVersionFiles(deps.settings, deleted.audioFile);
       if (deleted.coverFile) await removeMediaFile(deps, mediaUrl('covers', deleted.coverFile));
       return ok({ deleted: true });
     },

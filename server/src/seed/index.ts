@@ -10,6 +10,7 @@ import { demoPassword } from './demo_password.js';
 import { DemoMedia } from './media.js';
 import { seededRandom } from './random.js';
 import { writeDemoRows, type SeedTrack } from './rows.js';
+import { enqueueTracksWithoutVersions } from '../media/transcode_store.js';
 
 const email = (username: string): string => `${username}@demo.zarivomusic.local`;
 
@@ -100,6 +101,8 @@ export async function seedDemo(deps: Deps): Promise<void> {
         artistIds,
         tracks: tracks.map((track) => ({ ...track, artistUserId: artistIds[track.artistIndex] })),
       });
+      // Their lighter copies are made once the service is up.
+      enqueueTracksWithoutVersions(deps);
 
       for (const month of pastMonths(now, 4)) {
         computeMonthlyEarnings(deps, month, deps.settings.ratePerPlay, now);
