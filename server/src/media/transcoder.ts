@@ -84,7 +84,10 @@ export class Transcoder {
     await this.running?.catch(() => undefined);
   }
 
-  /** Runs every job that is due, retries included, until none is left; answers how many runs. */
+  /**
+   * Runs every job that is due, retries included, until none is left; answers how many runs.
+   * The started queue calls it; a caller of its own (a test, a tool) must not also `start`.
+   */
   async runDue(): Promise<number> {
     let runs = 0;
     for (;;) {
