@@ -1,5 +1,5 @@
-// What the browser benchmarks share: the real service with its demo catalogue on a free
-// loopback port, the demo listener signed in, and headless Chromium.
+// What the benchmarks share: the real service with its demo catalogue on a free
+// loopback port, the demo listener signed in, and (for the browser ones) headless Chromium.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,11 +21,11 @@ async function waitForService(base) {
 }
 
 /**
- * Starts the service with a fresh data folder, signs the demo listener in, launches Chromium
- * with `chromiumArgs` and runs `bench({ base, api, token, browser })`; then stops and removes
- * everything, whatever happened.
+ * Starts the service with a fresh data folder and its demo catalogue, signs the demo listener
+ * in and runs `bench({ base, api, token, demoPassword })`; then stops the service and removes
+ * the folder, whatever happened.
  */
-export async function runBrowserBench(chromiumArgs, bench) {
+export async function runServiceBench(bench) {
   const port = freePort();
   const base = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarivo-bench-'));
@@ -56,23 +56,32 @@ export async function runBrowserBench(chromiumArgs, bench) {
     return json.data;
   }
 
-  let browser;
   try {
     await waitForService(base);
     const { token } = await api('/auth/login', null, {
       method: 'POST',
       body: JSON.stringify({ identifier: 'demo', password: demoPassword }),
     });
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: [...chromiumArgs, '--disable-background-networking', '--no-first-run'],
-    });
-    await bench({ base, api, token, browser });
+    await bench({ base, api, token, demoPassword });
   } finally {
-    await browser?.close();
     const exited = new Promise((resolve) => service.once('exit', resolve));
     process.kill(-service.pid, 'SIGTERM');
     await exited;
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** `runServiceBench` with headless Chromium launched with `chromiumArgs`, as `browser`. */
+export async function runBrowserBench(chromiumArgs, bench) {
+  await runServiceBench(async (context) => {
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: [...chromiumArgs, '--disable-background-networking', '--no-first-run'],
+    });
+    try {
+      await bench({ ...context, browser });
+    } finally {
+      await browser.close();
+    }
+  });
 }

@@ -53,6 +53,15 @@ function findChromium() {
   return null;
 }
 
+/** Installs one of Debian's packages when we are root and apt-get is there; false otherwise. */
+function aptInstall(label, pkg) {
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) return false;
+  console.log(`Installing ${label} from Debian packages…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['update', '-q'], { env }) !== 0) return false;
+  return run('apt-get', ['install', '-y', '-q', '--no-install-recommends', pkg], { env }) === 0;
+}
+
 /** Finds Chromium for the end-to-end tests, installing Debian's package when we are root. */
 export function ensureChromium() {
   let found = findChromium();
@@ -61,19 +70,26 @@ export function ensureChromium() {
     console.error(`CHROMIUM_PATH points at ${process.env.CHROMIUM_PATH}, which does not exist.`);
     process.exit(1);
   }
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('Installing Chromium from Debian packages…');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', ['update', '-q'], { env }) === 0) {
-      run('apt-get', ['install', '-y', '-q', '--no-install-recommends', 'chromium'], { env });
-    }
-    found = findChromium();
-    if (found) return found;
-  }
+  aptInstall('Chromium', 'chromium');
+  found = findChromium();
+  if (found) return found;
   console.error(
     'No Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary.',
   );
   process.exit(1);
+}
+
+/**
+ * Installs Debian's ffmpeg when it is missing and we are root; the service makes the tracks'
+ * lighter versions with it, and runs with the original files only without it.
+ */
+export function ensureFfmpeg() {
+  if (onPath('ffmpeg') && onPath('ffprobe')) return;
+  if (!aptInstall('ffmpeg', 'ffmpeg')) {
+    console.warn(
+      'ffmpeg is not installed: tracks will be served as uploaded only (Debian: apt-get install ffmpeg).',
+    );
+  }
 }
 
 /** A free TCP port on loopback, found by a short child process (keeps this module synchronous). */

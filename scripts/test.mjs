@@ -1,8 +1,9 @@
 // `npm test`: install, typecheck, lint, format check, unit tests of both programs, build, end-to-end tests.
 // Every step runs; the exit code is non-zero when any of them failed.
-import { ensureChromium, ensurePackages, run } from './setup.mjs';
+import { ensureChromium, ensureFfmpeg, ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
+ensureFfmpeg();
 
 const results = [];
 const step = (name, command, args, options) => {

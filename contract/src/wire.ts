@@ -16,6 +16,15 @@ export interface UserJson {
   hasSecurityQuestions: boolean;
 }
 
+/** A lower-bitrate copy of a track's audio; `url` is a server path like `audioUrl`. */
+export interface TrackVersionJson {
+  /** In kbps. */
+  bitrate: number;
+  /** As `canPlayType` takes it, codecs included. */
+  contentType: string;
+  url: string;
+}
+
 /** Lyrics stay out of track lists: no list shows them, and every byte costs our users. */
 export interface TrackJson {
   id: string;
@@ -30,6 +39,8 @@ export interface TrackJson {
   downloadCount: number;
   isPublished: boolean;
   createdAt: string;
+  /** The lighter copies, lowest bitrate first; absent until the service has made them. */
+  versions?: TrackVersionJson[];
 }
 
 /** A playlist in lists; its tracks come only with the one playlist asked for. */

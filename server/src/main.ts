@@ -10,6 +10,7 @@ import { MEDIA_KINDS, mediaDir } from './media/media_files.js';
 import { sweepMedia } from './media/sweep.js';
 import { readSettings } from './settings.js';
 import { seedDemo } from './seed/index.js';
+import { Transcoder } from './media/transcoder.js';
 
 const settings = readSettings();
 await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
@@ -52,12 +53,16 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`ZarivoMusic listening on ${settings.publicUrl ?? `http://localhost:${port}`}`);
 
+const transcoder = new Transcoder(deps, { log: app.log });
+await transcoder.start();
+
 let stopping = false;
 async function shutdown(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
   app.log.info({ signal }, 'shutting down');
   try {
+    await transcoder.stop();
     await app.close();
     await db.destroy();
     dataLock.release();

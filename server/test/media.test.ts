@@ -13,6 +13,7 @@ beforeAll(async () => {
     await mkdir(mediaDir(t.deps.settings, kind), { recursive: true });
   await writeFile(path.join(mediaDir(t.deps.settings, 'audio'), 'pista_1.mp3'), bytes);
   await writeFile(path.join(mediaDir(t.deps.settings, 'audio'), 'pista-2.m4a'), 'm4a');
+  await writeFile(path.join(mediaDir(t.deps.settings, 'audio'), 'pista_1-32k.webm'), 'webm');
   await writeFile(path.join(mediaDir(t.deps.settings, 'covers'), 'portada.webp'), 'webp');
   await writeFile(path.join(mediaDir(t.deps.settings, 'covers'), 'page.html'), '<script>alert(1)</script>');
   await writeFile(path.join(t.deps.settings.dataDir, 'secret.mp3'), 'secret');
@@ -126,6 +127,12 @@ describe('download count', () => {
       .run(new Date(Date.now() - 31 * 60 * 1000).toISOString());
     await get('/media/audio/pista_1.mp3', auth(artist.token));
     expect(count()).toBe(3);
+
+    // Saving the lighter copy is a download of the same track, counted once with the original.
+    const saver = await registerUser(t.app);
+    await get('/media/audio/pista_1-32k.webm', auth(saver.token));
+    await get('/media/audio/pista_1.mp3', auth(saver.token));
+    expect(count()).toBe(4);
   });
 });
 

@@ -73,6 +73,8 @@ describe('with a generated password', () => {
       shown: number;
     }[];
     expect(rows).toHaveLength(40);
+    // Each is queued for its lighter versions.
+    expect(t.deps.sqlite.prepare('SELECT count(*) FROM transcode_jobs').pluck().get()).toBe(40);
     expect(new Set(rows.map((r) => r.genre))).toEqual(new Set(GENRES));
     expect(rows.filter((r) => r.shown === 0)).toHaveLength(1);
     for (const row of rows) {

@@ -26,16 +26,26 @@ describe('the start after a crash', () => {
   it('removes exactly the old temporary uploads and the old files no row points to', async () => {
     const artist = await registerUser(t.app, { role: 'ARTIST' });
     const track = insertTrack(t.deps, artist.user.id);
-    t.deps.sqlite.prepare("UPDATE tracks SET cover_file = 'tapa.png' WHERE id = ?").run(track);
+    // Its 32 kbps copy is made; a 64 kbps file with no bitrate in the row is a leftover.
+    t.deps.sqlite
+      .prepare("UPDATE tracks SET cover_file = 'tapa.png', versions = '32' WHERE id = ?")
+      .run(track);
     t.deps.sqlite
       .prepare("UPDATE users SET avatar_url = '/media/avatars/cara.png' WHERE id = ?")
       .run(artist.user.id);
-    const kept = [`audio/${track}.wav`, 'covers/tapa.png', 'avatars/cara.png', 'audio/README'];
+    const kept = [
+      `audio/${track}.wav`,
+      `audio/${track}-32k.webm`,
+      'covers/tapa.png',
+      'avatars/cara.png',
+      'audio/README',
+    ];
     const young = ['audio/.upload-subiendo.tmp', 'audio/recien.mp3'];
     const leftovers = [
       'audio/.upload-cortada.tmp',
       'covers/.upload-cortada.tmp',
       'audio/sin_fila.mp3',
+      `audio/${track}-64k.webm`,
       'covers/sin_fila.jpg',
       'avatars/vieja.png',
     ];

@@ -6,6 +6,7 @@ import { newId } from '../http/ids.js';
 import { notifyFollowers } from './notifications.js';
 import { ftsQuery } from './search.js';
 import { toTrackJson, type TrackRow } from './track_json.js';
+import { originalNamesOf } from '../media/versions.js';
 
 /** Lists never grow past this; the newest come first. */
 const LIST_LIMIT = 200;
@@ -28,6 +29,7 @@ export function selectTracks(store: Storage) {
       'tracks.download_count',
       'tracks.is_published',
       'tracks.created_at',
+      'tracks.versions',
       'artist_profiles.artist_name',
     ]);
 }
@@ -47,7 +49,7 @@ export function publishedTracks(store: Storage, genre: string | undefined): Trac
 // The index hands its matches over newest first (its rowid is the track's seq), so the
 // query stops after the first page however many tracks match. Kysely has no words for MATCH.
 const SEARCH = `SELECT t.id, t.title, t.genre, t.album, t.duration_sec, t.audio_file, t.cover_file,
-    t.artist_user_id, t.play_count, t.download_count, t.is_published, t.created_at, a.artist_name
+    t.artist_user_id, t.play_count, t.download_count, t.is_published, t.created_at, t.versions, a.artist_name
   FROM tracks_fts f
   JOIN tracks t ON t.seq = f.rowid
   LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id
@@ -247,7 +249,10 @@ export function countDownload(store: Storage, fileName: string, userId: string, 
     .transaction(() => {
       const track = firstSync(
         sqlite,
-        db.selectFrom('tracks').select('id').where('audio_file', '=', fileName),
+        db
+          .selectFrom('tracks')
+          .select('id')
+          .where('audio_file', 'in', [fileName, ...originalNamesOf(fileName)]),
       );
       if (!track) return;
       const counted = runSync(

@@ -1,5 +1,6 @@
 import type { TrackJson } from '@zarivo/contract';
 import { mediaUrl } from '../media/media_files.js';
+import { versionsJson } from '../media/versions.js';
 
 export interface TrackRow {
   id: string;
@@ -15,6 +16,7 @@ export interface TrackRow {
   is_published: number;
   created_at: string;
   artist_name: string | null;
+  versions: string | null;
 }
 
 export const toTrackJson = (row: TrackRow): TrackJson => ({
@@ -30,4 +32,5 @@ export const toTrackJson = (row: TrackRow): TrackJson => ({
   downloadCount: row.download_count,
   isPublished: row.is_published === 1,
   createdAt: row.created_at,
+  versions: versionsJson(row.audio_file, row.versions),
 });

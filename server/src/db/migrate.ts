@@ -4,6 +4,7 @@ import { catalogueMigration } from './migrations/002_catalogue.js';
 import { followNoticesMigration } from './migrations/003_follow_notices.js';
 import { signInDelaysMigration } from './migrations/004_accounts_sign_in_delays.js';
 import { countedOnceMigration } from './migrations/005_counted_once.js';
+import { trackVersionsMigration } from './migrations/007_track_versions.js';
 
 export interface Migration {
   name: string;
@@ -17,6 +18,7 @@ const migrations: Migration[] = [
   followNoticesMigration,
   signInDelaysMigration,
   countedOnceMigration,
+  trackVersionsMigration,
 ];
 
 /** Runs every migration not yet recorded, each in its own transaction. */

@@ -19,6 +19,8 @@ export interface TracksTable {
   download_count: Generated<number>;
   recent_plays: Generated<number>;
   created_at: string;
+  /** Bitrates of the lighter copies made so far, e.g. "32,64"; null for none. */
+  versions: Generated<string | null>;
 }
 
 export interface PlaysTable {

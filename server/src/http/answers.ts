@@ -72,6 +72,7 @@ export const TrackSchema = wire<TrackJson>()(
     downloadCount: Num(),
     isPublished: Bool(),
     createdAt: Str(),
+    versions: Type.Optional(Type.Array(Type.Object({ bitrate: Num(), contentType: Str(), url: Str() }))),
   }),
 );
 

@@ -25,15 +25,16 @@ const TYPES: Record<string, string> = {
   '.flac': 'audio/flac',
   '.aac': 'audio/aac',
   '.m4a': 'audio/mp4',
+  '.webm': 'audio/webm',
 };
 
 /** The media type of a file by its extension; null for one we do not serve by type. */
 export const contentTypeOf = (fileName: string): string | null =>
   TYPES[path.extname(fileName).toLowerCase()] ?? null;
 
-/** Media that uploads may hold: what /media serves. */
+/** What /media serves: the media uploads may hold, and the lighter copies made of audio. */
 export const MEDIA_TYPES: Record<string, readonly string[]> = {
-  audio: ['.mp3', '.wav', '.ogg', '.opus', '.flac', '.aac', '.m4a'],
+  audio: ['.mp3', '.wav', '.ogg', '.opus', '.flac', '.aac', '.m4a', '.webm'],
   covers: ['.png', '.jpg', '.jpeg', '.webp', '.gif'],
   avatars: ['.png', '.jpg', '.jpeg', '.webp', '.gif'],
 };

@@ -1,17 +1,26 @@
 import type { Storage } from '../deps.js';
 import { allSync } from '../db/sync.js';
 import type { MediaKind } from './media_files.js';
+import { versionFileName } from './versions.js';
 
 /** Every stored file name some row points to, by folder. */
 export function referencedMedia(store: Storage): Record<MediaKind, Set<string>> {
   const { db, sqlite } = store;
-  const tracks = allSync(sqlite, db.selectFrom('tracks').select(['audio_file', 'cover_file']));
+  const tracks = allSync(sqlite, db.selectFrom('tracks').select(['audio_file', 'cover_file', 'versions']));
   const avatars = allSync(
     sqlite,
     db.selectFrom('users').select('avatar_url').where('avatar_url', 'is not', null),
   );
   return {
-    audio: new Set(tracks.map((row) => row.audio_file)),
+    audio: new Set(
+      tracks.flatMap((row) => [
+        row.audio_file,
+        // The lighter copies are named after the original; the row lists the bitrates made.
+        ...(row.versions
+          ? row.versions.split(',').map((kbps) => versionFileName(row.audio_file, Number(kbps)))
+          : []),
+      ]),
+    ),
     covers: new Set(tracks.flatMap((row) => (row.cover_file === null ? [] : [row.cover_file]))),
     // Stored as the public path, "/media/avatars/<name>".
     avatars: new Set(

@@ -31,6 +31,8 @@ import {
 import { removeStored, type TrackForm } from '../media/upload_form.js';
 import { readTrackFormWithinQuota } from '../media/quota.js';
 import { UPLOADS_AT_ONCE, UploadSlots } from '../media/upload_slots.js';
+import { enqueueTranscode } from '../media/transcode_store.js';
+import { removeVersionFiles } from '../media/versions.js';
 
 // Search words are looked for, never stored: they may hold anything, control characters too.
 const listQuery = strictBody({
@@ -147,6 +149,8 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
         await removeStored(deps, form.audio, form.cover);
         throw err;
       }
+      // The lighter copies are made after this answer, in the background.
+      enqueueTranscode(deps, id);
       const track = trackById(deps, id);
       if (!track) throw notFound('Canción no encontrada');
       return reply.status(201).send(ok({ track }));
@@ -163,6 +167,7 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
       if (deleted === null) throw notFound('Canción no encontrada');
       if (deleted === 'forbidden') throw forbidden('Solo puedes eliminar tus propias canciones');
       await removeMediaFile(deps, mediaUrl('audio', deleted.audioFile));
+      await removeVersionFiles(deps.settings, deleted.audioFile);
       if (deleted.coverFile) await removeMediaFile(deps, mediaUrl('covers', deleted.coverFile));
       return ok({ deleted: true });
     },

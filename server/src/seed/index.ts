@@ -11,6 +11,7 @@ import { DemoMedia } from './media.js';
 import { sweepMedia } from '../media/sweep.js';
 import { seededRandom } from './random.js';
 import { writeDemoRows, type SeedTrack } from './rows.js';
+import { enqueueTracksWithoutVersions } from '../media/transcode_store.js';
 
 const email = (username: string): string => `${username}@demo.zarivomusic.local`;
 
@@ -105,6 +106,8 @@ export async function seedDemo(deps: Deps): Promise<void> {
         artistIds,
         tracks: tracks.map((track) => ({ ...track, artistUserId: artistIds[track.artistIndex] })),
       });
+      // Their lighter copies are made once the service is up.
+      enqueueTracksWithoutVersions(deps);
 
       for (const month of pastMonths(now, 4)) {
         computeMonthlyEarnings(deps, month, deps.settings.ratePerPlay, now);

@@ -1,0 +1,162 @@
+import { readdir, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Deps } from '../deps.js';
+import { newId } from '../http/ids.js';
+import { ffmpegAvailable, runFfmpeg } from './ffmpeg.js';
+import { mediaDir } from './media_files.js';
+import { failTranscode, finishTranscode, nextDueJob, type TranscodeJob } from './transcode_store.js';
+import { removeVersionFiles, VERSION_BITRATES, versionFileName } from './versions.js';
+
+export interface TranscodeLog {
+  info: (obj: object, msg: string) => void;
+  warn: (obj: object, msg: string) => void;
+}
+
+export interface TranscoderOptions {
+  log: TranscodeLog;
+  /** The ffmpeg program. */
+  ffmpeg?: string;
+  /** A run taking longer is killed and counts as failed. */
+  timeoutMs?: number;
+  /** The pause after each failed run; a job fails once more than there are pauses, then is dropped. */
+  retryDelaysMs?: readonly number[];
+  /** How often the queue is looked at while it has nothing due. */
+  pollMs?: number;
+}
+
+const TEMP_PREFIX = '.transcode-';
+
+/** One encode per copy from a single decode of the original; WebM with its index at the front. */
+function ffmpegArgs(source: string, outputs: { bitrate: number; file: string }[]): string[] {
+  const args = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-threads', '1', '-i', source];
+  for (const { bitrate, file } of outputs) {
+    args.push(
+      ...['-map', '0:a:0', '-map_metadata', '-1', '-c:a', 'libopus', '-b:a', `${bitrate}k`],
+      // Constrained VBR: the bytes a listener pays for stay close to the bitrate promised.
+      ...['-vbr', 'constrained', '-cues_to_front', '1', '-f', 'webm', '-y', file],
+    );
+  }
+  return args;
+}
+
+/**
+ * Makes the lighter copies of queued tracks in the background, one ffmpeg at a time. Each copy
+ * is written under a temporary name and renamed once complete, so a track's list only ever
+ * names whole files; a stop or a crash leaves the job queued for the next start.
+ */
+export class Transcoder {
+  private readonly ffmpeg: string;
+  private readonly timeoutMs: number;
+  private readonly retryDelaysMs: readonly number[];
+  private readonly pollMs: number;
+  private readonly stopper = new AbortController();
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<number> | null = null;
+
+  constructor(
+    private readonly deps: Deps,
+    private readonly options: TranscoderOptions,
+  ) {
+    this.ffmpeg = options.ffmpeg ?? 'ffmpeg';
+    this.timeoutMs = options.timeoutMs ?? 10 * 60_000;
+    this.retryDelaysMs = options.retryDelaysMs ?? [30_000, 5 * 60_000, 30 * 60_000];
+    this.pollMs = options.pollMs ?? 5_000;
+  }
+
+  /** Clears what a crash left half-written and starts working the queue; false without ffmpeg. */
+  async start(): Promise<boolean> {
+    if (!(await ffmpegAvailable(this.ffmpeg))) {
+      this.options.log.warn(
+        { ffmpeg: this.ffmpeg },
+        'ffmpeg not found: tracks are served as uploaded only, without lighter versions',
+      );
+      return false;
+    }
+    await this.removeTempFiles();
+    this.tick();
+    return true;
+  }
+
+  /** Stops the running ffmpeg, if any, and the queue; the job it was on stays queued. */
+  async stop(): Promise<void> {
+    this.stopper.abort();
+    if (this.timer) clearTimeout(this.timer);
+    await this.running?.catch(() => undefined);
+  }
+
+  /**
+   * Runs every job that is due, retries included, until none is left; answers how many runs.
+   * The started queue calls it; a caller of its own (a test, a tool) must not also `start`.
+   */
+  async runDue(): Promise<number> {
+    let runs = 0;
+    for (;;) {
+      if (this.stopper.signal.aborted) return runs;
+      const job = nextDueJob(this.deps, new Date());
+      if (!job) return runs;
+      runs += 1;
+      await this.run(job);
+    }
+  }
+
+  private tick(): void {
+    if (this.stopper.signal.aborted || this.running) return;
+    this.running = this.runDue();
+    void this.running
+      .catch((err: unknown) => this.options.log.warn({ err }, 'transcode queue failed'))
+      .finally(() => {
+        this.running = null;
+        if (this.stopper.signal.aborted) return;
+        this.timer = setTimeout(() => this.tick(), this.pollMs);
+        this.timer.unref();
+      });
+  }
+
+  private async run(job: TranscodeJob): Promise<void> {
+    const dir = mediaDir(this.deps.settings, 'audio');
+    const outputs = VERSION_BITRATES.map((bitrate) => ({
+      bitrate,
+      temp: path.join(dir, `${TEMP_PREFIX}${newId()}.tmp`),
+      file: path.join(dir, versionFileName(job.audioFile, bitrate)),
+    }));
+    try {
+      await runFfmpeg({
+        command: this.ffmpeg,
+        args: ffmpegArgs(
+          path.join(dir, job.audioFile),
+          outputs.map(({ bitrate, temp }) => ({ bitrate, file: temp })),
+        ),
+        timeoutMs: this.timeoutMs,
+        signal: this.stopper.signal,
+      });
+      for (const { temp, file } of outputs) await rename(temp, file);
+    } catch (err) {
+      await Promise.all(outputs.map(({ temp }) => rm(temp, { force: true })));
+      if (this.stopper.signal.aborted) return;
+      const delay = this.retryDelaysMs[job.attempts];
+      const retryAt = delay === undefined ? null : new Date(Date.now() + delay);
+      failTranscode(this.deps, job.trackId, retryAt);
+      this.options.log.warn(
+        { err, trackId: job.trackId, attempt: job.attempts + 1 },
+        retryAt ? 'transcode failed, will retry' : 'transcode failed, the track keeps its original only',
+      );
+      return;
+    }
+    // Deleted while it was being transcoded: its copies go too.
+    if (!finishTranscode(this.deps, job.trackId, VERSION_BITRATES)) {
+      await removeVersionFiles(this.deps.settings, job.audioFile);
+      return;
+    }
+    this.options.log.info({ trackId: job.trackId }, 'lighter versions made');
+  }
+
+  private async removeTempFiles(): Promise<void> {
+    const dir = mediaDir(this.deps.settings, 'audio');
+    const names = await readdir(dir).catch(() => []);
+    await Promise.all(
+      names
+        .filter((name) => name.startsWith(TEMP_PREFIX))
+        .map((name) => rm(path.join(dir, name), { force: true })),
+    );
+  }
+}
