@@ -8,6 +8,7 @@ import { noAccountsYet } from './accounts/store.js';
 import { MEDIA_KINDS, mediaDir } from './media/media_files.js';
 import { readSettings } from './settings.js';
 import { seedDemo } from './seed/index.js';
+import { makeMissingCoverThumbs } from './media/cover_thumbs.js';
 
 const settings = readSettings();
 await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
@@ -34,6 +35,15 @@ await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`ZarivoMusic listening on ${settings.publicUrl ?? `http://localhost:${port}`}`);
+
+// Covers stored before their small versions existed get them now, while the service answers:
+// until then their tracks are listed with the cover alone.
+makeMissingCoverThumbs(deps).then(
+  (made) => {
+    if (made > 0) app.log.info({ made }, 'made the small versions of older covers');
+  },
+  (err: unknown) => app.log.error({ err }, 'making the small versions of covers failed'),
+);
 
 let stopping = false;
 async function shutdown(signal: string): Promise<void> {

@@ -6,6 +6,8 @@ import { call, ledgerMismatches, mediaFiles } from './catalogue_helpers.js';
 import { seedDemo } from '../src/seed/index.js';
 import { DEMO_ARTISTS, SHORT_TRACK_TITLE } from '../src/seed/demo_catalogue.js';
 import { GENRES } from '@zarivo/contract';
+import sharp from 'sharp';
+import { THUMB_WIDTHS, thumbName } from '../src/media/cover_thumbs.js';
 import type { TrackJson, UserJson } from '@zarivo/contract';
 
 async function login(app: TestApp['app'], identifier: string, password: string) {
@@ -89,8 +91,21 @@ describe('with a generated password', () => {
       const png = await readFile(path.join(t.dataDir, 'media', 'covers', cover));
       expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([512, 512]);
+      for (const width of THUMB_WIDTHS) {
+        const thumb = await sharp(
+          path.join(t.dataDir, 'media', 'covers', thumbName(cover, width)),
+        ).metadata();
+        expect([thumb.format, thumb.width, thumb.height]).toEqual(['webp', width, width]);
+      }
     }
-    expect(await mediaFiles(t.dataDir)).toHaveLength(40 + DEMO_ARTISTS.length);
+    // Every track with a cover is listed with its small versions from the first start.
+    expect(
+      t.deps.sqlite
+        .prepare('SELECT COUNT(*) FROM tracks WHERE cover_file IS NOT NULL AND cover_thumbs = 0')
+        .pluck()
+        .get(),
+    ).toBe(0);
+    expect(await mediaFiles(t.dataDir)).toHaveLength(40 + DEMO_ARTISTS.length * (1 + THUMB_WIDTHS.length));
   });
 
   it('gives the screens something to show', async () => {

@@ -73,6 +73,12 @@ describe('GET /tracks', () => {
     ['search=cancion', ['Canción del río']], // accents do not matter
     ['search=malabo%20beats', ['Hip hop del barrio', 'Noche en Malabo']], // every word must match
     ['search=BEATS&genre=Hip-Hop', ['Hip hop del barrio']],
+    ['search=beats%20noche', ['Noche en Malabo']], // one word in the artist's name, one in the title
+    ['search=bata%20bikutsi', ['Canción del río']], // artist and genre
+    ['search=hip-hop', ['Hip hop del barrio']], // a genre written as it is named
+    ['search=bikut&genre=Afrosounds', []], // the genre word names another genre
+    ['search=noche%20gospel', []],
+    ['search=m%20ma%20mal%20mala%20malab', ['Hip hop del barrio', 'Noche en Malabo']], // many readings
     ['search=secreta', []], // hidden tracks are never found
     ['search=%20%20', ['Hip hop del barrio', 'Canción del río', 'Noche en Malabo']],
   ])('filters with %s', async (query, expected) => {
@@ -109,6 +115,30 @@ describe('GET /tracks', () => {
     expect(res.status).toBe(200);
     expect(res.success).toBe(true);
     expect(Array.isArray(res.data.tracks)).toBe(true);
+  });
+
+  it('finds the tracks of an artist search that names many artists, newest first', async () => {
+    const insertUser = t.deps.sqlite.prepare(
+      "INSERT INTO users (id, username, username_key, email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, 'x', 'ARTIST', '2026-01-01')",
+    );
+    const insertProfile = t.deps.sqlite.prepare(
+      'INSERT INTO artist_profiles (user_id, artist_name) VALUES (?, ?)',
+    );
+    const made: string[] = [];
+    for (let i = 0; i < 120; i++) {
+      const id = `tambor-${i}`;
+      insertUser.run(id, id, id, `${id}@example.com`, `${id}@example.com`);
+      insertProfile.run(id, `Tambores ${i}`);
+      made.push(insertTrack(t.deps, id, { title: `Toque ${i}`, genre: i % 2 ? 'Gospel' : 'Pop' }));
+    }
+    const all = await call<Tracks>(t.app, listener.token, 'GET', '/api/tracks?search=tambo');
+    expect(all.data.tracks.map((track) => track.id)).toEqual(made.toReversed());
+    const gospel = await call<Tracks>(t.app, listener.token, 'GET', '/api/tracks?search=tambo&genre=Gospel');
+    expect(gospel.data.tracks.map((track) => track.id)).toEqual(made.filter((_, i) => i % 2).toReversed());
+    t.deps.sqlite.prepare("DELETE FROM users WHERE id LIKE 'tambor-%'").run();
+    expect(
+      (await call<Tracks>(t.app, listener.token, 'GET', '/api/tracks?search=tambo')).data.tracks,
+    ).toEqual([]);
   });
 
   it("finds a track by its artist's new name after a rename", async () => {

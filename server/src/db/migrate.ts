@@ -2,6 +2,9 @@ import type Database from 'better-sqlite3';
 import { accountsMigration } from './migrations/001_accounts.js';
 import { catalogueMigration } from './migrations/002_catalogue.js';
 import { followNoticesMigration } from './migrations/003_follow_notices.js';
+import { searchArtistsMigration } from './migrations/006_search_artists.js';
+import { coverThumbsMigration } from './migrations/007_cover_thumbs.js';
+import { catalogueVersionMigration } from './migrations/008_catalogue_version.js';
 
 export interface Migration {
   name: string;
@@ -9,7 +12,14 @@ export interface Migration {
 }
 
 // Append only: a migration that has run is never edited.
-const migrations: Migration[] = [accountsMigration, catalogueMigration, followNoticesMigration];
+const migrations: Migration[] = [
+  accountsMigration,
+  catalogueMigration,
+  followNoticesMigration,
+  searchArtistsMigration,
+  coverThumbsMigration,
+  catalogueVersionMigration,
+];
 
 /** Runs every migration not yet recorded, each in its own transaction. */
 export function migrate(sqlite: Database.Database): void {

@@ -14,6 +14,7 @@ import {
   type SavedUpload,
 } from './uploads.js';
 import { isGenre, type Genre } from '@zarivo/contract';
+import { makeCoverThumbs } from './cover_thumbs.js';
 
 export interface TrackForm {
   title: string;
@@ -23,6 +24,8 @@ export interface TrackForm {
   durationSec: number;
   audio: SavedUpload;
   cover: SavedUpload | null;
+  /** Whether the cover's small versions were made. */
+  coverThumbs: boolean;
 }
 
 const TEXT_FIELDS = ['title', 'genre', 'album', 'lyrics', 'durationSec'] as const;
@@ -38,7 +41,9 @@ function optionalText(value: string | undefined, max: number, error: string): st
   return text === '' ? null : text;
 }
 
-function checkFields(values: Partial<Record<TextField, string>>): Omit<TrackForm, 'audio' | 'cover'> {
+function checkFields(
+  values: Partial<Record<TextField, string>>,
+): Omit<TrackForm, 'audio' | 'cover' | 'coverThumbs'> {
   // SQLite's length() stops at a NUL, so a title starting with one would fail the table's check.
   if (Object.values(values).some((value) => value.includes('\0'))) throw badRequest('Datos no válidos');
   const title = (values.title ?? '').trim();
@@ -120,7 +125,9 @@ export async function readTrackForm(request: FastifyRequest, deps: Deps): Promis
   try {
     if (refusal) throw refusal;
     if (!audio) throw badRequest('Selecciona un archivo de audio');
-    return { ...checkFields(values), audio, cover };
+    const fields = checkFields(values);
+    const coverThumbs = cover !== null && (await makeCoverThumbs(deps.settings, cover.fileName));
+    return { ...fields, audio, cover, coverThumbs };
   } catch (err) {
     await removeStored(deps, audio, cover);
     throw err;

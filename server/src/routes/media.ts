@@ -45,7 +45,7 @@ export const mediaRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     }
     // A whole-file GET by a signed-in user is a download of the track (players ask for ranges).
     if (kind === 'audio' && request.method === 'GET' && request.headers.authorization) {
-      if (await resolveSession(deps, request.headers.authorization)) countDownload(deps, name);
+      if (resolveSession(deps, request.headers.authorization)) countDownload(deps, name);
     }
     return reply.header('Content-Length', info.size).send(createReadStream(file));
   });

@@ -10,6 +10,7 @@ import { demoPassword } from './demo_password.js';
 import { DemoMedia } from './media.js';
 import { seededRandom } from './random.js';
 import { writeDemoRows, type SeedTrack } from './rows.js';
+import { makeMissingCoverThumbs } from '../media/cover_thumbs.js';
 
 const email = (username: string): string => `${username}@demo.zarivomusic.local`;
 
@@ -121,6 +122,8 @@ export async function seedDemo(deps: Deps): Promise<void> {
     await media.removeAll();
     throw err;
   }
+  // The lists show the small versions from the first answer on.
+  await makeMissingCoverThumbs(deps);
 
   const names = [DEMO_LISTENER.username, ...DEMO_ARTISTS.map((a) => a.username)].join(', ');
   console.log(
