@@ -95,10 +95,12 @@ const BY_WORDS = (artist: boolean, genre: boolean) => `SELECT f.rowid FROM track
   WHERE tracks_fts MATCH ? AND t.is_published = 1
   ${artist ? `AND t.artist_user_id IN (${ARTISTS_OF})` : ''} ${genre ? 'AND t.genre = ?' : ''}
   ORDER BY f.rowid DESC LIMIT ?`;
-// A few artists: their tracks through the artist index, then sorted.
-const BY_FEW_ARTISTS = (genre: boolean) => `SELECT seq FROM tracks
-  WHERE artist_user_id IN (SELECT value FROM json_each(?)) AND is_published = 1 ${genre ? 'AND genre = ?' : ''}
-  ORDER BY seq DESC LIMIT ?`;
+// A few artists: their tracks through the artist index, then sorted. The cross join keeps the
+// list of artists outside, so the planner cannot choose to scan every track instead.
+const BY_FEW_ARTISTS = (genre: boolean) => `SELECT t.seq FROM json_each(?) j
+  CROSS JOIN tracks t ON t.artist_user_id = j.value
+  WHERE t.is_published = 1 ${genre ? 'AND t.genre = ?' : ''}
+  ORDER BY t.seq DESC LIMIT ?`;
 // Many artists: newest tracks first, keeping theirs ("+" keeps the artist index out of it).
 const BY_MANY_ARTISTS = (genre: boolean) => `SELECT seq FROM tracks
   WHERE +artist_user_id IN (${ARTISTS_OF}) AND is_published = 1 ${genre ? 'AND genre = ?' : ''}

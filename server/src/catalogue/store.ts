@@ -50,7 +50,10 @@ export const trackListSql = (where: string, order: string): string =>
 
 const NEWEST = trackListSql('t.is_published = 1', 't.seq DESC');
 const NEWEST_OF_GENRE = trackListSql('t.genre = ? AND t.is_published = 1', 't.seq DESC');
-const BY_SEQS = trackListSql('t.seq IN (SELECT value FROM json_each(?))', 't.seq DESC');
+// The page a search found, read by key: the cross join keeps the list of keys outside, so the
+// planner cannot choose to scan the tracks for them.
+const BY_SEQS = `SELECT ${TRACK_COLUMNS} FROM json_each(?) j CROSS JOIN tracks t ON t.seq = j.value
+  LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id ORDER BY t.seq DESC`;
 
 /** Grows whenever what a track list shows may have changed; play counts aside. */
 export const catalogueVersion = (store: Storage): number =>
@@ -68,7 +71,7 @@ export function publishedTracks(store: Storage, genre: string | undefined): Trac
 export function searchTracks(store: Storage, text: string, genre: Genre | undefined): TrackJson[] {
   const seqs = searchSeqs(store, text, genre, LIST_LIMIT);
   if (seqs.length === 0) return [];
-  const rows = statement(store.sqlite, BY_SEQS).all(JSON.stringify(seqs), LIST_LIMIT) as TrackRow[];
+  const rows = statement(store.sqlite, BY_SEQS).all(JSON.stringify(seqs)) as TrackRow[];
   return rows.map(toTrackJson);
 }
 
