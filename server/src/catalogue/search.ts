@@ -9,7 +9,7 @@ const WORDLIKE = /[\p{L}\p{N}]/u;
 const MAX_READINGS = 16;
 // An artist search that names more artists than this reads the newest tracks and keeps
 // theirs, instead of gathering and sorting all their tracks.
-const FEW_ARTISTS = 100;
+const FEW_ARTISTS = 500;
 
 /**
  * Turns what a person typed into FTS5 terms: every word becomes a quoted prefix term
@@ -86,7 +86,8 @@ function readings(store: Storage, terms: string[], genre: Genre | undefined): Re
 }
 
 const ARTISTS_OF = 'SELECT user_id FROM artists_fts WHERE artists_fts MATCH ?';
-const ARTIST_IDS = `SELECT user_id FROM artists_fts WHERE artists_fts MATCH ? LIMIT ${FEW_ARTISTS + 1}`;
+// Counted by rowid alone: reading each artist's id costs more than matching the name.
+const ARTISTS_UP_TO_FEW = `SELECT count(*) FROM (SELECT rowid FROM artists_fts WHERE artists_fts MATCH ? LIMIT ${FEW_ARTISTS + 1})`;
 
 // Each reading is one of a few fixed shapes, each a statement compiled once per connection.
 // They answer the newest matching seqs; the rows are read once the pages are merged.
@@ -124,8 +125,8 @@ function seqsOf(store: Storage, reading: Reading, limit: number): number[] {
   }
   if (reading.artist.length > 0) {
     const match = matchOf(reading.artist);
-    const ids = column(sqlite, ARTIST_IDS).all(match) as string[];
-    if (ids.length <= FEW_ARTISTS) {
+    if ((column(sqlite, ARTISTS_UP_TO_FEW).get(match) as number) <= FEW_ARTISTS) {
+      const ids = column(sqlite, ARTISTS_OF).all(match) as string[];
       return column(sqlite, BY_FEW_ARTISTS(hasGenre)).all(JSON.stringify(ids), ...genre, limit) as number[];
     }
     return column(sqlite, BY_MANY_ARTISTS(hasGenre)).all(match, ...genre, limit) as number[];

@@ -3,7 +3,8 @@ import type { Migration } from '../migrate.js';
 // The search index holds only what is searched as words: titles and albums. The genre is
 // matched against the seven names in code (a genre word would match a seventh of the catalogue
 // here), and artists get an index of their own, so a name is stored once, not on every track.
-// Prefixes up to five letters are indexed, so the words people type while they type are quick.
+// Prefixes up to ten letters are indexed: a prefix longer than the index's makes FTS5 gather
+// every match before the first, and most words people type are no longer than that.
 const schema = `
 DROP TRIGGER tracks_fts_insert;
 DROP TRIGGER tracks_fts_delete;
@@ -16,7 +17,7 @@ DROP TABLE tracks_fts;
 CREATE VIRTUAL TABLE tracks_fts USING fts5 (
   title, album,
   tokenize = 'unicode61 remove_diacritics 2',
-  prefix = '1 2 3 4 5'
+  prefix = '1 2 3 4 5 6 7 8 9 10'
 );
 INSERT INTO tracks_fts (rowid, title, album) SELECT seq, title, album FROM tracks;
 
@@ -37,7 +38,7 @@ END;
 CREATE VIRTUAL TABLE artists_fts USING fts5 (
   artist_name, user_id UNINDEXED,
   tokenize = 'unicode61 remove_diacritics 2',
-  prefix = '1 2 3 4 5'
+  prefix = '1 2 3 4 5 6 7 8 9 10'
 );
 INSERT INTO artists_fts (artist_name, user_id) SELECT artist_name, user_id FROM artist_profiles;
 
