@@ -1,22 +1,35 @@
-// Catalogue read speed at two sizes: fills a fresh database with N tracks (one transaction),
-// starts the service on a free port and measures search, charts and a genre list with
-// autocannon. The ratio at the end compares search at the larger size with the smaller.
+// Catalogue read speed: fills fresh databases and measures, with autocannon,
+//   - each list route at every size, and the latency at the largest size over the smallest;
+//   - at the largest size, /api/tracks and /api/tracks/charts against a bare node:http server
+//     running the same SQL (session, list) and the same JSON shape, with and without brotli;
+//   - search at --search-size tracks (default 1,000,000; 0 skips it), called in process: the
+//     latency of 200 varied queries, against a LIKE scan of the same rows for the first of them.
+// The figures go to bench/results/catalogue.json.
 //
-//   node --import tsx bench/catalogue.mjs [sizes…] [--seconds=5]      (default: 1000 100000)
-import { mkdtempSync, rmSync } from 'node:fs';
+//   node --import tsx bench/catalogue.mjs [sizes…] [--seconds=5] [--search-size=1000000] [--like=30]
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db/connection.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { createSession } from '../server/src/accounts/session.ts';
 import { readSettings } from '../server/src/settings.ts';
+import { searchTracks } from '../server/src/catalogue/store.ts';
+import { toTrackJson } from '../server/src/catalogue/track_json.ts';
 import { GENRES } from '@zarivo/contract';
 import { seededRandom, pick } from '../server/src/seed/random.ts';
 
 const args = process.argv.slice(2);
-const seconds = Number(args.find((a) => a.startsWith('--seconds='))?.split('=')[1] ?? 5);
+const option = (name, fallback) =>
+  Number(args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
+const seconds = option('seconds', 5);
+const searchSize = option('search-size', 1_000_000);
+const likeCount = option('like', 30);
 const sizes = args.filter((a) => !a.startsWith('--')).map(Number);
 if (sizes.length === 0) sizes.push(1000, 100000);
 
@@ -38,8 +51,8 @@ const LAST =
 
 const DAY = 86_400_000;
 
-/** A database with `size` published tracks by size/20 artists, and three plays a track. */
-function fill(file, size) {
+/** A database with `size` published tracks by size/20 artists, and three plays a track (or none). */
+function fill(file, size, { plays = true } = {}) {
   const { db, sqlite } = openDatabase(file);
   migrate(sqlite);
   const random = seededRandom(size);
@@ -82,30 +95,85 @@ function fill(file, size) {
         3,
         new Date(created).toISOString(),
       );
-      for (let p = 0; p < 3; p++) play.run(id, artist, new Date(now - random() * 60 * DAY).toISOString());
+      if (plays)
+        for (let p = 0; p < 3; p++) play.run(id, artist, new Date(now - random() * 60 * DAY).toISOString());
     }
   })();
   const fillSeconds = (performance.now() - started) / 1000;
   return { db, sqlite, fillSeconds };
 }
 
-function measure(url, token, duration = seconds) {
+function measure(url, token, { duration = seconds, encoding } = {}) {
+  const headers = { authorization: `Bearer ${token}`, ...(encoding ? { 'accept-encoding': encoding } : {}) };
   return new Promise((resolve, reject) => {
-    autocannon(
-      { url, connections: 10, duration, headers: { authorization: `Bearer ${token}` } },
-      (err, result) => (err ? reject(err) : resolve(result)),
+    autocannon({ url, connections: 10, duration, headers }, (err, result) =>
+      err ? reject(err) : resolve(result),
     );
   });
+}
+
+async function measured(name, url, token, options = {}) {
+  await measure(url, token, { ...options, duration: 1 }); // warm-up: the first requests pay for compiling
+  const r = await measure(url, token, options);
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+  return { rps: r.requests.average, avg: r.latency.average, p99: r.latency.p99 };
 }
 
 const queries = [
   ['search, one artist', '/api/tracks?search=' + encodeURIComponent('Nsang Okomo 13')],
   ['search, common word', '/api/tracks?search=fiest'],
+  ['newest', '/api/tracks'],
   ['charts', '/api/tracks/charts'],
   ['genre list', '/api/tracks?genre=Bikutsi'],
 ];
 
-const results = [];
+// The bare server: the same statements the routes need (the session, then the list), the same
+// JSON, and nothing else. Brotli at the quality the service uses, one call per answer.
+const COLUMNS = `t.id, t.title, t.genre, t.album, t.duration_sec, t.audio_file, t.cover_file,
+  t.artist_user_id, t.play_count, t.download_count, t.is_published, t.created_at, a.artist_name`;
+const BARE_SQL = {
+  session: `SELECT users.id, users.role FROM sessions JOIN users ON users.id = sessions.user_id
+    WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
+  '/api/tracks': `SELECT ${COLUMNS} FROM tracks t LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id
+    WHERE t.is_published = 1 ORDER BY t.seq DESC LIMIT 200`,
+  '/api/tracks/charts': `SELECT ${COLUMNS} FROM tracks t LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id
+    WHERE t.is_published = 1 ORDER BY t.recent_plays DESC, t.play_count DESC, t.seq DESC LIMIT 50`,
+};
+
+async function bareServer(sqlite) {
+  const session = sqlite.prepare(BARE_SQL.session);
+  const lists = {
+    '/api/tracks': sqlite.prepare(BARE_SQL['/api/tracks']),
+    '/api/tracks/charts': sqlite.prepare(BARE_SQL['/api/tracks/charts']),
+  };
+  const server = http.createServer((req, res) => {
+    const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+    const hash = token && createHash('sha256').update(token).digest('hex');
+    const list = lists[req.url];
+    if (!list || !hash || !session.get(hash, new Date().toISOString())) {
+      res.writeHead(401).end();
+      return;
+    }
+    const body = JSON.stringify({
+      success: true,
+      data: { tracks: list.all().map((row) => toTrackJson({ cover_thumbs: 0, ...row })) },
+    });
+    const headers = { 'content-type': 'application/json; charset=utf-8', vary: 'Accept-Encoding' };
+    if (/\bbr\b/.test(req.headers['accept-encoding'] ?? '')) {
+      const out = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } });
+      res.writeHead(200, { ...headers, 'content-encoding': 'br' }).end(out);
+    } else {
+      res.writeHead(200, headers).end(body);
+    }
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, base: `http://127.0.0.1:${server.address().port}` };
+}
+
+const results = { routes: [], bare: [], search: null };
+const line = (name, r) =>
+  `  ${name.padEnd(26)} ${r.rps.toFixed(0).padStart(6)} req/s  avg ${r.avg.toFixed(2)} ms  p99 ${r.p99} ms`;
+
 for (const size of sizes) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarivo-bench-'));
   try {
@@ -119,22 +187,37 @@ for (const size of sizes) {
       const check = await fetch(base + url, { headers: { authorization: `Bearer ${token}` } });
       const body = await check.json();
       if (!body.success) throw new Error(`${name}: ${check.status} ${body.error}`);
-      await measure(base + url, token, 1); // warm-up: the first requests pay for compiling
-      const r = await measure(base + url, token);
-      if (r.non2xx > 0 || r.errors > 0) throw new Error(`${name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
       const row = {
         size,
         name,
         tracks: body.data.tracks.length,
-        rps: r.requests.average,
-        avg: r.latency.average,
-        p99: r.latency.p99,
+        ...(await measured(name, base + url, token)),
       };
-      results.push(row);
-      console.log(
-        `  ${name.padEnd(20)} ${String(row.tracks).padStart(3)} tracks  ${row.rps.toFixed(0).padStart(6)} req/s  ` +
-          `avg ${row.avg.toFixed(2)} ms  p99 ${row.p99} ms`,
-      );
+      results.routes.push(row);
+      console.log(line(`${name} (${row.tracks})`, row));
+    }
+    if (size === sizes.at(-1)) {
+      const bare = await bareServer(sqlite);
+      console.log(`  against a bare node:http server with the same SQL:`);
+      for (const url of ['/api/tracks', '/api/tracks/charts']) {
+        for (const encoding of [undefined, 'br']) {
+          const ours = await measured(url, base + url, token, { encoding });
+          const theirs = await measured(url, bare.base + url, token, { encoding });
+          const row = {
+            size,
+            url,
+            encoding: encoding ?? 'identity',
+            ours,
+            bare: theirs,
+            ratio: ours.rps / theirs.rps,
+          };
+          results.bare.push(row);
+          console.log(
+            `  ${`${url} ${row.encoding}`.padEnd(30)} ours ${ours.rps.toFixed(0)} req/s, bare ${theirs.rps.toFixed(0)} req/s: ${row.ratio.toFixed(2)} ×`,
+          );
+        }
+      }
+      await new Promise((resolve) => bare.server.close(resolve));
     }
     await app.close();
     await db.destroy();
@@ -145,10 +228,95 @@ for (const size of sizes) {
 
 if (sizes.length > 1) {
   const [small, large] = [sizes[0], sizes.at(-1)];
-  console.log(`\nAt ${large} over ${small} tracks (latency ratio; under 3 means it scales):`);
+  console.log(`\nAt ${large} over ${small} tracks (latency ratio; 2 or under means it scales):`);
+  results.ratios = {};
   for (const [name] of queries) {
-    const a = results.find((r) => r.size === small && r.name === name);
-    const b = results.find((r) => r.size === large && r.name === name);
+    const a = results.routes.find((r) => r.size === small && r.name === name);
+    const b = results.routes.find((r) => r.size === large && r.name === name);
+    results.ratios[name] = b.avg / a.avg;
     console.log(`  ${name.padEnd(20)} ${(b.avg / a.avg).toFixed(2)}`);
   }
 }
+
+/** 200 searches of the kinds people type: words, words being typed, artists, genres, mixes. */
+function searchTexts(artists) {
+  const random = seededRandom(0x5ea7c4);
+  const artistName = () => `${pick(random, FIRST)} ${pick(random, LAST)} ${Math.floor(random() * artists)}`;
+  const prefix = (word) => word.slice(0, 1 + Math.floor(random() * Math.min(5, word.length)));
+  const kinds = [
+    () => pick(random, WORDS),
+    () => prefix(pick(random, WORDS)),
+    () => `${pick(random, WORDS)} ${pick(random, WORDS)}`,
+    () => `${pick(random, WORDS)} ${prefix(pick(random, WORDS))}`,
+    () => artistName(),
+    () => artistName().split(' ').slice(0, 2).join(' '),
+    () => pick(random, FIRST),
+    () => `${pick(random, FIRST)} ${pick(random, WORDS)}`,
+    () => prefix(pick(random, GENRES)),
+    () => `álbum ${pick(random, WORDS)}`,
+    () => pick(random, ['zzyzx', 'qwerty', 'Malabo', 'Bata', 'xylo']),
+  ];
+  return Array.from({ length: 200 }, (_, i) => kinds[i % kinds.length]());
+}
+
+const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+
+/** The plain way: every word somewhere in the title, album, artist or genre, newest first. */
+function likeSearch(sqlite, text) {
+  const words = text.split(/\s+/).filter(Boolean);
+  const each = words.map(
+    () => '(t.title LIKE ? OR t.album LIKE ? OR a.artist_name LIKE ? OR t.genre LIKE ?)',
+  );
+  const sql = `SELECT ${COLUMNS} FROM tracks t LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id
+    WHERE t.is_published = 1 AND ${each.join(' AND ')} ORDER BY t.seq DESC LIMIT 200`;
+  return sqlite.prepare(sql).all(...words.flatMap((w) => Array(4).fill(`%${w}%`)));
+}
+
+if (searchSize > 0) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zarivo-bench-'));
+  try {
+    const { db, sqlite, fillSeconds } = fill(path.join(dataDir, 'zarivo.db'), searchSize, { plays: false });
+    console.log(`\nSearch at ${searchSize} tracks (filled in ${fillSeconds.toFixed(1)} s), in process:`);
+    const texts = searchTexts(Math.round(searchSize / 20));
+    const store = { db, sqlite };
+    for (const text of texts) searchTracks(store, text, undefined); // warm-up: statements and pages
+    const times = [];
+    let found = 0;
+    for (const text of texts) {
+      const started = performance.now();
+      found += searchTracks(store, text, undefined).length;
+      times.push(performance.now() - started);
+    }
+    const likeTimes = texts.slice(0, likeCount).map((text) => {
+      const started = performance.now();
+      likeSearch(sqlite, text);
+      return performance.now() - started;
+    });
+    results.search = {
+      size: searchSize,
+      queries: texts.length,
+      meanTracks: found / texts.length,
+      fts: { p50: percentile(times, 50), p95: percentile(times, 95), max: Math.max(...times) },
+      like: { queries: likeTimes.length, p50: percentile(likeTimes, 50), p95: percentile(likeTimes, 95) },
+    };
+    const { fts, like } = results.search;
+    console.log(
+      `  FTS  ${texts.length} queries: p50 ${fts.p50.toFixed(2)} ms  p95 ${fts.p95.toFixed(2)} ms  max ${fts.max.toFixed(2)} ms  (${(found / texts.length).toFixed(0)} tracks a query)`,
+    );
+    console.log(
+      `  LIKE ${like.queries} queries: p50 ${like.p50.toFixed(1)} ms  p95 ${like.p95.toFixed(1)} ms`,
+    );
+    await db.destroy();
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+mkdirSync(path.join(import.meta.dirname, 'results'), { recursive: true });
+writeFileSync(
+  path.join(import.meta.dirname, 'results', 'catalogue.json'),
+  JSON.stringify({ ...results, measuredAt: new Date().toISOString() }, null, 2) + '\n',
+);

@@ -25,6 +25,12 @@ export interface TrackVersionJson {
   url: string;
 }
 
+/** A cover scaled down to `width` pixels square. */
+export interface CoverThumbJson {
+  url: string;
+  width: number;
+}
+
 /** Lyrics stay out of track lists: no list shows them, and every byte costs our users. */
 export interface TrackJson {
   id: string;
@@ -33,6 +39,8 @@ export interface TrackJson {
   album: string | null;
   durationSec: number;
   coverUrl: string | null;
+  /** Small versions of the cover, for lists; absent when there are none. */
+  coverThumbs?: CoverThumbJson[];
   audioUrl: string;
   artist: { userId: string; artistName: string } | null;
   playCount: number;

@@ -1,13 +1,11 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { constants as zlib } from 'node:zlib';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { Deps } from './deps.js';
@@ -17,6 +15,7 @@ import { fail } from './http/envelope.js';
 import { parseJsonBody } from './http/json_body.js';
 import { resolveSession, type AuthUser } from './accounts/session.js';
 import { securityHeaders } from './http/security_headers.js';
+import { compressAnswers } from './http/compression.js';
 import { authRoutes } from './routes/auth.js';
 import { trackRoutes } from './routes/tracks.js';
 import { playlistRoutes } from './routes/playlists.js';
@@ -195,16 +194,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
-      // JSON answers travel compressed: our users pay for every byte. Light settings, since
-      // each answer is compressed as it is sent.
-      await api.register(compress, {
-        threshold: 1024,
-        encodings: ['br', 'gzip'],
-        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-      });
+      // JSON answers travel compressed: our users pay for every byte.
+      api.addHook('onSend', compressAnswers);
       api.decorateRequest('auth', null);
-      api.addHook('onRequest', async (request) => {
-        request.auth = await resolveSession(deps, request.headers.authorization);
+      api.addHook('onRequest', (request, _reply, done) => {
+        request.auth = resolveSession(deps, request.headers.authorization);
+        done();
       });
       await api.register(authRoutes, deps);
       await api.register(trackRoutes, deps);

@@ -11,6 +11,7 @@ import { sweepMedia } from './media/sweep.js';
 import { readSettings } from './settings.js';
 import { seedDemo } from './seed/index.js';
 import { Transcoder } from './media/transcoder.js';
+import { makeMissingCoverThumbs } from './media/cover_thumbs.js';
 
 const settings = readSettings();
 await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
@@ -55,6 +56,14 @@ console.log(`ZarivoMusic listening on ${settings.publicUrl ?? `http://localhost:
 
 const transcoder = new Transcoder(deps, { log: app.log });
 await transcoder.start();
+// Covers stored before their small versions existed get them now, while the service answers:
+// until then their tracks are listed with the cover alone.
+makeMissingCoverThumbs(deps).then(
+  (made) => {
+    if (made > 0) app.log.info({ made }, 'made the small versions of older covers');
+  },
+  (err: unknown) => app.log.error({ err }, 'making the small versions of covers failed'),
+);
 
 let stopping = false;
 async function shutdown(signal: string): Promise<void> {

@@ -6,6 +6,8 @@ import { call, ledgerMismatches, mediaFiles } from './catalogue_helpers.js';
 import { seedDemo } from '../src/seed/index.js';
 import { DEMO_ARTISTS, SHORT_TRACK_TITLE } from '../src/seed/demo_catalogue.js';
 import { GENRES } from '@zarivo/contract';
+import sharp from 'sharp';
+import { THUMB_WIDTHS, thumbName } from '../src/media/cover_thumbs.js';
 import type { TrackJson, UserJson } from '@zarivo/contract';
 
 async function login(app: TestApp['app'], identifier: string, password: string) {
@@ -91,8 +93,21 @@ describe('with a generated password', () => {
       const png = await readFile(path.join(t.dataDir, 'media', 'covers', cover));
       expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([512, 512]);
+      for (const width of THUMB_WIDTHS) {
+        const thumb = await sharp(
+          path.join(t.dataDir, 'media', 'covers', thumbName(cover, width)),
+        ).metadata();
+        expect([thumb.format, thumb.width, thumb.height]).toEqual(['webp', width, width]);
+      }
     }
-    expect(await mediaFiles(t.dataDir)).toHaveLength(40 + DEMO_ARTISTS.length);
+    // Every track with a cover is listed with its small versions from the first start.
+    expect(
+      t.deps.sqlite
+        .prepare('SELECT COUNT(*) FROM tracks WHERE cover_file IS NOT NULL AND cover_thumbs = 0')
+        .pluck()
+        .get(),
+    ).toBe(0);
+    expect(await mediaFiles(t.dataDir)).toHaveLength(40 + DEMO_ARTISTS.length * (1 + THUMB_WIDTHS.length));
   });
 
   it('gives the screens something to show', async () => {
@@ -141,10 +156,11 @@ it('uses DEMO_PASSWORD, writes no password file, and removes the files of a seed
     await expect(stat(path.join(t.dataDir, 'demo-password.txt'))).rejects.toThrow();
     const files = await mediaFiles(t.dataDir);
     expect(files.filter((file) => killed.includes(file))).toEqual([]);
+    // Each track's audio, and each cover with its small versions.
     const rows = t.deps.sqlite
-      .prepare('SELECT COUNT(*) + COUNT(DISTINCT cover_file) FROM tracks')
+      .prepare('SELECT COUNT(*) + COUNT(DISTINCT cover_file) * ? FROM tracks')
       .pluck()
-      .get();
+      .get(1 + THUMB_WIDTHS.length);
     expect(files).toHaveLength(rows as number);
   } finally {
     await t.close();

@@ -28,7 +28,7 @@ describe('the start after a crash', () => {
     const track = insertTrack(t.deps, artist.user.id);
     // Its 32 kbps copy is made; a 64 kbps file with no bitrate in the row is a leftover.
     t.deps.sqlite
-      .prepare("UPDATE tracks SET cover_file = 'tapa.png', versions = '32' WHERE id = ?")
+      .prepare("UPDATE tracks SET cover_file = 'tapa.png', cover_thumbs = 1, versions = '32' WHERE id = ?")
       .run(track);
     t.deps.sqlite
       .prepare("UPDATE users SET avatar_url = '/media/avatars/cara.png' WHERE id = ?")
@@ -37,6 +37,8 @@ describe('the start after a crash', () => {
       `audio/${track}.wav`,
       `audio/${track}-32k.webm`,
       'covers/tapa.png',
+      'covers/tapa-176.webp',
+      'covers/tapa-96.webp',
       'avatars/cara.png',
       'audio/README',
     ];
@@ -44,6 +46,8 @@ describe('the start after a crash', () => {
     const leftovers = [
       'audio/.upload-cortada.tmp',
       'covers/.upload-cortada.tmp',
+      'covers/.thumb-cortada.tmp',
+      'audio/.transcode-cortada.tmp',
       'audio/sin_fila.mp3',
       `audio/${track}-64k.webm`,
       'covers/sin_fila.jpg',

@@ -73,6 +73,12 @@ describe('GET /tracks', () => {
     ['search=cancion', ['Canción del río']], // accents do not matter
     ['search=malabo%20beats', ['Hip hop del barrio', 'Noche en Malabo']], // every word must match
     ['search=BEATS&genre=Hip-Hop', ['Hip hop del barrio']],
+    ['search=beats%20noche', ['Noche en Malabo']], // one word in the artist's name, one in the title
+    ['search=bata%20bikutsi', ['Canción del río']], // artist and genre
+    ['search=hip-hop', ['Hip hop del barrio']], // a genre written as it is named
+    ['search=bikut&genre=Afrosounds', []], // the genre word names another genre
+    ['search=noche%20gospel', []],
+    ['search=m%20ma%20mal%20mala%20malab', ['Hip hop del barrio', 'Noche en Malabo']], // many readings
     ['search=secreta', []], // hidden tracks are never found
     ['search=%20%20', ['Hip hop del barrio', 'Canción del río', 'Noche en Malabo']],
   ])('filters with %s', async (query, expected) => {
@@ -109,6 +115,46 @@ describe('GET /tracks', () => {
     expect(res.status).toBe(200);
     expect(res.success).toBe(true);
     expect(Array.isArray(res.data.tracks)).toBe(true);
+  });
+
+  it('finds the tracks of a name many artists share, newest first, however far back they are', async () => {
+    const { sqlite } = t.deps;
+    const insertUser = sqlite.prepare(
+      "INSERT INTO users (id, username, username_key, email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, 'x', 'ARTIST', '2026-01-01')",
+    );
+    const insertProfile = sqlite.prepare('INSERT INTO artist_profiles (user_id, artist_name) VALUES (?, ?)');
+    const made: string[] = [];
+    sqlite.transaction(() => {
+      for (let i = 0; i < 600; i++) {
+        const id = `tambor-${i}`;
+        insertUser.run(id, id, id, `${id}@example.com`, `${id}@example.com`);
+        insertProfile.run(id, `Los Tambores ${i}`);
+        made.push(insertTrack(t.deps, id, { title: `Toque ${i}`, genre: i % 2 ? 'Gospel' : 'Pop' }));
+      }
+    })();
+    const newest = made.toReversed().slice(0, 200);
+    const newestGospel = made
+      .filter((_, i) => i % 2)
+      .toReversed()
+      .slice(0, 200);
+    const found = async (query: string) =>
+      (await call<Tracks>(t.app, listener.token, 'GET', `/api/tracks?${query}`)).data.tracks.map((x) => x.id);
+    const check = async () => {
+      expect(await found('search=tambo')).toEqual(newest);
+      expect(await found('search=los%20tambores')).toEqual(newest);
+      expect(await found('search=tambo%20toque')).toEqual(newest); // artist words and title words
+      expect(await found('search=tambo&genre=Gospel')).toEqual(newestGospel);
+    };
+    await check();
+    // Far more newer tracks by someone else: the shared name is then rare among the newest.
+    sqlite.transaction(() => {
+      for (let i = 0; i < 21_000; i++)
+        insertTrack(t.deps, artist.id, { title: 'Otra', isPublished: i % 2 === 0 });
+    })();
+    await check();
+    sqlite.prepare("DELETE FROM users WHERE id LIKE 'tambor-%'").run();
+    sqlite.prepare("DELETE FROM tracks WHERE title = 'Otra'").run();
+    expect(await found('search=tambo')).toEqual([]);
   });
 
   it("finds a track by its artist's new name after a rename", async () => {

@@ -26,6 +26,13 @@ export function optStr(map: JsonObject, key: string): string | null {
   return value;
 }
 
+/** A required whole number; 1500.5 and "12" are refused. */
+export function int(map: JsonObject, key: string): number {
+  const value = map[key];
+  if (!Number.isInteger(value)) throw new TypeError(`"${key}" must be an integer`);
+  return value as number;
+}
+
 /** A whole number, or null when absent or null; 1500.5 and "12" are refused. */
 export function optInt(map: JsonObject, key: string): number | null {
   const value = map[key] ?? null;

@@ -24,6 +24,7 @@ describe('Track.fromJson', () => {
       title: 'Malabo',
       genre: 'Afrosounds',
       coverUrl: 'https://cdn.example/c.jpg',
+      coverThumbs: [],
       audioUrl: `${S}/media/t1.mp3`,
       artistName: 'Nelo',
       artistUserId: 'a1',
@@ -41,6 +42,22 @@ describe('Track.fromJson', () => {
     expect(Track.fromJson({ ...track, coverUrl }).coverUrl).toBe(expected);
   });
 
+  it('reads the small versions of the cover with absolute addresses; none when absent', () => {
+    const t = Track.fromJson({
+      ...track,
+      coverThumbs: [
+        { url: '/media/covers/a-176.webp', width: 176 },
+        { url: '/media/covers/a-96.webp', width: 96 },
+      ],
+    });
+    expect(t.coverThumbs).toEqual([
+      { url: `${S}/media/covers/a-176.webp`, width: 176 },
+      { url: `${S}/media/covers/a-96.webp`, width: 96 },
+    ]);
+    expect(Object.isFrozen(t.coverThumbs[0])).toBe(true);
+    expect(Track.fromJson({ ...track, coverThumbs: null }).coverThumbs).toEqual([]);
+  });
+
   it('has no artist and counts as published when the server says neither', () => {
     const t = Track.fromJson({ ...track, artist: null });
     expect([t.artistName, t.artistUserId, t.isPublished, t.coverUrl]).toEqual([null, null, true, null]);
@@ -55,6 +72,9 @@ describe('Track.fromJson', () => {
     ['isPublished as text', { ...track, isPublished: 'true' }],
     ['artist as text', { ...track, artist: 'Nelo' }],
     ['numeric artist name', { ...track, artist: { artistName: 7 } }],
+    ['coverThumbs as text', { ...track, coverThumbs: '/media/a-96.webp' }],
+    ['a thumb without a width', { ...track, coverThumbs: [{ url: '/media/a-96.webp' }] }],
+    ['a thumb with a numeric url', { ...track, coverThumbs: [{ url: 9, width: 96 }] }],
   ])('refuses %s with a TypeError', (_case, map) => {
     expect(() => Track.fromJson(map)).toThrow(TypeError);
   });

@@ -1,6 +1,7 @@
 import { AppConfig } from '../config/app_config';
 import {
   asObject,
+  int,
   optBool,
   optInt,
   optList,
@@ -18,11 +19,19 @@ function absoluteOrNull(path: string | null): string | null {
   return path === null ? null : AppConfig.absoluteUrl(path);
 }
 
+/** A cover scaled down to `width` pixels square, for lists. */
+export interface CoverThumb {
+  readonly url: string;
+  readonly width: number;
+}
+
 export class Track {
   readonly id!: string;
   readonly title!: string;
   readonly genre!: string;
   readonly coverUrl!: string | null;
+  /** Small versions of the cover; empty when the service has none (or is older). */
+  readonly coverThumbs!: readonly CoverThumb[];
   readonly audioUrl!: string;
   readonly artistName!: string | null;
   readonly artistUserId!: string | null;
@@ -43,6 +52,11 @@ export class Track {
       title: str(map, 'title'),
       genre: str(map, 'genre'),
       coverUrl: absoluteOrNull(optStr(map, 'coverUrl')),
+      coverThumbs: Object.freeze(
+        optListOf(map, 'coverThumbs', (thumb) =>
+          Object.freeze({ url: AppConfig.absoluteUrl(str(thumb, 'url')), width: int(thumb, 'width') }),
+        ),
+      ),
       audioUrl: AppConfig.absoluteUrl(str(map, 'audioUrl')),
       artistName: artist === null ? null : optStr(artist, 'artistName'),
       artistUserId: artist === null ? null : optStr(artist, 'userId'),

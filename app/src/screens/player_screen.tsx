@@ -68,10 +68,12 @@ function _coverPlaceholder(): ReactNode {
   );
 }
 
+/** The full cover: at the page's width the small versions of the lists would blur. */
 function PlayerCover({ url }: { url: string | null }): ReactNode {
   return (
     <CoverImage
       url={url}
+      eager
       width="100%"
       height={300}
       radius={20}

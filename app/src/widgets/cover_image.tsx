@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import type { CoverThumb } from '../models/models';
 
 export interface CoverImageProps {
   /** The cover's address; none shows the fallback. */
@@ -14,6 +15,10 @@ export interface CoverImageProps {
   fit?: 'cover' | 'scale-down';
   /** The box's own look (fill, border, shadow); its fill shows while the image loads. */
   sx?: SxProps<Theme>;
+  /** Small versions of the image: the browser picks the one that fits the box on this screen. */
+  thumbs?: readonly CoverThumb[];
+  /** In the first screenful: loaded at once and before other images, not when scrolled to. */
+  eager?: boolean;
 }
 
 /** A track's cover in a rounded box, or the fallback when there is none or it fails to load. */
@@ -25,6 +30,8 @@ export function CoverImage({
   radius,
   fit = 'cover',
   sx,
+  thumbs = [],
+  eager = false,
 }: CoverImageProps): ReactNode {
   // Remembers which address failed, so a new address is tried afresh.
   const [failed, setFailed] = useState<string | null>(null);
@@ -49,8 +56,11 @@ export function CoverImage({
         <Box
           component="img"
           src={url}
+          srcSet={thumbs.length > 0 ? thumbs.map((t) => `${t.url} ${t.width}w`).join(', ') : undefined}
+          sizes={thumbs.length > 0 && typeof width === 'number' ? `${width}px` : undefined}
           alt=""
-          loading="lazy"
+          loading={eager ? 'eager' : 'lazy'}
+          fetchPriority={eager ? 'high' : undefined}
           decoding="async"
           onError={() => setFailed(url)}
           sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}

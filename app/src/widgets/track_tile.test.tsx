@@ -77,6 +77,33 @@ describe('TrackTile', () => {
     expect(screen.getByTestId('cover-placeholder')).toBeInTheDocument();
   });
 
+  it.each([
+    [false, 'lazy', null],
+    [true, 'eager', 'high'],
+  ])('offers the small covers to fit 54 px; eager %s loads %s', (eager, loading, priority) => {
+    const withThumbs = Track.fromJson({
+      id: 't1',
+      title: 'Malabo de noche',
+      genre: 'Pop',
+      audioUrl: '/media/t1.mp3',
+      coverUrl: 'http://localhost/media/covers/a.png',
+      coverThumbs: [
+        { url: 'http://localhost/media/covers/a-176.webp', width: 176 },
+        { url: 'http://localhost/media/covers/a-96.webp', width: 96 },
+      ],
+    });
+    show({ track: withThumbs, eager });
+    const img = screen.getByTestId('track-tile').querySelector('img') as HTMLImageElement;
+    expect(img).toHaveAttribute(
+      'srcset',
+      'http://localhost/media/covers/a-176.webp 176w, http://localhost/media/covers/a-96.webp 96w',
+    );
+    expect(img).toHaveAttribute('sizes', '54px');
+    expect(img).toHaveAttribute('src', 'http://localhost/media/covers/a.png');
+    expect(img.getAttribute('loading')).toBe(loading);
+    expect(img.getAttribute('fetchpriority')).toBe(priority);
+  });
+
   it('does not make the artist line tappable without onArtistTap', () => {
     show({ track: track('Ebano Boys') });
     expect(screen.queryByRole('button', { name: 'Ebano Boys · Afrobeat' })).toBeNull();

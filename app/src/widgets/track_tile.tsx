@@ -76,10 +76,12 @@ const ArtistButton = styled('button')(({ theme }) => ({
   '&:focus-visible': focusRing(theme),
 }));
 
-function Cover({ url }: { url: string | null }): ReactNode {
+function Cover({ track, eager }: { track: Track; eager: boolean }): ReactNode {
   return (
     <CoverImage
-      url={url}
+      url={track.coverUrl}
+      thumbs={track.coverThumbs}
+      eager={eager}
       width={54}
       height={54}
       radius={10}
@@ -105,15 +107,24 @@ export interface TrackTileProps {
   onArtistTap?: () => void;
   /** Replaces the whole group of action buttons. */
   trailing?: ReactNode;
+  /** The row is in the list's first screenful: its cover loads at once. */
+  eager?: boolean;
 }
 
 /** The row of every track list: cover, title, artist and genre, and the action buttons. */
-export function TrackTile({ track, onPlay, onDownload, onArtistTap, trailing }: TrackTileProps): ReactNode {
+export function TrackTile({
+  track,
+  onPlay,
+  onDownload,
+  onArtistTap,
+  trailing,
+  eager = false,
+}: TrackTileProps): ReactNode {
   const labels = useSpokenLabels();
   const artistLine = `${track.artistName ?? 'Artista'} · ${track.genre}`;
   return (
     <Box data-testid="track-tile" sx={{ display: 'flex', alignItems: 'center', px: '16px', py: '6px' }}>
-      <Cover url={track.coverUrl} />
+      <Cover track={track} eager={eager} />
       <Box sx={{ flex: 1, minWidth: 0, ml: '14px', mr: '10px' }}>
         <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: 'onSurface' }}>
           {track.title}

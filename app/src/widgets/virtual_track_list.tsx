@@ -5,11 +5,19 @@ import type { Track } from '../models/models';
 import { PullToRefresh } from './pull_to_refresh';
 
 const ROW_HEIGHT = 66;
+/** Rows that fill a phone's first screen under the screen's header. */
+export const FIRST_SCREENFUL = 8;
+
+/** What the list tells the row it builds. */
+export interface RowPlace {
+  /** In the first screenful: the row's cover loads at once, before other images. */
+  eager: boolean;
+}
 
 export interface VirtualTrackListProps {
   tracks: readonly Track[];
   /** The row shown for one track. */
-  tile: (track: Track) => ReactNode;
+  tile: (track: Track, place: RowPlace) => ReactNode;
   /** When given, pulling the list down at its top calls it. */
   onRefresh?: () => void;
   'data-testid'?: string;
@@ -41,7 +49,7 @@ export function VirtualTrackList({
           sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
           style={{ transform: `translateY(${item.start}px)` }}
         >
-          {tile(tracks[item.index])}
+          {tile(tracks[item.index], { eager: item.index < FIRST_SCREENFUL })}
         </Box>
       ))}
     </Box>

@@ -3,6 +3,7 @@ import type { Deps, Storage } from '../deps.js';
 import type { Role } from '../db/tables_accounts.js';
 import { sql } from 'kysely';
 import { runSync } from '../db/sync.js';
+import { statement } from '../db/statements.js';
 
 export interface AuthUser {
   id: string;
@@ -17,21 +18,19 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
 const bearerToken = (authorization: string | undefined): string | null =>
   /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(authorization ?? '')?.[1] ?? null;
 
+// Every request of a signed-in user reads this: a fixed text, compiled once per connection.
+const SESSION_USER = `SELECT users.id, users.role FROM sessions JOIN users ON users.id = sessions.user_id
+  WHERE sessions.token_hash = ? AND sessions.expires_at > ?`;
+
 /** The user behind an "Authorization: Bearer <token>" header, or null for none, unknown or expired. */
-export async function resolveSession(
-  deps: Pick<Deps, 'db'>,
+export function resolveSession(
+  deps: Pick<Deps, 'sqlite'>,
   authorization: string | undefined,
-): Promise<AuthUser | null> {
+): AuthUser | null {
   const token = bearerToken(authorization);
   if (token === null) return null;
-  const row = await deps.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.role'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', new Date().toISOString())
-    .executeTakeFirst();
-  return row ?? null;
+  const row = statement(deps.sqlite, SESSION_USER).get(hashToken(token), new Date().toISOString());
+  return (row as AuthUser | undefined) ?? null;
 }
 
 /** A new bearer token; only its hash is ever stored. */

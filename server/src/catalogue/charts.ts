@@ -1,8 +1,9 @@
 import type { Storage } from '../deps.js';
 import type { TrackJson } from '@zarivo/contract';
-import { allSync, firstSync, runSync } from '../db/sync.js';
-import { selectTracks } from './store.js';
-import { toTrackJson } from './track_json.js';
+import { firstSync, runSync } from '../db/sync.js';
+import { statement } from '../db/statements.js';
+import { trackListSql } from './store.js';
+import { toTrackJson, type TrackRow } from './track_json.js';
 
 export const CHART_SIZE = 50;
 const CHART_DAYS = 30;
@@ -48,17 +49,11 @@ export function advanceChartWindow(store: Storage, now: Date): void {
     .immediate();
 }
 
+const CHART = trackListSql('t.is_published = 1', 't.recent_plays DESC, t.play_count DESC, t.seq DESC');
+
 /** The national top: published tracks by plays of the last 30 days, then by all-time plays. */
 export function nationalChart(store: Storage, now: Date = new Date()): TrackJson[] {
   advanceChartWindow(store, now);
-  const rows = allSync(
-    store.sqlite,
-    selectTracks(store)
-      .where('tracks.is_published', '=', 1)
-      .orderBy('tracks.recent_plays', 'desc')
-      .orderBy('tracks.play_count', 'desc')
-      .orderBy('tracks.seq', 'desc')
-      .limit(CHART_SIZE),
-  );
+  const rows = statement(store.sqlite, CHART).all(CHART_SIZE) as TrackRow[];
   return rows.map(toTrackJson);
 }

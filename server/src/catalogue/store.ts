@@ -1,10 +1,10 @@
-import type { ArtistProfileJson, DashboardJson, TrackJson } from '@zarivo/contract';
+import type { ArtistProfileJson, DashboardJson, Genre, TrackJson } from '@zarivo/contract';
 import type { Storage } from '../deps.js';
 import { allSync, firstSync, runSync } from '../db/sync.js';
-import { statement } from '../db/statements.js';
+import { column, statement } from '../db/statements.js';
 import { newId } from '../http/ids.js';
 import { notifyFollowers } from './notifications.js';
-import { ftsQuery } from './search.js';
+import { searchSeqs } from './search.js';
 import { toTrackJson, type TrackRow } from './track_json.js';
 import { originalNamesOf } from '../media/versions.js';
 
@@ -24,6 +24,7 @@ export function selectTracks(store: Storage) {
       'tracks.duration_sec',
       'tracks.audio_file',
       'tracks.cover_file',
+      'tracks.cover_thumbs',
       'tracks.artist_user_id',
       'tracks.play_count',
       'tracks.download_count',
@@ -39,33 +40,40 @@ type TrackQuery = ReturnType<typeof selectTracks>;
 const tracksOf = (store: Storage, query: TrackQuery): TrackJson[] =>
   allSync(store.sqlite, query).map(toTrackJson);
 
+// The lists everyone reads run often: their statements are fixed texts, compiled once per
+// connection, rather than built by the query builder on every request.
+const TRACK_COLUMNS = `t.id, t.title, t.genre, t.album, t.duration_sec, t.audio_file, t.cover_file, t.cover_thumbs,
+  t.artist_user_id, t.play_count, t.download_count, t.is_published, t.created_at, t.versions, a.artist_name`;
+const FROM_TRACKS = 'FROM tracks t LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id';
+
+/** The read of the lists that are the same for everyone; `where` and `order` are fixed texts. */
+export const trackListSql = (where: string, order: string): string =>
+  `SELECT ${TRACK_COLUMNS} ${FROM_TRACKS} WHERE ${where} ORDER BY ${order} LIMIT ?`;
+
+const NEWEST = trackListSql('t.is_published = 1', 't.seq DESC');
+const NEWEST_OF_GENRE = trackListSql('t.genre = ? AND t.is_published = 1', 't.seq DESC');
+// The page a search found, read by key: the cross join keeps the list of keys outside, so the
+// planner cannot choose to scan the tracks for them.
+const BY_SEQS = `SELECT ${TRACK_COLUMNS} FROM json_each(?) j CROSS JOIN tracks t ON t.seq = j.value
+  LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id ORDER BY t.seq DESC`;
+
+/** Grows whenever what a track list shows may have changed; play counts aside. */
+export const catalogueVersion = (store: Storage): number =>
+  column(store.sqlite, 'SELECT n FROM catalogue_version').get() as number;
+
 /** The newest published tracks, of one genre or of all. */
 export function publishedTracks(store: Storage, genre: string | undefined): TrackJson[] {
-  let query = selectTracks(store).where('tracks.is_published', '=', 1);
-  if (genre) query = query.where('tracks.genre', '=', genre);
-  return tracksOf(store, query.orderBy('tracks.seq', 'desc').limit(LIST_LIMIT));
+  const rows = genre
+    ? statement(store.sqlite, NEWEST_OF_GENRE).all(genre, LIST_LIMIT)
+    : statement(store.sqlite, NEWEST).all(LIST_LIMIT);
+  return (rows as TrackRow[]).map(toTrackJson);
 }
 
-// The index hands its matches over newest first (its rowid is the track's seq), so the
-// query stops after the first page however many tracks match. Kysely has no words for MATCH.
-const SEARCH = `SELECT t.id, t.title, t.genre, t.album, t.duration_sec, t.audio_file, t.cover_file,
-    t.artist_user_id, t.play_count, t.download_count, t.is_published, t.created_at, t.versions, a.artist_name
-  FROM tracks_fts f
-  JOIN tracks t ON t.seq = f.rowid
-  LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id
-  WHERE tracks_fts MATCH ? AND t.is_published = 1 AND (? IS NULL OR t.genre = ?)
-  ORDER BY f.rowid DESC LIMIT ?`;
-
-/** Published tracks whose title, album or artist starts with the words typed, newest first. */
-export function searchTracks(store: Storage, text: string, genre: string | undefined): TrackJson[] {
-  const match = ftsQuery(text);
-  if (match === null) return [];
-  const rows = statement(store.sqlite, SEARCH).all(
-    match,
-    genre ?? null,
-    genre ?? null,
-    LIST_LIMIT,
-  ) as TrackRow[];
+/** Published tracks in which every word typed starts a word of the title, album, artist or genre, newest first. */
+export function searchTracks(store: Storage, text: string, genre: Genre | undefined): TrackJson[] {
+  const seqs = searchSeqs(store, text, genre, LIST_LIMIT);
+  if (seqs.length === 0) return [];
+  const rows = statement(store.sqlite, BY_SEQS).all(JSON.stringify(seqs)) as TrackRow[];
   return rows.map(toTrackJson);
 }
 
@@ -176,6 +184,7 @@ export interface NewTrack {
   audioFile: string;
   audioMime: string;
   coverFile: string | null;
+  coverThumbs: boolean;
 }
 
 /** Publishes a track and tells the artist's followers, in one transaction; answers its id. */
@@ -196,6 +205,7 @@ export function publishTrack(store: Storage, artistId: string, track: NewTrack):
         audio_file: track.audioFile,
         audio_mime: track.audioMime,
         cover_file: track.coverFile,
+        cover_thumbs: track.coverThumbs ? 1 : 0,
         is_published: 1,
         created_at: new Date().toISOString(),
       }),

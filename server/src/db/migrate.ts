@@ -4,7 +4,10 @@ import { catalogueMigration } from './migrations/002_catalogue.js';
 import { followNoticesMigration } from './migrations/003_follow_notices.js';
 import { signInDelaysMigration } from './migrations/004_accounts_sign_in_delays.js';
 import { countedOnceMigration } from './migrations/005_counted_once.js';
-import { trackVersionsMigration } from './migrations/007_track_versions.js';
+import { searchArtistsMigration } from './migrations/006_search_artists.js';
+import { coverThumbsMigration } from './migrations/007_cover_thumbs.js';
+import { catalogueVersionMigration } from './migrations/008_catalogue_version.js';
+import { trackVersionsMigration } from './migrations/009_track_versions.js';
 
 export interface Migration {
   name: string;
@@ -18,6 +21,9 @@ const migrations: Migration[] = [
   followNoticesMigration,
   signInDelaysMigration,
   countedOnceMigration,
+  searchArtistsMigration,
+  coverThumbsMigration,
+  catalogueVersionMigration,
   trackVersionsMigration,
 ];
 

@@ -14,6 +14,8 @@ export interface TracksTable {
   audio_file: string;
   audio_mime: string;
   cover_file: string | null;
+  /** 1 once the cover's small versions are stored beside it. */
+  cover_thumbs: Generated<number>;
   is_published: Generated<number>;
   play_count: Generated<number>;
   download_count: Generated<number>;

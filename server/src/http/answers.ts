@@ -66,6 +66,7 @@ export const TrackSchema = wire<TrackJson>()(
     album: NullableStr(),
     durationSec: Num(),
     coverUrl: NullableStr(),
+    coverThumbs: Type.Optional(Type.Array(Type.Object({ url: Str(), width: Num() }))),
     audioUrl: Str(),
     artist: orNull(Type.Object({ userId: Str(), artistName: Str() })),
     playCount: Num(),

@@ -1,12 +1,16 @@
 import type { Storage } from '../deps.js';
 import { allSync } from '../db/sync.js';
 import type { MediaKind } from './media_files.js';
+import { thumbName, THUMB_WIDTHS } from './cover_thumbs.js';
 import { versionFileName } from './versions.js';
 
 /** Every stored file name some row points to, by folder. */
 export function referencedMedia(store: Storage): Record<MediaKind, Set<string>> {
   const { db, sqlite } = store;
-  const tracks = allSync(sqlite, db.selectFrom('tracks').select(['audio_file', 'cover_file', 'versions']));
+  const tracks = allSync(
+    sqlite,
+    db.selectFrom('tracks').select(['audio_file', 'cover_file', 'cover_thumbs', 'versions']),
+  );
   const avatars = allSync(
     sqlite,
     db.selectFrom('users').select('avatar_url').where('avatar_url', 'is not', null),
@@ -21,7 +25,13 @@ export function referencedMedia(store: Storage): Record<MediaKind, Set<string>> 
           : []),
       ]),
     ),
-    covers: new Set(tracks.flatMap((row) => (row.cover_file === null ? [] : [row.cover_file]))),
+    covers: new Set(
+      tracks.flatMap(({ cover_file: cover, cover_thumbs: thumbs }) =>
+        cover === null
+          ? []
+          : [cover, ...(thumbs === 1 ? THUMB_WIDTHS.map((width) => thumbName(cover, width)) : [])],
+      ),
+    ),
     // Stored as the public path, "/media/avatars/<name>".
     avatars: new Set(
       avatars.flatMap((row) => (row.avatar_url ? [row.avatar_url.split('/').pop() ?? ''] : [])),

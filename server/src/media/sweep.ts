@@ -4,8 +4,11 @@ import type { Deps } from '../deps.js';
 import { MEDIA_KINDS, MEDIA_NAME, mediaDir } from './media_files.js';
 import { referencedMedia } from './store.js';
 
-/** Files an upload streams into before it is checked and moved into place (see `saveUpload`). */
-const TEMP_UPLOAD = /^\.upload-[A-Za-z0-9_-]+\.tmp$/;
+/**
+ * Files written under a temporary name and moved into place when whole: uploads (see
+ * `saveUpload`), the small versions of covers and the lighter copies of audio.
+ */
+const TEMP_UPLOAD = /^\.(upload|thumb|transcode)-[A-Za-z0-9_-]+\.tmp$/;
 
 /** How old a leftover must be before a start removes it: an upload running elsewhere is younger. */
 const SWEEP_AGE_MS = 10 * 60 * 1000;

@@ -15,6 +15,7 @@ import {
   type SavedUpload,
 } from './uploads.js';
 import { isGenre, type Genre } from '@zarivo/contract';
+import { makeCoverThumbs } from './cover_thumbs.js';
 
 export interface TrackForm {
   title: string;
@@ -24,6 +25,8 @@ export interface TrackForm {
   durationSec: number;
   audio: SavedUpload;
   cover: SavedUpload | null;
+  /** Whether the cover's small versions were made. */
+  coverThumbs: boolean;
 }
 
 const TEXT_FIELDS = ['title', 'genre', 'album', 'lyrics', 'durationSec'] as const;
@@ -39,7 +42,9 @@ function optionalText(value: string | undefined, max: number, error: string): st
   return text === '' ? null : text;
 }
 
-function checkFields(values: Partial<Record<TextField, string>>): Omit<TrackForm, 'audio' | 'cover'> {
+function checkFields(
+  values: Partial<Record<TextField, string>>,
+): Omit<TrackForm, 'audio' | 'cover' | 'coverThumbs'> {
   if (Object.values(values).some(hasControlChars)) throw badRequest('Datos no válidos');
   const title = (values.title ?? '').trim();
   if (title === '') throw badRequest('El título es obligatorio');
@@ -120,7 +125,9 @@ export async function readTrackForm(request: FastifyRequest, deps: Deps): Promis
   try {
     if (refusal) throw refusal;
     if (!audio) throw badRequest('Selecciona un archivo de audio');
-    return { ...checkFields(values), audio, cover };
+    const fields = checkFields(values);
+    const coverThumbs = cover !== null && (await makeCoverThumbs(deps.settings, cover.fileName));
+    return { ...fields, audio, cover, coverThumbs };
   } catch (err) {
     await removeStored(deps, audio, cover);
     throw err;

@@ -7,6 +7,7 @@ import type { Deps } from '../deps.js';
 import { HttpError } from '../http/errors.js';
 import { newId } from '../http/ids.js';
 import { mediaPathOf } from './media_files.js';
+import { thumbPaths } from './cover_thumbs.js';
 import { SNIFF_BYTES, type SniffedType } from './sniff.js';
 
 export { sniffAudio, sniffImage, type SniffedType } from './sniff.js';
@@ -117,12 +118,19 @@ export async function saveUpload(source: UploadSource, options: SaveOptions): Pr
   }
 }
 
-/** Deletes a stored file by its public path; paths that are not ours and missing files are ignored. */
+/**
+ * Deletes a stored file by its public path, a cover with its small versions; paths that are not
+ * ours and missing files are ignored.
+ */
 export async function removeMediaFile(
   deps: Pick<Deps, 'settings'>,
   publicPath: string | null,
 ): Promise<void> {
   if (!publicPath) return;
   const file = mediaPathOf(deps.settings, publicPath);
-  if (file) await rm(file, { force: true });
+  if (!file) return;
+  await rm(file, { force: true });
+  if (publicPath.startsWith('/media/covers/')) {
+    await Promise.all(thumbPaths(file).map((thumb) => rm(thumb, { force: true })));
+  }
 }

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps.js';
 import { contentTypeOf } from '../media/content_types.js';
 import { fail } from '../http/envelope.js';
+import { accepts } from '../http/compression.js';
 
 const NOT_BUILT =
   'La aplicación aún no está compilada. Ejecuta "npm run build" (o "npm start") y vuelve a cargar la página.\n';
@@ -26,17 +27,6 @@ function fileUnder(root: string, urlPath: string): string | null {
   const segments = decoded.split('/').filter((s) => s !== '');
   if (segments.some((s) => s.startsWith('.') || s.includes('\\') || s.includes('\0'))) return null;
   return path.join(root, ...segments);
-}
-
-/** br or gzip, if the client takes it (a "q=0" refuses). */
-function accepts(request: FastifyRequest, encoding: string): boolean {
-  const header = request.headers['accept-encoding'];
-  if (typeof header !== 'string') return false;
-  return header.split(',').some((item) => {
-    const [name, ...params] = item.trim().split(';');
-    const refused = params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p));
-    return name.trim().toLowerCase() === encoding && !refused;
-  });
 }
 
 async function sendFile(

@@ -18,8 +18,10 @@ import { nationalChart } from '../catalogue/charts.js';
 import { follow, followedArtists, unfollow } from '../catalogue/follows.js';
 import { Type } from 'typebox';
 import { GenreSchema, emptyBody, idParams, strictBody } from '../http/schemas.js';
+import { SharedAnswers } from '../http/shared_answers.js';
 import {
   artistTracks,
+  catalogueVersion,
   deleteTrack,
   feedTracks,
   publishedTracks,
@@ -40,6 +42,9 @@ const listQuery = strictBody({
   search: Type.Optional(Type.String({ maxLength: 200 })),
 });
 
+// The lists that are the same for everyone; a few seconds late at most with play counts.
+const SHARED_KEEP_MS = 5000;
+
 export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
   const uploadSlots = new UploadSlots(UPLOADS_AT_ONCE);
   // Per account: one account must not be able to fill the disk, however many addresses it has.
@@ -52,20 +57,23 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
         new HttpError(429, 'Has subido muchas canciones en poco tiempo. Inténtalo de nuevo más tarde.'),
     },
   };
+  const shared = new SharedAnswers({ version: () => catalogueVersion(deps), keepMs: SHARED_KEEP_MS });
   app.get(
     '/tracks',
     { schema: { querystring: listQuery, response: okAnswer(TracksData) } },
-    async (request) => {
+    async (request, reply) => {
       requireUser(request);
       const { genre, search = '' } = request.query;
       if (search.trim() !== '') return ok({ tracks: searchTracks(deps, search, genre) });
-      return ok({ tracks: publishedTracks(deps, genre) });
+      return shared.send(request, reply, `newest:${genre ?? ''}`, () =>
+        ok({ tracks: publishedTracks(deps, genre) }),
+      );
     },
   );
 
-  app.get('/tracks/charts', { schema: { response: okAnswer(TracksData) } }, async (request) => {
+  app.get('/tracks/charts', { schema: { response: okAnswer(TracksData) } }, async (request, reply) => {
     requireUser(request);
-    return ok({ tracks: nationalChart(deps) });
+    return shared.send(request, reply, 'charts', () => ok({ tracks: nationalChart(deps) }));
   });
 
   app.get('/tracks/feed', { schema: { response: okAnswer(TracksData) } }, async (request) =>
@@ -144,6 +152,7 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
           audioFile: form.audio.fileName,
           audioMime: form.audio.mime,
           coverFile: form.cover?.fileName ?? null,
+          coverThumbs: form.coverThumbs,
         });
       } catch (err) {
         await removeStored(deps, form.audio, form.cover);

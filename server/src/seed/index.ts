@@ -12,6 +12,7 @@ import { sweepMedia } from '../media/sweep.js';
 import { seededRandom } from './random.js';
 import { writeDemoRows, type SeedTrack } from './rows.js';
 import { enqueueTracksWithoutVersions } from '../media/transcode_store.js';
+import { makeMissingCoverThumbs } from '../media/cover_thumbs.js';
 
 const email = (username: string): string => `${username}@demo.zarivomusic.local`;
 
@@ -129,6 +130,8 @@ export async function seedDemo(deps: Deps): Promise<void> {
     await media.removeAll();
     throw err;
   }
+  // The lists show the small versions from the first answer on.
+  await makeMissingCoverThumbs(deps);
 
   const names = [DEMO_LISTENER.username, ...DEMO_ARTISTS.map((a) => a.username)].join(', ');
   console.log(

@@ -148,6 +148,7 @@ const _PodiumSlot = function PodiumSlot({ track, rank, height, onPlay }: PodiumS
     >
       <CoverImage
         url={track.coverUrl}
+        thumbs={track.coverThumbs}
         width={box}
         height={box}
         radius={first ? 14 : 10}

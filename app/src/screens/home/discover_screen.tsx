@@ -47,6 +47,8 @@ const GENRES: readonly ('all' | Genre)[] = [
   'Gospel',
 ];
 const NOVEDADES_COUNT = 10;
+// The cards a phone's screen shows before the strip is scrolled.
+const NOVEDADES_IN_VIEW = 4;
 // A stroke of 2 at 22 across: MUI measures the stroke against a 44-wide circle.
 const STROKE_22 = 4;
 // Discover's chips and empty covers keep the dark surface in both themes.
@@ -70,7 +72,15 @@ function _noArtBox(): ReactNode {
   );
 }
 
-function NovedadesCard({ track, onPlay }: { track: Track; onPlay: () => void }): ReactNode {
+function NovedadesCard({
+  track,
+  onPlay,
+  eager,
+}: {
+  track: Track;
+  onPlay: () => void;
+  eager: boolean;
+}): ReactNode {
   return (
     <ButtonBase
       onClick={onPlay}
@@ -83,7 +93,15 @@ function NovedadesCard({ track, onPlay }: { track: Track; onPlay: () => void }):
       }}
     >
       <Box sx={{ position: 'relative', width: 88, height: 88 }}>
-        <CoverImage url={track.coverUrl} width={88} height={88} radius={10} fallback={_noArtBox()} />
+        <CoverImage
+          url={track.coverUrl}
+          thumbs={track.coverThumbs}
+          eager={eager}
+          width={88}
+          height={88}
+          radius={10}
+          fallback={_noArtBox()}
+        />
         <Box
           aria-hidden
           sx={{
@@ -181,9 +199,10 @@ function TrackList({ tracks, downloading, onPlay, onDownload, onRefresh }: Track
       tracks={tracks}
       onRefresh={onRefresh}
       data-testid="discover-list"
-      tile={(track) => (
+      tile={(track, { eager }) => (
         <TrackTile
           track={track}
+          eager={eager}
           onPlay={() => onPlay(track)}
           onDownload={downloading.has(track.id) ? undefined : () => onDownload(track)}
           onArtistTap={artistTapOf(navigator, track)}
@@ -350,8 +369,13 @@ export function DiscoverScreen(): ReactNode {
           scrollbarWidth: 'none',
         }}
       >
-        {tracks.slice(0, NOVEDADES_COUNT).map((track) => (
-          <NovedadesCard key={track.id} track={track} onPlay={() => void _onPlay(track)} />
+        {tracks.slice(0, NOVEDADES_COUNT).map((track, i) => (
+          <NovedadesCard
+            key={track.id}
+            track={track}
+            eager={i < NOVEDADES_IN_VIEW}
+            onPlay={() => void _onPlay(track)}
+          />
         ))}
       </Box>
     </Box>

@@ -101,8 +101,13 @@ function ResultList({ tracks, onPlay }: ResultListProps): ReactNode {
     <VirtualTrackList
       tracks={tracks}
       data-testid="search-results"
-      tile={(track) => (
-        <TrackTile track={track} onPlay={() => onPlay(track)} onArtistTap={artistTapOf(navigator, track)} />
+      tile={(track, { eager }) => (
+        <TrackTile
+          track={track}
+          eager={eager}
+          onPlay={() => onPlay(track)}
+          onArtistTap={artistTapOf(navigator, track)}
+        />
       )}
     />
   );

@@ -1,0 +1,56 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { THRESHOLD, compress, encodingFor, sendEncoded, type Encoding } from './compression.js';
+
+interface Entry {
+  version: number;
+  until: number;
+  json: string | Buffer;
+  encoded: Partial<Record<Encoding, Buffer>>;
+}
+
+export interface SharedAnswerOptions {
+  /** Changes whenever what the answers show may have changed (a track published, hidden, deleted). */
+  version: () => number;
+  /** How long an answer is kept while nothing changes; it may be that late with play counts. */
+  keepMs: number;
+  now?: () => number;
+}
+
+/**
+ * Answers that are the same for everyone who may see them (the charts, the newest tracks), kept
+ * serialised and compressed for a few seconds, so most requests only send bytes.
+ */
+export class SharedAnswers {
+  private readonly entries = new Map<string, Entry>();
+  private readonly version: () => number;
+  private readonly keepMs: number;
+  private readonly now: () => number;
+
+  constructor(options: SharedAnswerOptions) {
+    this.version = options.version;
+    this.keepMs = options.keepMs;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Sends the kept answer for `key`, or makes, serialises (by the route's schema) and keeps it. */
+  send(request: FastifyRequest, reply: FastifyReply, key: string, make: () => unknown): FastifyReply {
+    const now = this.now();
+    const version = this.version();
+    const kept = this.entries.get(key);
+    const entry =
+      kept && kept.version === version && kept.until > now ? kept : this.make(reply, version, now, make);
+    if (entry !== kept) this.entries.set(key, entry);
+    reply.type('application/json; charset=utf-8');
+    if (entry.json.length < THRESHOLD) return reply.send(entry.json);
+    const encoding = encodingFor(request);
+    if (encoding === null) return sendEncoded(reply, null).send(entry.json);
+    const encoded = (entry.encoded[encoding] ??= compress(entry.json, encoding));
+    return sendEncoded(reply, encoding).send(encoded);
+  }
+
+  private make(reply: FastifyReply, version: number, now: number, make: () => unknown): Entry {
+    const body = reply.serialize(make());
+    const json = typeof body === 'string' || Buffer.isBuffer(body) ? body : Buffer.from(body);
+    return { version, until: now + this.keepMs, json, encoded: {} };
+  }
+}
