@@ -19,6 +19,13 @@ export function str(map: JsonObject, key: string): string {
   return value;
 }
 
+/** A required whole number. */
+export function int(map: JsonObject, key: string): number {
+  const value = optInt(map, key);
+  if (value === null) throw new TypeError(`"${key}" must be an integer`);
+  return value;
+}
+
 /** A text, or null when absent or null. */
 export function optStr(map: JsonObject, key: string): string | null {
   const value = map[key] ?? null;

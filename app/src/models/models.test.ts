@@ -18,6 +18,7 @@ describe('Track.fromJson', () => {
       playCount: 12,
       downloadCount: null,
       isPublished: false,
+      versions: [{ bitrate: 32, contentType: 'audio/webm; codecs=opus', url: '/media/t1.32.webm' }],
     });
     expect({ ...t }).toEqual({
       id: 't1',
@@ -28,6 +29,7 @@ describe('Track.fromJson', () => {
       artistName: 'Nelo',
       artistUserId: 'a1',
       isPublished: false,
+      versions: [{ bitrate: 32, contentType: 'audio/webm; codecs=opus', url: `${S}/media/t1.32.webm` }],
     });
     expect(Object.isFrozen(t)).toBe(true);
   });
@@ -44,6 +46,7 @@ describe('Track.fromJson', () => {
   it('has no artist and counts as published when the server says neither', () => {
     const t = Track.fromJson({ ...track, artist: null });
     expect([t.artistName, t.artistUserId, t.isPublished, t.coverUrl]).toEqual([null, null, true, null]);
+    expect(t.versions).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -55,6 +58,9 @@ describe('Track.fromJson', () => {
     ['isPublished as text', { ...track, isPublished: 'true' }],
     ['artist as text', { ...track, artist: 'Nelo' }],
     ['numeric artist name', { ...track, artist: { artistName: 7 } }],
+    ['versions as an object', { ...track, versions: {} }],
+    ['a version without bitrate', { ...track, versions: [{ contentType: 'audio/ogg', url: '/m' }] }],
+    ['a fractional bitrate', { ...track, versions: [{ bitrate: 31.5, contentType: 'audio/ogg', url: '/m' }] }],
   ])('refuses %s with a TypeError', (_case, map) => {
     expect(() => Track.fromJson(map)).toThrow(TypeError);
   });

@@ -1,6 +1,7 @@
 import { AppConfig } from '../config/app_config';
 import {
   asObject,
+  int,
   optBool,
   optInt,
   optList,
@@ -18,6 +19,21 @@ function absoluteOrNull(path: string | null): string | null {
   return path === null ? null : AppConfig.absoluteUrl(path);
 }
 
+/** A smaller encoding of a track's audio; `bitrate` in kbps, `url` absolute. */
+export interface TrackVersion {
+  readonly bitrate: number;
+  readonly contentType: string;
+  readonly url: string;
+}
+
+function versionOf(map: JsonObject): TrackVersion {
+  return Object.freeze({
+    bitrate: int(map, 'bitrate'),
+    contentType: str(map, 'contentType'),
+    url: AppConfig.absoluteUrl(str(map, 'url')),
+  });
+}
+
 export class Track {
   readonly id!: string;
   readonly title!: string;
@@ -27,6 +43,8 @@ export class Track {
   readonly artistName!: string | null;
   readonly artistUserId!: string | null;
   readonly isPublished!: boolean;
+  /** Empty when the service has made none (or predates them). */
+  readonly versions!: readonly TrackVersion[];
 
   private constructor(fields: Fields<Track>) {
     Object.assign(this, fields);
@@ -47,6 +65,7 @@ export class Track {
       artistName: artist === null ? null : optStr(artist, 'artistName'),
       artistUserId: artist === null ? null : optStr(artist, 'userId'),
       isPublished: optBool(map, 'isPublished') ?? true,
+      versions: Object.freeze(optListOf(map, 'versions', versionOf)),
     });
   }
 
