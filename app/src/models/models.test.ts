@@ -60,7 +60,10 @@ describe('Track.fromJson', () => {
     ['numeric artist name', { ...track, artist: { artistName: 7 } }],
     ['versions as an object', { ...track, versions: {} }],
     ['a version without bitrate', { ...track, versions: [{ contentType: 'audio/ogg', url: '/m' }] }],
-    ['a fractional bitrate', { ...track, versions: [{ bitrate: 31.5, contentType: 'audio/ogg', url: '/m' }] }],
+    [
+      'a fractional bitrate',
+      { ...track, versions: [{ bitrate: 31.5, contentType: 'audio/ogg', url: '/m' }] },
+    ],
   ])('refuses %s with a TypeError', (_case, map) => {
     expect(() => Track.fromJson(map)).toThrow(TypeError);
   });
