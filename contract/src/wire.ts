@@ -30,8 +30,6 @@ export interface TrackJson {
   downloadCount: number;
   isPublished: boolean;
   createdAt: string;
-  /** Smaller encodings of the same audio, when the service has made them; bitrate in kbps. */
-  versions?: { bitrate: number; contentType: string; url: string }[];
 }
 
 /** A playlist in lists; its tracks come only with the one playlist asked for. */
