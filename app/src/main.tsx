@@ -14,6 +14,7 @@ import { LocaleProvider } from './providers/locale_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { MediaNotificationService } from './services/media_notification_service';
 import { PermissionService } from './services/permission_service';
+import { ResumePoint } from './services/resume_point';
 
 // A new version waits for the user: reloading by itself could cut a song short.
 async function registerServiceWorker(locale: LocaleProvider): Promise<void> {
@@ -47,7 +48,7 @@ async function main(): Promise<void> {
     <NotifierProvider type={ThemeProvider} value={theme}>
       <NotifierProvider type={LocaleProvider} value={locale}>
         <NotifierProvider type={AuthProvider} create={() => new AuthProvider()}>
-          <NotifierProvider type={AudioProvider} create={() => new AudioProvider()}>
+          <NotifierProvider type={AudioProvider} create={() => ResumePoint.keep(new AudioProvider())}>
             <ZarivoMusicApp />
           </NotifierProvider>
         </NotifierProvider>
