@@ -6,12 +6,14 @@ import { createRoot } from 'react-dom/client';
 import { ZarivoMusicApp } from './app';
 import { resolveLanguage } from './l10n/strings';
 import { updatePromptTexts } from './l10n/update_prompt';
+import { captureInstallPrompt } from './platform/install_prompt';
 import { NotifierProvider } from './platform/notifier';
 import { showSnackBar } from './platform/overlays';
 import { AudioProvider } from './providers/audio_provider';
 import { AuthProvider } from './providers/auth_provider';
 import { LocaleProvider } from './providers/locale_provider';
 import { ThemeProvider } from './providers/theme_provider';
+import { DataMeter } from './services/data_meter';
 import { MediaNotificationService } from './services/media_notification_service';
 import { PermissionService } from './services/permission_service';
 import { ResumePoint } from './services/resume_point';
@@ -32,6 +34,8 @@ async function registerServiceWorker(locale: LocaleProvider): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  captureInstallPrompt();
+  DataMeter.watchStreaming();
   const theme = new ThemeProvider();
   const locale = new LocaleProvider();
   // All four run together; one that fails leaves its defaults and the app still starts.
