@@ -153,6 +153,19 @@ export class DownloadService {
     return documentFiles.exists(await DownloadService.offlinePath(trackId));
   }
 
+  /** The bytes the tracks' files take; a file that has gone counts nothing. */
+  static async storedBytes(trackIds: readonly string[]): Promise<number> {
+    const sizes = await Promise.all(
+      trackIds.map(async (id) =>
+        documentFiles.open(await DownloadService.offlinePath(id)).then(
+          (file) => file.size,
+          () => 0,
+        ),
+      ),
+    );
+    return sizes.reduce((sum, size) => sum + size, 0);
+  }
+
   /** Removes the file, if it is still there, and the track's entry. */
   static async delete(trackId: string): Promise<void> {
     await documentFiles.delete(await DownloadService.offlinePath(trackId));
