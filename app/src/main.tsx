@@ -13,10 +13,8 @@ import { AudioProvider } from './providers/audio_provider';
 import { AuthProvider } from './providers/auth_provider';
 import { LocaleProvider } from './providers/locale_provider';
 import { ThemeProvider } from './providers/theme_provider';
-import { DataMeter } from './services/data_meter';
 import { MediaNotificationService } from './services/media_notification_service';
 import { PermissionService } from './services/permission_service';
-import { ResumePoint } from './services/resume_point';
 
 // A new version waits for the user: reloading by itself could cut a song short.
 async function registerServiceWorker(locale: LocaleProvider): Promise<void> {
@@ -33,9 +31,15 @@ async function registerServiceWorker(locale: LocaleProvider): Promise<void> {
   });
 }
 
+// Loaded apart, so the first screen does not wait for it.
+function keepResumePoint(audio: AudioProvider): AudioProvider {
+  void import('./services/resume_point').then(({ ResumePoint }) => ResumePoint.keep(audio));
+  return audio;
+}
+
 async function main(): Promise<void> {
   captureInstallPrompt();
-  DataMeter.watchStreaming();
+  void import('./services/data_meter').then(({ DataMeter }) => DataMeter.watchStreaming());
   const theme = new ThemeProvider();
   const locale = new LocaleProvider();
   // All four run together; one that fails leaves its defaults and the app still starts.
@@ -52,7 +56,7 @@ async function main(): Promise<void> {
     <NotifierProvider type={ThemeProvider} value={theme}>
       <NotifierProvider type={LocaleProvider} value={locale}>
         <NotifierProvider type={AuthProvider} create={() => new AuthProvider()}>
-          <NotifierProvider type={AudioProvider} create={() => ResumePoint.keep(new AudioProvider())}>
+          <NotifierProvider type={AudioProvider} create={() => keepResumePoint(new AudioProvider())}>
             <ZarivoMusicApp />
           </NotifierProvider>
         </NotifierProvider>
