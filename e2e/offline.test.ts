@@ -40,6 +40,9 @@ test('a downloaded track plays with no network, after the app starts offline', a
   await expectAccessible(page);
   await offlineRow.getByText(title).click();
   await expect.poll(() => currentTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+  // Closed, so the track does not come back paused after the reload: this checks the tab alone.
+  await page.getByTestId('mini-player').getByRole('button', { name: 'Detener' }).click();
+  await expect(page.getByTestId('mini-player')).toHaveCount(0);
 
   await page.evaluate(() => localStorage.setItem('isDarkMode', 'false'));
   await page.reload();

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { ZarivoMusicApp } from './app';
 import { resolveLanguage } from './l10n/strings';
 import { updatePromptTexts } from './l10n/update_prompt';
+import { captureInstallPrompt } from './platform/install_prompt';
 import { NotifierProvider } from './platform/notifier';
 import { showSnackBar } from './platform/overlays';
 import { AudioProvider } from './providers/audio_provider';
@@ -30,7 +31,15 @@ async function registerServiceWorker(locale: LocaleProvider): Promise<void> {
   });
 }
 
+// Loaded apart, so the first screen does not wait for it.
+function keepResumePoint(audio: AudioProvider): AudioProvider {
+  void import('./services/resume_point').then(({ ResumePoint }) => ResumePoint.keep(audio));
+  return audio;
+}
+
 async function main(): Promise<void> {
+  captureInstallPrompt();
+  void import('./services/data_meter').then(({ DataMeter }) => DataMeter.watchStreaming());
   const theme = new ThemeProvider();
   const locale = new LocaleProvider();
   // All four run together; one that fails leaves its defaults and the app still starts.
@@ -47,7 +56,7 @@ async function main(): Promise<void> {
     <NotifierProvider type={ThemeProvider} value={theme}>
       <NotifierProvider type={LocaleProvider} value={locale}>
         <NotifierProvider type={AuthProvider} create={() => new AuthProvider()}>
-          <NotifierProvider type={AudioProvider} create={() => new AudioProvider()}>
+          <NotifierProvider type={AudioProvider} create={() => keepResumePoint(new AudioProvider())}>
             <ZarivoMusicApp />
           </NotifierProvider>
         </NotifierProvider>

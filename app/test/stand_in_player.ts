@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { AudioPlayer, PlayerState, Unsubscribe } from '../src/platform/audio_player';
+import type { AudioPlayer, CueSource, PlayerState, Unsubscribe } from '../src/platform/audio_player';
 import { AudioProvider } from '../src/providers/audio_provider';
 import { MediaNotificationService } from '../src/services/media_notification_service';
 
@@ -35,6 +35,7 @@ export class StandInPlayer implements AudioPlayer {
 
   playUrl = (url: string) => this.request(url);
   playFile = (path: string) => this.request(`file:${path}`);
+  cue = vi.fn(async (_source: CueSource, _positionMs: number) => undefined);
   pause = vi.fn(async () => undefined);
   resume = vi.fn(async () => undefined);
   seek = vi.fn(async (_positionMs: number) => undefined);

@@ -78,7 +78,10 @@ export class StandInFolder {
   }
 }
 
-/** A fresh empty file system as navigator.storage, with the persistence requests counted. */
+/**
+ * A fresh empty file system as navigator.storage, with the persistence requests counted; it
+ * becomes persistent once asked, and always estimates 5 MB used of 2 GB.
+ */
 export function installStandInStorage(): { root: StandInFolder; persistRequests: () => number } {
   const root = new StandInFolder();
   let persistRequests = 0;
@@ -90,6 +93,8 @@ export function installStandInStorage(): { root: StandInFolder; persistRequests:
         persistRequests++;
         return true;
       },
+      persisted: async () => persistRequests > 0,
+      estimate: async () => ({ usage: 5_000_000, quota: 2_000_000_000 }),
     },
   });
   return { root, persistRequests: () => persistRequests };

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -66,6 +66,19 @@ async function probe(file: string): Promise<{ duration: number; audioBitrate: nu
   return { duration, audioBitrate: (bytes * 8) / duration / 1000 };
 }
 
+let song: Buffer | null = null;
+/** Four seconds of a tone as a 128 kbps MP3, the bitrate most uploads come at. */
+async function song128k(): Promise<Buffer> {
+  if (song) return song;
+  const file = path.join(t.dataDir, 'song-128k.mp3');
+  await run('ffmpeg', [
+    ...['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=4'],
+    ...['-ac', '2', '-b:a', '128k', file],
+  ]);
+  song = await readFile(file);
+  return song;
+}
+
 const queued = () =>
   t.deps.sqlite.prepare('SELECT track_id AS trackId, attempts FROM transcode_jobs').all() as {
     trackId: string;
@@ -86,7 +99,7 @@ it('runs with the originals only, saying so once, when there is no ffmpeg', asyn
 
 describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test installs them)', () => {
   it('gives an uploaded MP3 both versions, served with ranges and deleted with the track', async () => {
-    const uploaded = await upload('tone.mp3', await fixture('tone.mp3'));
+    const uploaded = await upload('tono.mp3', await song128k());
     // Made after the answer, not before it.
     expect(uploaded.versions).toBeUndefined();
     expect(await new Transcoder(t.deps, { log }).runDue()).toBe(1);
@@ -115,6 +128,16 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
 
     expect((await call(t.app, token, 'DELETE', `/api/tracks/${track.id}`)).status).toBe(200);
     expect(await mediaFiles(t.dataDir)).toEqual([]);
+  });
+
+  it('keeps no copy that would cost more than a song uploaded at a low bitrate', async () => {
+    // The fixture is a 16 kbps MP3: both copies come out larger.
+    await upload('tone.mp3', await fixture('tone.mp3'));
+    expect(await new Transcoder(t.deps, { log }).runDue()).toBe(1);
+    const [track] = await mine();
+    expect(track.versions).toBeUndefined();
+    expect(queued()).toEqual([]);
+    expect(await mediaFiles(t.dataDir)).toEqual([`audio/${path.basename(track.audioUrl)}`]);
   });
 
   it('finishes on the next start a transcode that a restart cut short', async () => {

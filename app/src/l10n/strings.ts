@@ -971,6 +971,74 @@ export const keyTable = {
     pt: 'Ainda sem receitas de subscrições. São calculadas no dia 1 de cada mês.',
     en: 'No subscription earnings yet. They are calculated on the 1st of each month.',
   },
+
+  // Data saver, data use, storage and install. `storageUsage` holds "{0}" (used) and "{1}" (allowed).
+  dataSaver: {
+    es: 'Ahorro de datos',
+    fr: 'Économiseur de données',
+    pt: 'Poupança de dados',
+    en: 'Data saver',
+  },
+  dataSaverHint: {
+    es: 'La música llega en calidad reducida y gasta unas cuatro veces menos datos.',
+    fr: 'La musique arrive en qualité réduite et consomme environ quatre fois moins de données.',
+    pt: 'A música chega em qualidade reduzida e gasta cerca de quatro vezes menos dados.',
+    en: 'Music comes in lower quality and uses about a quarter of the data.',
+  },
+  dataSaverAuto: { es: 'Automático', fr: 'Automatique', pt: 'Automático', en: 'Automatic' },
+  dataSaverAutoHint: {
+    es: 'Activo en redes lentas o con el ahorro de datos del teléfono',
+    fr: "Actif sur les réseaux lents ou avec l'économiseur du téléphone",
+    pt: 'Ativo em redes lentas ou com a poupança de dados do telefone',
+    en: "On with slow networks or the phone's own data saver",
+  },
+  dataSaverAlways: { es: 'Siempre', fr: 'Toujours', pt: 'Sempre', en: 'Always' },
+  dataSaverNever: { es: 'Nunca', fr: 'Jamais', pt: 'Nunca', en: 'Never' },
+  dataUseTitle: {
+    es: 'Datos de audio este mes',
+    fr: 'Données audio ce mois-ci',
+    pt: 'Dados de áudio este mês',
+    en: 'Audio data this month',
+  },
+  dataUseStreamed: { es: 'Escuchado', fr: 'Écouté', pt: 'Ouvido', en: 'Streamed' },
+  dataUseDownloaded: { es: 'Descargado', fr: 'Téléchargé', pt: 'Transferido', en: 'Downloaded' },
+  installApp: { es: 'Instalar la app', fr: "Installer l'app", pt: 'Instalar a app', en: 'Install the app' },
+  installIosShare: {
+    es: '1. Toca Compartir en la barra de Safari',
+    fr: '1. Touchez Partager dans la barre de Safari',
+    pt: '1. Toque em Partilhar na barra do Safari',
+    en: "1. Tap Share in Safari's toolbar",
+  },
+  installIosAdd: {
+    es: '2. Elige «Añadir a pantalla de inicio»',
+    fr: "2. Choisissez « Sur l'écran d'accueil »",
+    pt: '2. Escolha «Adicionar ao ecrã principal»',
+    en: '2. Choose “Add to Home Screen”',
+  },
+  storageTracks: {
+    es: 'Canciones guardadas',
+    fr: 'Titres enregistrés',
+    pt: 'Músicas guardadas',
+    en: 'Saved tracks',
+  },
+  storageUsage: {
+    es: 'La app usa {0} de los {1} que permite el navegador',
+    fr: "L'app utilise {0} sur les {1} autorisés par le navigateur",
+    pt: 'A app usa {0} dos {1} que o navegador permite',
+    en: 'The app uses {0} of the {1} the browser allows',
+  },
+  storagePersistent: {
+    es: 'Almacenamiento persistente: el navegador no lo borrará',
+    fr: "Stockage persistant : le navigateur ne l'effacera pas",
+    pt: 'Armazenamento persistente: o navegador não o apagará',
+    en: 'Persistent storage: the browser will not clear it',
+  },
+  storageNotPersistent: {
+    es: 'Almacenamiento no persistente: el navegador puede borrarlo si falta espacio',
+    fr: "Stockage non persistant : le navigateur peut l'effacer s'il manque de place",
+    pt: 'Armazenamento não persistente: o navegador pode apagá-lo se faltar espaço',
+    en: 'Storage not persistent: the browser may clear it when space runs low',
+  },
 } as const satisfies Readonly<Record<string, Readonly<Record<LanguageCode, string>>>>;
 
 export type TextKey = keyof typeof keyTable;

@@ -19,18 +19,18 @@ export function str(map: JsonObject, key: string): string {
   return value;
 }
 
+/** A required whole number. */
+export function int(map: JsonObject, key: string): number {
+  const value = optInt(map, key);
+  if (value === null) throw new TypeError(`"${key}" must be an integer`);
+  return value;
+}
+
 /** A text, or null when absent or null. */
 export function optStr(map: JsonObject, key: string): string | null {
   const value = map[key] ?? null;
   if (value !== null && typeof value !== 'string') throw new TypeError(`"${key}" must be a string`);
   return value;
-}
-
-/** A required whole number; 1500.5 and "12" are refused. */
-export function int(map: JsonObject, key: string): number {
-  const value = map[key];
-  if (!Number.isInteger(value)) throw new TypeError(`"${key}" must be an integer`);
-  return value as number;
 }
 
 /** A whole number, or null when absent or null; 1500.5 and "12" are refused. */

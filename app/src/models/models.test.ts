@@ -18,6 +18,7 @@ describe('Track.fromJson', () => {
       playCount: 12,
       downloadCount: null,
       isPublished: false,
+      versions: [{ bitrate: 32, contentType: 'audio/webm; codecs=opus', url: '/media/t1.32.webm' }],
     });
     expect({ ...t }).toEqual({
       id: 't1',
@@ -29,6 +30,7 @@ describe('Track.fromJson', () => {
       artistName: 'Nelo',
       artistUserId: 'a1',
       isPublished: false,
+      versions: [{ bitrate: 32, contentType: 'audio/webm; codecs=opus', url: `${S}/media/t1.32.webm` }],
     });
     expect(Object.isFrozen(t)).toBe(true);
   });
@@ -61,6 +63,7 @@ describe('Track.fromJson', () => {
   it('has no artist and counts as published when the server says neither', () => {
     const t = Track.fromJson({ ...track, artist: null });
     expect([t.artistName, t.artistUserId, t.isPublished, t.coverUrl]).toEqual([null, null, true, null]);
+    expect(t.versions).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -75,6 +78,12 @@ describe('Track.fromJson', () => {
     ['coverThumbs as text', { ...track, coverThumbs: '/media/a-96.webp' }],
     ['a thumb without a width', { ...track, coverThumbs: [{ url: '/media/a-96.webp' }] }],
     ['a thumb with a numeric url', { ...track, coverThumbs: [{ url: 9, width: 96 }] }],
+    ['versions as an object', { ...track, versions: {} }],
+    ['a version without bitrate', { ...track, versions: [{ contentType: 'audio/ogg', url: '/m' }] }],
+    [
+      'a fractional bitrate',
+      { ...track, versions: [{ bitrate: 31.5, contentType: 'audio/ogg', url: '/m' }] },
+    ],
   ])('refuses %s with a TypeError', (_case, map) => {
     expect(() => Track.fromJson(map)).toThrow(TypeError);
   });

@@ -25,6 +25,21 @@ export interface CoverThumb {
   readonly width: number;
 }
 
+/** A smaller encoding of a track's audio; `bitrate` in kbps, `url` absolute. */
+export interface TrackVersion {
+  readonly bitrate: number;
+  readonly contentType: string;
+  readonly url: string;
+}
+
+function versionOf(map: JsonObject): TrackVersion {
+  return Object.freeze({
+    bitrate: int(map, 'bitrate'),
+    contentType: str(map, 'contentType'),
+    url: AppConfig.absoluteUrl(str(map, 'url')),
+  });
+}
+
 export class Track {
   readonly id!: string;
   readonly title!: string;
@@ -36,6 +51,8 @@ export class Track {
   readonly artistName!: string | null;
   readonly artistUserId!: string | null;
   readonly isPublished!: boolean;
+  /** Empty when the service has made none (or predates them). */
+  readonly versions!: readonly TrackVersion[];
 
   private constructor(fields: Fields<Track>) {
     Object.assign(this, fields);
@@ -61,6 +78,7 @@ export class Track {
       artistName: artist === null ? null : optStr(artist, 'artistName'),
       artistUserId: artist === null ? null : optStr(artist, 'userId'),
       isPublished: optBool(map, 'isPublished') ?? true,
+      versions: Object.freeze(optListOf(map, 'versions', versionOf)),
     });
   }
 

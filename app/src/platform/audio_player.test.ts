@@ -166,3 +166,38 @@ describe('BrowserAudioPlayer sources', () => {
     expect(states).toEqual(['disposed']);
   });
 });
+
+describe('BrowserAudioPlayer cue', () => {
+  it('loads nothing until resumed, then starts where it was left', async () => {
+    await player.cue({ url: 'http://h/a.webm' }, 42_000);
+    expect([element.el.getAttribute('src'), element.el.preload, states]).toEqual([
+      'http://h/a.webm',
+      'none',
+      ['paused'],
+    ]);
+    expect(element.el.play).not.toHaveBeenCalled();
+
+    element.fire('timeupdate');
+    await player.seek(50_000);
+    expect(positions).toEqual([50_000]);
+
+    await player.resume();
+    element.fire('loadedmetadata');
+    expect(element.media.currentTime).toBe(50);
+    element.fire('playing');
+    expect(states).toEqual(['paused', 'playing']);
+  });
+
+  it('cues a stored file through an object URL, and a later play loads normally', async () => {
+    await player.cue({ file: 'offline/t1.audio' }, 3000);
+    expect(openFile).toHaveBeenCalledWith('offline/t1.audio');
+    expect(element.el.getAttribute('src')).toBe('blob:local/1');
+
+    await player.playUrl('http://h/b.mp3');
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:local/1');
+    expect(element.el.preload).toBe('auto');
+    element.media.currentTime = 0;
+    element.fire('loadedmetadata');
+    expect(element.media.currentTime).toBe(0);
+  });
+});

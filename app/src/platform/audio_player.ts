@@ -5,6 +5,9 @@ export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed' | 'disp
 
 export type Unsubscribe = () => void;
 
+/** What `cue` loads: a remote address or a stored file (a path as `playFile` takes it). */
+export type CueSource = { readonly url: string } | { readonly file: string };
+
 /**
  * The one audio player of the app. Positions and durations are milliseconds (fractions allowed).
  * A play request resolves once playback has really started, and also when a newer request
@@ -14,6 +17,11 @@ export interface AudioPlayer {
   playUrl(url: string): Promise<void>;
   /** Plays a stored file; `path` is relative to the documents directory, e.g. "offline/abc.mp3". */
   playFile(path: string): Promise<void>;
+  /**
+   * Loads a source paused at `positionMs` without fetching any of it; `resume` starts it there.
+   * Reports the paused state once it is loaded.
+   */
+  cue(source: CueSource, positionMs: number): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
   seek(positionMs: number): Promise<void>;
@@ -66,6 +74,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private loadTicket = 0;
   private tick: ReturnType<typeof setInterval> | null = null;
   private lastPosition = -1;
+  /** Where a cued source starts, in seconds, until the element knows enough to seek there. */
+  private startAt: number | null = null;
 
   constructor(options: BrowserAudioPlayerOptions = {}) {
     this.openFile = options.openFile ?? openStoredFile;
@@ -99,6 +109,24 @@ export class BrowserAudioPlayer implements AudioPlayer {
     await this.start(ticket);
   }
 
+  async cue(source: CueSource, positionMs: number): Promise<void> {
+    const ticket = this.beginLoad();
+    this.clearSource();
+    let url: string;
+    if ('file' in source) {
+      const file = await this.openFile(source.file);
+      if (ticket !== this.loadTicket) return;
+      url = this.objectUrl = URL.createObjectURL(file);
+    } else {
+      url = source.url;
+    }
+    // The listener may never come back to it: not a byte until they do.
+    this.audio.preload = 'none';
+    this.audio.src = url;
+    this.startAt = positionMs / 1000;
+    this.setState('paused');
+  }
+
   async pause(): Promise<void> {
     this.audio.pause();
   }
@@ -110,12 +138,20 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   async seek(positionMs: number): Promise<void> {
+    if (this.startAt !== null) {
+      // Still cued: the element cannot seek before it has loaded, so move the start instead.
+      this.startAt = positionMs / 1000;
+      this.lastPosition = positionMs;
+      this.positions.emit(positionMs);
+      return;
+    }
     this.audio.currentTime = positionMs / 1000;
     this.reportPosition();
   }
 
   async stop(): Promise<void> {
     this.loadTicket++;
+    this.startAt = null;
     this.clearSource();
     this.setState('stopped');
   }
@@ -148,6 +184,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   private beginLoad(): number {
+    this.startAt = null;
+    this.audio.preload = 'auto';
     this.stopTick();
     this.lastPosition = -1;
     return ++this.loadTicket;
@@ -197,6 +235,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   private reportPosition(): void {
+    // A cued source sits at its start position, whatever the element says before it has loaded.
+    if (this.startAt !== null) return;
     const seconds = this.audio.currentTime;
     if (!Number.isFinite(seconds)) return;
     const ms = seconds * 1000;
@@ -238,6 +278,11 @@ export class BrowserAudioPlayer implements AudioPlayer {
         if (!audio.getAttribute('src')) return;
         this.stopTick();
         this.setState('stopped');
+      },
+      loadedmetadata: () => {
+        if (this.startAt === null) return;
+        audio.currentTime = this.startAt;
+        this.startAt = null;
       },
       timeupdate: () => this.reportPosition(),
       durationchange: () => {

@@ -12,6 +12,7 @@ describe('audioMimeType', () => {
     ['WAV', bytes('RIFF', [0, 0, 0, 0], 'WAVE'), 'audio/wav'],
     ['OGG', bytes('OggS', [0]), 'audio/ogg'],
     ['FLAC', bytes('fLaC'), 'audio/flac'],
+    ['WebM', bytes([0x1a, 0x45, 0xdf, 0xa3, 0x9f]), 'audio/webm'],
     ['M4A', bytes([0, 0, 0, 0x20], 'ftypM4A '), 'audio/mp4'],
     ['RIFF that is not WAVE', bytes('RIFF', [0, 0, 0, 0], 'AVI '), null],
     ['HTML', bytes('<!doctype html>'), null],

@@ -5,6 +5,7 @@ export function audioMimeType(head: Uint8Array): string | null {
   if (ascii(0, 'ID3')) return 'audio/mpeg';
   if (ascii(0, 'RIFF') && ascii(8, 'WAVE')) return 'audio/wav';
   if (ascii(0, 'OggS')) return 'audio/ogg';
+  if ([0x1a, 0x45, 0xdf, 0xa3].every((byte, i) => head[i] === byte)) return 'audio/webm';
   if (ascii(0, 'fLaC')) return 'audio/flac';
   if (ascii(4, 'ftyp')) return 'audio/mp4';
   if (head.length >= 2 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0) {

@@ -1,5 +1,10 @@
 import type { Track } from '../models/models';
-import { BrowserAudioPlayer, type AudioPlayer, type PlayerState } from '../platform/audio_player';
+import {
+  BrowserAudioPlayer,
+  type AudioPlayer,
+  type CueSource,
+  type PlayerState,
+} from '../platform/audio_player';
 import { ChangeNotifier } from '../platform/notifier';
 import { unawaited } from '../platform/unawaited';
 import { MediaNotificationService } from '../services/media_notification_service';
@@ -80,6 +85,20 @@ export class AudioProvider extends ChangeNotifier {
 
   playFile(path: string, track: Track): Promise<void> {
     return this.start(track, () => this.player.playFile(path));
+  }
+
+  /**
+   * Shows `track` paused at `positionMs`, as the listener left it, fetching nothing until it is
+   * resumed; `durationMs` stands in until the player reports the length. A start meanwhile wins.
+   */
+  async cue(source: CueSource, track: Track, positionMs: number, durationMs: number): Promise<void> {
+    const generation = ++this._generation;
+    await this.player.cue(source, positionMs);
+    if (generation !== this._generation) return;
+    this._currentTrack = track;
+    this._position = positionMs;
+    this._duration = durationMs;
+    this.notifyListeners();
   }
 
   async togglePlay(): Promise<void> {

@@ -10,7 +10,10 @@ const track = Track.fromJson({ id: 't1', title: 'Malabo', genre: 'Bikutsi', audi
 const loadError = 'No se pudo cargar. ¿Está el servidor activo?';
 const shown = { current: true };
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
 
 beforeEach(() => {
   shown.current = true;
@@ -25,6 +28,24 @@ describe('startTrack', () => {
     expect(player.calls).toEqual([AppConfig.absoluteUrl('/media/signed/t1.mp3')]);
     expect(audio.currentTrack).toBe(track);
     expect(showSnackBar).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the 32 kbps version', 'probably', '/media/t1.32.webm'],
+    ['the original when the browser cannot play the version', '', '/media/signed/t1.mp3'],
+  ] as const)('with the data saver on streams %s', async (_case, canPlay, expected) => {
+    localStorage.setItem('data_saver', 'always');
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue(canPlay);
+    const saved = Track.fromJson({
+      id: 't1',
+      title: 'Malabo',
+      genre: 'Bikutsi',
+      audioUrl: '/media/t1.mp3',
+      versions: [{ bitrate: 32, contentType: 'audio/webm; codecs=opus', url: '/media/t1.32.webm' }],
+    });
+    const { audio, player } = standInAudio();
+    expect(await startTrack(audio, saved, { shown, loadError })).toBe(true);
+    expect(player.calls).toEqual([AppConfig.absoluteUrl(expected)]);
   });
 
   it('plays nothing when the screen has gone by the time the server answers', async () => {

@@ -4,6 +4,7 @@ import { useRead } from '../platform/notifier';
 import { showSnackBar } from '../platform/overlays';
 import { useMounted } from '../platform/use_mounted';
 import { ApiException } from '../services/api_service';
+import { DataSaver } from '../services/data_saver';
 import { TrackService } from '../services/track_service';
 import { AudioProvider } from './audio_provider';
 import { useTr } from './locale_provider';
@@ -28,7 +29,7 @@ export async function startTrack(
 ): Promise<boolean> {
   let url: string;
   try {
-    url = await TrackService.play(track);
+    url = await DataSaver.audioUrl(track, await TrackService.play(track));
   } catch (error) {
     // A play answer of the wrong shape is a load failure like any other: say so, never go quiet.
     if (error instanceof ApiException) showSnackBar(error.message);

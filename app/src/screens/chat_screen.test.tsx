@@ -179,8 +179,9 @@ describe('ChatScreen send', () => {
     await userEvent.type(field(), 'Hola');
     await userEvent.click(sendButton());
     expect(await screen.findByText('Hola')).toBeVisible();
+    await waitFor(() => expect(gets()).toHaveLength(3));
+    // By now the slow poll, asked before the send, has answered too.
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect(gets()).toHaveLength(3);
     expect(screen.getByText('Hola')).toBeVisible();
   });
 

@@ -9,6 +9,8 @@ import { preferences } from '../platform/preferences';
 import { AuthProvider } from '../providers/auth_provider';
 import { LocaleProvider } from '../providers/locale_provider';
 import { ApiService } from '../services/api_service';
+import { captureInstallPrompt } from '../platform/install_prompt';
+import { DataMeter } from '../services/data_meter';
 import { SettingsScreen } from './settings_screen';
 
 const server = serveForTests();
@@ -86,6 +88,7 @@ describe('SettingsScreen page', () => {
   ])('shows %s, the balance and every entry in order', async (_who, user, roleLine) => {
     await showSettings(user);
     const page = within(main());
+    await page.findByText('Automático');
     expect(page.getByText('A')).toBeInTheDocument();
     expect(page.getByText(roleLine)).toBeInTheDocument();
     expect(balancePill()).toHaveTextContent('12000 FCFA');
@@ -106,6 +109,7 @@ describe('SettingsScreen page', () => {
       'SISTEMA',
       'Notificaciones',
       'Privacidad y datos',
+      'Ahorro de datosAutomático',
       'Cerrar sesión',
     ]);
   });
@@ -219,5 +223,61 @@ describe('SettingsScreen sign-out', () => {
       await preferences.getString('last_user'),
     ]).toEqual([null, null, null]);
     expect(requestsTo('/api/auth/logout')).toHaveLength(1);
+  });
+});
+
+describe('SettingsScreen data entries', () => {
+  it('chooses the data saver in a sheet that back closes alone', async () => {
+    await showSettings();
+    const entry = await screen.findByRole('button', { name: /^Ahorro de datos/ });
+    await userEvent.click(entry);
+    const sheet = await screen.findByRole('dialog', { name: 'Ahorro de datos' });
+    expect(within(sheet).getByRole('button', { name: /^Automático/ })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('Ajustes')).toBeInTheDocument();
+    expect(await preferences.getString('data_saver')).toBeNull();
+
+    await userEvent.click(entry);
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Ahorro de datos' })).getByRole('button', {
+        name: 'Siempre',
+      }),
+    );
+    await waitFor(() => expect(entry).toHaveTextContent('Ahorro de datosSiempre'));
+    expect(await preferences.getString('data_saver')).toBe('always');
+  });
+
+  it("shows this month's audio data", async () => {
+    await DataMeter.add('streamed', 1_250_000);
+    await DataMeter.add('downloaded', 4_000);
+    await showSettings();
+    const meter = screen.getByTestId('data-use');
+    await waitFor(() => expect(meter).toHaveTextContent(/Escuchado: 1,3\sMB/));
+    expect(meter).toHaveTextContent(/Descargado: 4\skB/);
+  });
+
+  it("offers the browser's install prompt once it has come, and the two steps on an iPhone", async () => {
+    captureInstallPrompt();
+    await showSettings();
+    expect(screen.queryByText('Instalar la app')).toBeNull();
+
+    const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: vi.fn(async () => undefined),
+      userChoice: Promise.resolve({ outcome: 'dismissed' }),
+    });
+    window.dispatchEvent(offer);
+    expect(offer.defaultPrevented).toBe(true);
+    await userEvent.click(await screen.findByRole('button', { name: 'Instalar la app' }));
+    expect(offer.prompt).toHaveBeenCalledOnce();
+    await waitFor(() => expect(screen.queryByText('Instalar la app')).toBeNull());
+
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 18_0)');
+    window.dispatchEvent(new Event('appinstalled'));
+    expect(await screen.findByText('1. Toca Compartir en la barra de Safari')).toBeInTheDocument();
+    expect(screen.getByText('2. Elige «Añadir a pantalla de inicio»')).toBeInTheDocument();
   });
 });

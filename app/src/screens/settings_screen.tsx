@@ -35,6 +35,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { LocaleProvider, useSpokenLabels, useStrings, useTr } from '../providers/locale_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { useAvatarChange } from './avatar_change';
+import { DataSettings } from './data_settings';
 import { ApiException } from '../services/api_service';
 import { PaymentService } from '../services/payment_service';
 import { AmountDialog } from '../widgets/amount_dialog';
@@ -304,6 +305,7 @@ export function SettingsScreen(): ReactNode {
         <SectionHeading text={tr('system')} />
         {entry('notificationsLabel', <NotificationsOutlined aria-hidden />)}
         {entry('privacyLabel', <PrivacyTipOutlined aria-hidden />)}
+        <DataSettings />
         <Divider />
         <Entry
           danger

@@ -2,6 +2,7 @@ import { AppConfig } from '../config/app_config';
 import { preferences } from '../platform/preferences';
 import { serveForTests } from '../../test/http_server';
 import { installStandInStorage, type StandInFolder } from '../../test/stand_in_storage';
+import { DataMeter } from './data_meter';
 import { DownloadService, type DownloadEntry } from './download_service';
 
 const server = serveForTests();
@@ -28,6 +29,7 @@ describe('download', () => {
     expect(shares.every((share, i) => share > 0 && share >= (shares[i - 1] ?? 0))).toBe(true);
     expect(await DownloadService.isDownloaded('t1')).toBe(true);
     expect(persistRequests()).toBe(1);
+    expect(await DataMeter.read()).toEqual({ streamed: 0, downloaded: 15 });
   });
 
   it('stores an answer without a length and never reports progress', async () => {
@@ -56,6 +58,8 @@ describe('download', () => {
     server.reply({ body: 'x'.repeat(4000), cutAfterBytes: 1000 });
     expect(await DownloadService.download(audioUrl(), () => undefined, 't1')).toBe(false);
     expect(root.files()).toEqual({ 'offline/t1.audio': 'old copy' });
+    // The part that arrived before the cut was paid for all the same.
+    expect((await DataMeter.read()).downloaded).toBeGreaterThan('old copy'.length);
   });
 
   it('gives false when the server cannot be reached', async () => {

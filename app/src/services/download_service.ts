@@ -1,6 +1,7 @@
 import { AppConfig } from '../config/app_config';
 import { preferences, type Preferences } from '../platform/preferences';
 import { documentFiles } from '../platform/stored_file';
+import { DataMeter } from './data_meter';
 import { PermissionService } from './permission_service';
 
 const LIST_KEY = 'downloaded_tracks';
@@ -75,21 +76,24 @@ function _isOwnOrigin(url: string): boolean {
   }
 }
 
-/** Passes the body through, reporting the share received after each chunk and refusing an empty one. */
+/**
+ * Passes the body through, counting it in `received`, reporting the share received after each
+ * chunk and refusing an empty one.
+ */
 function _measured(
   length: number,
   onProgress: (share: number) => void,
+  received: { bytes: number },
 ): TransformStream<Uint8Array, Uint8Array> {
-  let received = 0;
   return new TransformStream({
     transform(chunk, controller) {
-      received += chunk.byteLength;
+      received.bytes += chunk.byteLength;
       controller.enqueue(chunk);
       // A compressed answer announces fewer bytes than arrive.
-      if (length > 0) onProgress(Math.min(received / length, 1));
+      if (length > 0) onProgress(Math.min(received.bytes / length, 1));
     },
     flush(controller) {
-      if (received === 0) controller.error(new RangeError('The answer had no body'));
+      if (received.bytes === 0) controller.error(new RangeError('The answer had no body'));
     },
   });
 }
@@ -104,6 +108,7 @@ export class DownloadService {
   static async download(url: string, onProgress: (share: number) => void, trackId: string): Promise<boolean> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), ANSWER_WAIT_MS);
+    const received = { bytes: 0 };
     try {
       const headers: Record<string, string> = {};
       const token = await preferences.getString(TOKEN_KEY);
@@ -115,7 +120,7 @@ export class DownloadService {
       const length = Number(response.headers.get('Content-Length'));
       const first = (await _loadList(preferences)).length === 0;
       const path = await DownloadService.offlinePath(trackId);
-      await documentFiles.write(path, response.body.pipeThrough(_measured(length, onProgress)));
+      await documentFiles.write(path, response.body.pipeThrough(_measured(length, onProgress, received)));
       // Asked once the phone holds something worth keeping; a refusal changes nothing.
       if (first) void PermissionService.requestPersistentStorage();
       return true;
@@ -124,6 +129,8 @@ export class DownloadService {
     } finally {
       clearTimeout(timer);
       controller.abort();
+      // What arrived was paid for, even when the download failed half-way.
+      if (received.bytes > 0) void DataMeter.add('downloaded', received.bytes);
     }
   }
 
@@ -144,6 +151,19 @@ export class DownloadService {
 
   static async isDownloaded(trackId: string): Promise<boolean> {
     return documentFiles.exists(await DownloadService.offlinePath(trackId));
+  }
+
+  /** The bytes the tracks' files take; a file that has gone counts nothing. */
+  static async storedBytes(trackIds: readonly string[]): Promise<number> {
+    const sizes = await Promise.all(
+      trackIds.map(async (id) =>
+        documentFiles.open(await DownloadService.offlinePath(id)).then(
+          (file) => file.size,
+          () => 0,
+        ),
+      ),
+    );
+    return sizes.reduce((sum, size) => sum + size, 0);
   }
 
   /** Removes the file, if it is still there, and the track's entry. */

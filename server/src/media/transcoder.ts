@@ -1,4 +1,4 @@
-import { readdir, rename, rm } from 'node:fs/promises';
+import { readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Deps } from '../deps.js';
 import { newId } from '../http/ids.js';
@@ -119,6 +119,7 @@ export class Transcoder {
       temp: path.join(dir, `${TEMP_PREFIX}${newId()}.tmp`),
       file: path.join(dir, versionFileName(job.audioFile, bitrate)),
     }));
+    let made: number[];
     try {
       await runFfmpeg({
         command: this.ffmpeg,
@@ -130,6 +131,7 @@ export class Transcoder {
         signal: this.stopper.signal,
       });
       for (const { temp, file } of outputs) await rename(temp, file);
+      made = await this.smallerThanOriginal(job.audioFile, outputs);
     } catch (err) {
       await Promise.all(outputs.map(({ temp }) => rm(temp, { force: true })));
       if (this.stopper.signal.aborted) return;
@@ -143,11 +145,28 @@ export class Transcoder {
       return;
     }
     // Deleted while it was being transcoded: its copies go too.
-    if (!finishTranscode(this.deps, job.trackId, VERSION_BITRATES)) {
+    if (!finishTranscode(this.deps, job.trackId, made)) {
       await removeVersionFiles(this.deps.settings, job.audioFile);
       return;
     }
     this.options.log.info({ trackId: job.trackId }, 'lighter versions made');
+  }
+
+  /**
+   * Keeps the copies that are smaller than the original and removes the others: a song uploaded
+   * at a low bitrate would cost more as its "lighter" copy. Answers the bitrates kept.
+   */
+  private async smallerThanOriginal(
+    audioFile: string,
+    outputs: { bitrate: number; file: string }[],
+  ): Promise<number[]> {
+    const original = (await stat(path.join(mediaDir(this.deps.settings, 'audio'), audioFile))).size;
+    const kept: number[] = [];
+    for (const { bitrate, file } of outputs) {
+      if ((await stat(file)).size < original) kept.push(bitrate);
+      else await rm(file, { force: true });
+    }
+    return kept;
   }
 
   private async removeTempFiles(): Promise<void> {

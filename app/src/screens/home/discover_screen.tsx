@@ -23,8 +23,8 @@ import { useMounted } from '../../platform/use_mounted';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useSpokenLabels, useStrings, useTr } from '../../providers/locale_provider';
 import { useStartTrack } from '../../providers/start_track';
-import { AppConfig } from '../../config/app_config';
 import { ApiService } from '../../services/api_service';
+import { DataSaver } from '../../services/data_saver';
 import { DownloadService } from '../../services/download_service';
 import { TrackService } from '../../services/track_service';
 import { CoverImage } from '../../widgets/cover_image';
@@ -315,8 +315,8 @@ export function DiscoverScreen(): ReactNode {
   const _startDownload = async (track: Track) => {
     if (!mounted.current) return;
     setDownloading((ids) => new Set(ids).add(track.id));
-    const url = AppConfig.absoluteUrl(track.audioUrl);
     try {
+      const url = await DataSaver.audioUrl(track);
       const stored = await DownloadService.download(url, () => undefined, track.id);
       if (!mounted.current) return;
       if (stored) {

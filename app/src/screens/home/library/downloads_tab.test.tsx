@@ -69,6 +69,18 @@ describe('DownloadsTab', () => {
     ]);
   });
 
+  it("shows the space the saved tracks take, the browser's allowance and whether it may clear them", async () => {
+    await stored([bolero, bare]);
+    const folder = await root.getDirectoryHandle('offline');
+    (await folder.getFileHandle('t1.audio')).bytes = new Uint8Array(1_500_000);
+    (await folder.getFileHandle('t2.audio')).bytes = new Uint8Array(700_000);
+    show();
+    const panel = await screen.findByTestId('storage-panel');
+    expect(panel).toHaveTextContent(/Canciones guardadas: 2,2\sMB/);
+    expect(panel).toHaveTextContent(/La app usa 5\sMB de los 2\sGB que permite el navegador/);
+    expect(panel).toHaveTextContent('Almacenamiento no persistente');
+  });
+
   it('shuffle with one entry plays that entry', async () => {
     await stored([bolero]);
     show();

@@ -22,6 +22,7 @@ import { DownloadService, type DownloadEntry } from '../../../services/download_
 import { CoverImage } from '../../../widgets/cover_image';
 import { ListEmpty, ListLoading } from '../../../widgets/list_states';
 import { PullToRefresh } from '../../../widgets/pull_to_refresh';
+import { StoragePanel } from './storage_panel';
 
 // The unselected chip keeps its dark fill in both themes.
 const CHIP_FILL = '#1A1A1A';
@@ -230,6 +231,7 @@ export function DownloadsTab(): ReactNode {
       >
         {`${entries.length} canciones`}
       </Typography>
+      <StoragePanel entries={entries} />
       <PullToRefresh onRefresh={() => void _loadDownloads()}>
         <Box role="list" sx={{ pb: '88px' }}>
           {entries.map((entry) => (
