@@ -21,11 +21,10 @@ async function waitForService(base) {
 }
 
 /**
- * Starts the service with a fresh data folder, signs the demo listener in, launches Chromium
- * with `chromiumArgs` and runs `bench({ base, api, token, browser })`; then stops and removes
- * everything, whatever happened.
+ * Starts the service with a fresh data folder, signs the demo listener in and runs
+ * `bench({ base, api, token })`; then stops the service and removes its data, whatever happened.
  */
-export async function runBrowserBench(chromiumArgs, bench) {
+export async function withService(bench) {
   const port = freePort();
   const base = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarivo-bench-'));
@@ -56,23 +55,40 @@ export async function runBrowserBench(chromiumArgs, bench) {
     return json.data;
   }
 
-  let browser;
   try {
     await waitForService(base);
     const { token } = await api('/auth/login', null, {
       method: 'POST',
       body: JSON.stringify({ identifier: 'demo', password: demoPassword }),
     });
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: [...chromiumArgs, '--disable-background-networking', '--no-first-run'],
-    });
-    await bench({ base, api, token, browser });
+    await bench({ base, api, token });
   } finally {
-    await browser?.close();
     const exited = new Promise((resolve) => service.once('exit', resolve));
     process.kill(-service.pid, 'SIGTERM');
     await exited;
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+/** `withService`, with headless Chromium launched with `chromiumArgs` as `browser`. */
+export function runBrowserBench(chromiumArgs, bench) {
+  return withService(async (service) => {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: [...chromiumArgs, '--disable-background-networking', '--no-first-run'],
+    });
+    try {
+      await bench({ ...service, browser });
+    } finally {
+      await browser.close();
+    }
+  });
+}
+
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};

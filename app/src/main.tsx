@@ -10,8 +10,10 @@ import { NotifierProvider } from './platform/notifier';
 import { showSnackBar } from './platform/overlays';
 import { AudioProvider } from './providers/audio_provider';
 import { AuthProvider } from './providers/auth_provider';
+import { prepareFirstDiscover } from './providers/first_discover';
 import { LocaleProvider } from './providers/locale_provider';
 import { ThemeProvider } from './providers/theme_provider';
+import { ApiService } from './services/api_service';
 import { MediaNotificationService } from './services/media_notification_service';
 import { PermissionService } from './services/permission_service';
 
@@ -31,6 +33,8 @@ async function registerServiceWorker(locale: LocaleProvider): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // First of all: with a stored session, Discover's list is on its way before anything is drawn.
+  const firstList = ApiService.loadToken().then(prepareFirstDiscover);
   const theme = new ThemeProvider();
   const locale = new LocaleProvider();
   // All four run together; one that fails leaves its defaults and the app still starts.
@@ -39,6 +43,7 @@ async function main(): Promise<void> {
     locale.load(),
     MediaNotificationService.init(),
     PermissionService.requestAll(),
+    firstList,
   ]);
 
   const container = document.getElementById('root');
