@@ -19,9 +19,12 @@ const SHAPED_LINK = {
   uploadThroughput: (750 * 1024) / 8,
 };
 
+// Its audio element is in no document, so it reports "playing" itself.
 const BARE_PAGE = `<!doctype html><html><body><button id="play">Reproducir</button><script>
   document.getElementById('play').addEventListener('click', () => {
-    void new Audio(new URLSearchParams(location.search).get('src')).play();
+    const audio = new Audio(new URLSearchParams(location.search).get('src'));
+    audio.addEventListener('playing', () => (globalThis.__tapToPlay.playing ??= performance.now()));
+    void audio.play();
   });
 </script></body></html>`;
 

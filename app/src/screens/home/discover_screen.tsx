@@ -287,7 +287,7 @@ export function DiscoverScreen(): ReactNode {
         } catch {
           if (!mounted.current || id !== latestLoad.current) return;
           startTransition(() => {
-            if (!showingKept.current) setError('loadError');
+            if (!showingKept.current || genre !== 'all') setError('loadError');
             setLoading(false);
           });
         }
