@@ -1,7 +1,8 @@
 // Lighthouse's mobile preset (150 ms, 1.6 Mbps, 4 × CPU) on the built app, against a bare
 // React + MUI shell built for the run: the welcome screen for a new visitor, Discover for the
 // signed-in demo listener from a cold and from a warm start, and the bare shell, the four taken
-// in turn, `runs` times each. Each run has a fresh Chromium profile.
+// in turn, `runs` times each. Each run has a fresh Chromium profile; the signed-in user's has
+// the notification prompt answered, the new visitor's does not.
 //
 //   npm run build -w app && node bench/lighthouse.mjs [label] [--runs=5] [--throttling=simulate|devtools|both]
 //
@@ -96,10 +97,16 @@ async function withChrome(run) {
   }
 }
 
-/** Prepares the fresh profile through Playwright: `prepare(page)` on a page of the app's origin. */
+/**
+ * Prepares the fresh profile through Playwright for a returning user, who has answered the
+ * notification prompt long ago (headless Chromium never answers it, and the start waits for it):
+ * `prepare(page)` on a page of the app's origin.
+ */
 async function prepared(port, base, prepare) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = await browser.contexts()[0].newPage();
+  const context = browser.contexts()[0];
+  await context.grantPermissions(['notifications'], { origin: base });
+  const page = await context.newPage();
   await page.goto(`${base}/manifest.webmanifest`);
   await prepare(page);
   await page.close();

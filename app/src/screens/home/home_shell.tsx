@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type ComponentType, type MouseEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useTransition,
+  type ComponentType,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -37,6 +45,8 @@ import {
   SearchPage,
 } from '../pages';
 
+const TAB_COUNT = 5;
+
 interface Tab {
   // Names the screen, so a screen swapped for another (after a role change) starts afresh.
   key: string;
@@ -53,16 +63,23 @@ export function HomeShell(): ReactNode {
   const bottomArea = useRef<HTMLDivElement>(null);
   useSnackBarFloor(bottomArea);
 
-  // Discover is drawn first, alone; the other tabs are built once it is on screen and the
-  // browser has nothing more urgent to do, so their code and loads do not hold it back.
-  const [othersBuilt, setOthersBuilt] = useState(false);
-  useEffect(() => whenIdle(() => setOthersBuilt(true)), []);
+  // Discover is drawn first, alone; the other tabs follow one by one once it is on screen and
+  // the browser is idle, each in a transition that gives way to taps, so their code, loads and
+  // drawing do not hold it back.
+  const [built, setBuilt] = useState(1);
+  const [, startTransition] = useTransition();
   useEffect(() => {
-    if (!othersBuilt) return;
+    if (built >= TAB_COUNT) return;
+    return whenIdle(() => startTransition(() => setBuilt((count) => count + 1)));
+  }, [built]);
+  // The code of all four together, as soon as the first of them is built.
+  const othersStarted = built > 1;
+  useEffect(() => {
+    if (!othersStarted) return;
     for (const tab of [ChartsPage, SearchPage, FeedPage, isArtist ? ArtistDashboardPage : LibraryPage]) {
       void tab.preload();
     }
-  }, [othersBuilt, isArtist]);
+  }, [othersStarted, isArtist]);
 
   const tabs: readonly Tab[] = [
     { key: 'discover', label: strings.discover, icon: <LocalFireDepartment />, Screen: DiscoverPage },
@@ -93,7 +110,7 @@ export function HomeShell(): ReactNode {
               '&[hidden]': { display: 'none' },
             }}
           >
-            {(index === 0 || othersBuilt) && <Screen />}
+            {index < built && <Screen />}
           </Box>
         ))}
       </Box>
