@@ -54,6 +54,16 @@ const STROKE_22 = 4;
 // Discover's chips and empty covers keep the dark surface in both themes.
 const CHIP_FILL = '#1A1A1A';
 
+function sameTracks(a: readonly Track[], b: readonly Track[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((track, i) => {
+      const other: Record<string, unknown> = { ...b[i] };
+      return Object.entries(track).every(([field, value]) => other[field] === value);
+    })
+  );
+}
+
 function _noArtBox(): ReactNode {
   return (
     <Box
@@ -280,7 +290,8 @@ export function DiscoverScreen(): ReactNode {
           if (!mounted.current || id !== latestLoad.current) return;
           showingKept.current = false;
           startTransition(() => {
-            setTracks(result);
+            // An answer like the list on screen (the kept one, mostly) leaves every row as it is.
+            setTracks((shown) => (sameTracks(shown, result) ? shown : result));
             setError(null);
             setLoading(false);
           });
