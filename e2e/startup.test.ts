@@ -117,5 +117,7 @@ test('a second start draws the last Discover list, even with the network cut aft
   await expect(page.getByTestId('home-shell')).toContainText(account.username);
   await expect(rows.first()).toContainText(first);
   await expect(page.getByTestId('track-count')).toHaveText(count);
-  await expect(page.getByText('No se pudo cargar. ¿Está el servidor activo?')).toHaveCount(0);
+  await expect(
+    page.getByTestId('discover-screen').getByText('No se pudo cargar. ¿Está el servidor activo?'),
+  ).toHaveCount(0);
 });

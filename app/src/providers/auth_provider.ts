@@ -67,7 +67,8 @@ export class AuthProvider extends ChangeNotifier {
     const session = this.session;
     await ApiService.loadToken();
     const kept = ApiService.token === null ? null : await keptUser();
-    if (kept === null || session !== this.session) return false;
+    // One who still owed the recovery questions may have answered them since: the service says.
+    if (kept === null || !kept.hasSecurityQuestions || session !== this.session) return false;
     this._user = kept;
     this.notifyListeners();
     return true;
