@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
+
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -35,9 +36,83 @@ function cspHashes(): Plugin {
   };
 }
 
+// The screens a start opens first: with a stored session, the home shell and Discover; without
+// one, the welcome screen; and the page table the splash opens them through. Their chunks are
+// named in index.html, which preloads one set or the other before the entry chunk has even run.
+const FIRST_SCREENS = {
+  home: ['src/screens/pages.ts', 'src/screens/home/home_shell.tsx', 'src/screens/home/discover_screen.tsx'],
+  welcome: ['src/screens/pages.ts', 'src/screens/welcome_screen.tsx'],
+};
+const START_CHUNKS_PLACEHOLDER = '{"home":[],"welcome":[]}';
+// The launch screen and the first screens draw in these weights; the others come when used.
+const FIRST_FONTS = ['roboto-latin-400-normal', 'roboto-latin-700-normal'];
+
+/** The files of the chunks that `sources` need, beyond the entry chunk the page loads anyway. */
+function chunkFiles(bundle: Rolldown.OutputBundle, sources: readonly string[]): string[] {
+  const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
+  const entry = new Set<string>();
+  const visitEntry = (file: string) => {
+    if (entry.has(file)) return;
+    entry.add(file);
+    for (const imported of chunks.find((c) => c.fileName === file)?.imports ?? []) visitEntry(imported);
+  };
+  for (const chunk of chunks) if (chunk.isEntry) visitEntry(chunk.fileName);
+  const files = new Set<string>();
+  const visit = (file: string) => {
+    if (files.has(file) || entry.has(file)) return;
+    files.add(file);
+    for (const imported of chunks.find((c) => c.fileName === file)?.imports ?? []) visit(imported);
+  };
+  for (const source of sources) {
+    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+    if (!chunk) throw new Error(`no chunk for ${source}`);
+    visit(chunk.fileName);
+  }
+  return [...files].map((file) => `/${file}`);
+}
+
+/** Fills index.html's list of first chunks and preloads the fonts of the first screens. */
+function startHints(): Plugin {
+  return {
+    name: 'zarivo-start-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        if (!html.includes(START_CHUNKS_PLACEHOLDER)) throw new Error('index.html lost its start chunks');
+        const chunks = {
+          home: chunkFiles(bundle, FIRST_SCREENS.home),
+          welcome: chunkFiles(bundle, FIRST_SCREENS.welcome),
+        };
+        const fonts: HtmlTagDescriptor[] = FIRST_FONTS.map((face) => {
+          const font = Object.values(bundle).find(
+            (item) =>
+              item.type === 'asset' && item.fileName.includes(face) && item.fileName.endsWith('.woff2'),
+          );
+          if (!font) throw new Error(`no font file for ${face}`);
+          return {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              href: `/${font.fileName}`,
+              crossorigin: '',
+            },
+            injectTo: 'head',
+          };
+        });
+        return { html: html.replace(START_CHUNKS_PLACEHOLDER, JSON.stringify(chunks)), tags: fonts };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    startHints(),
     cspHashes(),
     VitePWA({
       registerType: 'prompt',

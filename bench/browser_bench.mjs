@@ -21,11 +21,12 @@ async function waitForService(base) {
 }
 
 /**
+/**
  * Starts the service with a fresh data folder and its demo catalogue, signs the demo listener
  * in and runs `bench({ base, api, token, demoPassword })`; then stops the service and removes
  * the folder, whatever happened.
  */
-export async function runServiceBench(bench) {
+export async function withService(bench) {
   const port = freePort();
   const base = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarivo-bench-'));
@@ -71,17 +72,25 @@ export async function runServiceBench(bench) {
   }
 }
 
-/** `runServiceBench` with headless Chromium launched with `chromiumArgs`, as `browser`. */
-export async function runBrowserBench(chromiumArgs, bench) {
-  await runServiceBench(async (context) => {
+export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+/** `withService`, with headless Chromium launched with `chromiumArgs` as `browser`. */
+export function runBrowserBench(chromiumArgs, bench) {
+  return withService(async (service) => {
     const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      executablePath: chromiumPath,
       args: [...chromiumArgs, '--disable-background-networking', '--no-first-run'],
     });
     try {
-      await bench({ ...context, browser });
+      await bench({ ...service, browser });
     } finally {
       await browser.close();
     }
   });
 }
+
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};

@@ -11,7 +11,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { runServiceBench } from './browser_bench.mjs';
+import { withService } from './browser_bench.mjs';
 import { root } from '../scripts/setup.mjs';
 
 const runs = Number(process.argv[2] ?? 7);
@@ -193,7 +193,7 @@ async function withVersions(list) {
   throw new Error('the versions were not made in 10 minutes');
 }
 
-await runServiceBench(async ({ base, api, token, demoPassword }) => {
+await withService(async ({ base, api, token, demoPassword }) => {
   const demo = await withVersions(async () => (await api('/tracks', token)).tracks);
   const artistToken = await uploadMp3(base, api, demoPassword, demo[0]);
   const [mp3] = await withVersions(async () => (await api('/tracks/mine', artistToken)).tracks);

@@ -1,60 +1,109 @@
 // Time from the tap on a track's play button to the audio element's first "playing" event,
-// with the built app and the real service on loopback. Each run uses a fresh browser context,
-// so nothing comes from the HTTP cache.
+// with the built app and the real service, on a link shaped like a 3G phone's (150 ms,
+// 1.6 Mbps down, 750 kbps up, through the DevTools protocol). The play button is tapped as soon
+// as the Discover list shows. The same is measured on a bare page that only runs
+// `new Audio(url).play()` for the same file, taken in turn with the app; each run uses a fresh
+// browser context, so nothing comes from the HTTP cache.
 //
-//   npm run build -w app && node bench/tap_to_play.mjs [runs]
-import { runBrowserBench } from './browser_bench.mjs';
+//   npm run build -w app && node bench/tap_to_play.mjs [runs] [--unshaped]
+import { median, runBrowserBench } from './browser_bench.mjs';
 
-const runs = Number(process.argv[2] ?? 9);
+const args = process.argv.slice(2);
+const runs = Number(args.find((a) => !a.startsWith('--')) ?? 9);
+const shaped = !args.includes('--unshaped');
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+const SHAPED_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
 };
+
+// Its audio element is in no document, so it reports "playing" itself.
+const BARE_PAGE = `<!doctype html><html><body><button id="play">Reproducir</button><script>
+  document.getElementById('play').addEventListener('click', () => {
+    const audio = new Audio(new URLSearchParams(location.search).get('src'));
+    audio.addEventListener('playing', () => (globalThis.__tapToPlay.playing ??= performance.now()));
+    void audio.play();
+  });
+</script></body></html>`;
+
+async function markTaps(context) {
+  await context.addInitScript(() => {
+    const marks = { tap: null, playing: null };
+    // This runs in the page, where globalThis is the window.
+    globalThis.__tapToPlay = marks;
+    const doc = globalThis.document;
+    doc.addEventListener('click', () => (marks.tap ??= performance.now()), true);
+    // Media events do not bubble, but the capture phase sees them on their way down.
+    doc.addEventListener('playing', () => (marks.playing ??= performance.now()), true);
+  });
+}
+
+async function timeTap(page) {
+  await page.waitForFunction(() => globalThis.__tapToPlay.playing !== null, null, { timeout: 60_000 });
+  const { tap, playing } = await page.evaluate(() => globalThis.__tapToPlay);
+  return playing - tap;
+}
 
 await runBrowserBench(
   ['--autoplay-policy=no-user-gesture-required'],
   async ({ base, api, token, browser }) => {
     // The first screenful of Discover: rows that are surely built by the virtual list.
     const { tracks } = await api('/tracks', token);
-    const titles = tracks.slice(0, Math.min(runs, 8)).map((t) => t.title);
+    const first = tracks.slice(0, Math.min(runs, 8));
 
-    const timings = [];
-    for (let run = 0; run < runs; run++) {
-      const title = titles[run % titles.length];
+    const newPage = async () => {
       const context = await browser.newContext({
         viewport: { width: 412, height: 915 },
         hasTouch: true,
         isMobile: true,
       });
-      await context.addInitScript((value) => {
-        localStorage.setItem('token', value);
-        const marks = { tap: null, playing: null };
-        // This runs in the page, where globalThis is the window.
-        globalThis.__tapToPlay = marks;
-        const doc = globalThis.document;
-        doc.addEventListener('click', () => (marks.tap ??= performance.now()), true);
-        // Media events do not bubble, but the capture phase sees them on their way down.
-        doc.addEventListener('playing', () => (marks.playing ??= performance.now()), true);
-      }, token);
+      await markTaps(context);
+      await context.route(`${base}/bare-audio.html*`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: BARE_PAGE }),
+      );
       const page = await context.newPage();
-      await page.goto(base);
-      const row = page
-        .getByTestId('discover-list')
-        .getByTestId('track-tile')
-        .filter({ hasText: title })
-        .first();
-      await row.waitFor();
-      await row.getByRole('button', { name: 'Reproducir' }).click();
-      await page.waitForFunction(() => globalThis.__tapToPlay.playing !== null, null, { timeout: 20_000 });
-      const { tap, playing } = await page.evaluate(() => globalThis.__tapToPlay);
-      timings.push(playing - tap);
-      await context.close();
+      if (shaped) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', SHAPED_LINK);
+      }
+      return { context, page };
+    };
+
+    const app = [];
+    const bare = [];
+    for (let run = 0; run < runs; run++) {
+      const track = first[run % first.length];
+      {
+        const { context, page } = await newPage();
+        await context.addInitScript((value) => localStorage.setItem('token', value), token);
+        await page.goto(base);
+        const row = page
+          .getByTestId('discover-list')
+          .getByTestId('track-tile')
+          .filter({ hasText: track.title })
+          .first();
+        await row.waitFor({ timeout: 60_000 });
+        await row.getByRole('button', { name: 'Reproducir' }).click();
+        app.push(await timeTap(page));
+        await context.close();
+      }
+      {
+        const { context, page } = await newPage();
+        const src = new URL(track.audioUrl, base).href;
+        await page.goto(`${base}/bare-audio.html?src=${encodeURIComponent(src)}`);
+        await page.getByRole('button', { name: 'Reproducir' }).click();
+        bare.push(await timeTap(page));
+        await context.close();
+      }
     }
 
-    const shown = timings.map((t) => t.toFixed(1)).join(', ');
-    console.log(`tap to first "playing", ${runs} runs (ms): ${shown}`);
-    console.log(`median: ${median(timings).toFixed(1)} ms`);
+    const shown = (list) => list.map((t) => t.toFixed(0)).join(', ');
+    console.log(`${shaped ? 'shaped link (150 ms, 1.6 Mbps)' : 'loopback'}, ${runs} runs each`);
+    console.log(`app:  tap to first "playing" (ms): ${shown(app)}; median ${median(app).toFixed(0)}`);
+    console.log(`bare: tap to first "playing" (ms): ${shown(bare)}; median ${median(bare).toFixed(0)}`);
+    console.log(`app / bare: ${(median(app) / median(bare)).toFixed(2)}`);
   },
 );

@@ -94,3 +94,30 @@ test('with no token, /auth/me is still asked, without an Authorization header', 
   expect(answer?.status()).toBe(401);
   await expect(page.getByTestId('welcome')).toBeVisible();
 });
+
+test('a second start draws the last Discover list, even with the network cut after the first paint', async ({
+  page,
+  context,
+  request,
+}) => {
+  const account = await registerViaApi(request);
+  await page.addInitScript((token) => localStorage.setItem('token', token), account.token);
+  await page.goto('/');
+  const rows = page.getByTestId('discover-list').getByTestId('track-tile');
+  await expect(rows.first()).toBeVisible();
+  const first = (await rows.first().locator('p').first().textContent()) ?? '';
+  expect(first).not.toBe('');
+  const count = (await page.getByTestId('track-count').textContent()) ?? '';
+  // The worker must hold the app before the network goes.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  await page.reload({ waitUntil: 'commit' });
+  await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0);
+  await context.setOffline(true);
+  await expect(page.getByTestId('home-shell')).toContainText(account.username);
+  await expect(rows.first()).toContainText(first);
+  await expect(page.getByTestId('track-count')).toHaveText(count);
+  await expect(
+    page.getByTestId('discover-screen').getByText('No se pudo cargar. ¿Está el servidor activo?'),
+  ).toHaveCount(0);
+});

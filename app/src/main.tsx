@@ -11,8 +11,10 @@ import { NotifierProvider } from './platform/notifier';
 import { showSnackBar } from './platform/overlays';
 import { AudioProvider } from './providers/audio_provider';
 import { AuthProvider } from './providers/auth_provider';
+import { prepareFirstDiscover } from './providers/first_discover';
 import { LocaleProvider } from './providers/locale_provider';
 import { ThemeProvider } from './providers/theme_provider';
+import { ApiService } from './services/api_service';
 import { MediaNotificationService } from './services/media_notification_service';
 import { PermissionService } from './services/permission_service';
 
@@ -38,6 +40,8 @@ function keepResumePoint(audio: AudioProvider): AudioProvider {
 }
 
 async function main(): Promise<void> {
+  // First of all: with a stored session, Discover's list is on its way before anything is drawn.
+  const firstList = ApiService.loadToken().then(prepareFirstDiscover);
   captureInstallPrompt();
   void import('./services/data_meter').then(({ DataMeter }) => DataMeter.watchStreaming());
   const theme = new ThemeProvider();
@@ -48,6 +52,7 @@ async function main(): Promise<void> {
     locale.load(),
     MediaNotificationService.init(),
     PermissionService.requestAll(),
+    firstList,
   ]);
 
   const container = document.getElementById('root');

@@ -1,4 +1,10 @@
-import { AppStrings, keyTable, resolveLanguage, supportedLocales, type TextKey } from './strings';
+import { AppStrings, loadLanguage, resolveLanguage, supportedLocales, type TextKey } from './strings';
+import * as en from './texts_en';
+import * as es from './texts_es';
+import * as fr from './texts_fr';
+import * as pt from './texts_pt';
+
+beforeAll(() => Promise.all(supportedLocales.map(loadLanguage)));
 
 describe('AppStrings.tr', () => {
   it.each([
@@ -59,14 +65,31 @@ describe('resolveLanguage', () => {
 
 describe('the key table', () => {
   const count = (text: string, part: string) => text.split(part).length - 1;
+  const tables = { es, fr, pt, en };
 
-  it.each(Object.entries(keyTable))('%s has four texts shaped like its Spanish one', (_key, texts) => {
-    expect(texts.es).not.toBe('');
+  it.each(Object.keys(es.keys) as TextKey[])('%s has four texts shaped like its Spanish one', (key) => {
+    const spanish = es.keys[key];
+    expect(spanish).not.toBe('');
     for (const locale of supportedLocales) {
-      const text: unknown = texts[locale];
+      const text: unknown = tables[locale].keys[key];
       expect(typeof text).toBe('string');
-      expect(count(texts[locale], '{0}')).toBe(count(texts.es, '{0}'));
-      expect(count(texts[locale], '\n')).toBe(count(texts.es, '\n'));
+      expect(count(tables[locale].keys[key], '{0}')).toBe(count(spanish, '{0}'));
+      expect(count(tables[locale].keys[key], '\n')).toBe(count(spanish, '\n'));
     }
+  });
+
+  it.each(['fr', 'pt', 'en'] as const)('%s has no key that Spanish lacks', (locale) => {
+    expect(Object.keys(tables[locale].keys).sort()).toEqual(Object.keys(es.keys).sort());
+  });
+});
+
+describe('a language not loaded yet', () => {
+  it('reads as Spanish until its texts arrive', async () => {
+    vi.resetModules();
+    const fresh = await import('./strings');
+    expect(fresh.AppStrings.tr('fr', 'close')).toBe('Cerrar');
+    expect(fresh.AppStrings.of('en').settings).toBe('Ajustes');
+    await fresh.loadLanguage('fr');
+    expect(fresh.AppStrings.tr('fr', 'close')).toBe('Fermer');
   });
 });

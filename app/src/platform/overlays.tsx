@@ -153,7 +153,8 @@ function transitionOf(key: number, remove: (key: number) => void): Transition {
   return { onEnter: () => shown.add(key), onExited: () => remove(key) };
 }
 
-// The dialogs, sheets and snack bars themselves come with the first one shown, or just after start.
+// The dialogs, sheets and snack bars themselves are fetched when the first one is shown: a start
+// that shows none never loads them.
 const loadViews = () => import('./overlay_views');
 const ModalView = lazy(() => loadViews().then((m) => ({ default: m.ModalView })));
 const SnackBarView = lazy(() => loadViews().then((m) => ({ default: m.SnackBarView })));
@@ -166,9 +167,6 @@ export function OverlayHost(): ReactNode {
   // The bar on screen stays until it has left; then bars with a time limit go before those that wait.
   const snack =
     snacks.find((s) => shown.has(s.key)) ?? snacks.find((s) => s.options.durationMs !== null) ?? snacks[0];
-  useEffect(() => {
-    void loadViews();
-  }, []);
   return (
     <Suspense fallback={null}>
       {modals.map((item) => (

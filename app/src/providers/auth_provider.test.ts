@@ -255,3 +255,33 @@ describe('refresh and logout', () => {
     expect(auth.user).toBeNull();
   });
 });
+
+describe('restoreKept', () => {
+  it.each([
+    ['a token and a kept user', 'tok', ana, true],
+    [
+      'a kept user who still owes the recovery questions',
+      'tok',
+      { ...ana, hasSecurityQuestions: false },
+      false,
+    ],
+    ['a kept user but no token', null, ana, false],
+  ])('with %s signs in at once: %s', async (_case, token, kept, restored) => {
+    if (token !== null) await preferences.setString('token', token);
+    await preferences.setString('last_user', JSON.stringify(kept));
+    const { auth, notified } = watched();
+    expect(await auth.restoreKept()).toBe(restored);
+    expect([auth.user?.username ?? null, notified()]).toEqual(restored ? ['ana', 1] : [null, 0]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a kept user the service then refuses is signed out, and listeners hear it', async () => {
+    await preferences.setString('token', 'tok');
+    await preferences.setString('last_user', JSON.stringify(ana));
+    const { auth, notified } = watched();
+    await auth.restoreKept();
+    server.reply({ status: 401, json: { success: false, data: null, error: 'Sesión caducada' } });
+    await auth.tryAutoLogin();
+    expect([auth.user, notified(), await preferences.getString('last_user')]).toEqual([null, 2, null]);
+  });
+});

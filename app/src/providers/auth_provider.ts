@@ -59,6 +59,22 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
+   * Signs in the user kept by the last session at once, when a token is stored beside it, so a
+   * start can draw the home before the service has answered; `tryAutoLogin` then checks the
+   * session and replaces the record or ends it. True when a kept user was signed in.
+   */
+  async restoreKept(): Promise<boolean> {
+    const session = this.session;
+    await ApiService.loadToken();
+    const kept = ApiService.token === null ? null : await keptUser();
+    // One who still owed the recovery questions may have answered them since: the service says.
+    if (kept === null || !kept.hasSecurityQuestions || session !== this.session) return false;
+    this._user = kept;
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
    * Restores the session from the stored token. With no network or no server, a stored token
    * and the last user record kept on the phone sign the user in, so the offline tracks play;
    * any other failure leaves nobody signed in.
@@ -73,8 +89,10 @@ export class AuthProvider extends ChangeNotifier {
       if (isRefused(error)) await preferences.remove(LAST_USER_KEY);
       const kept = isUnreachable(error) && ApiService.token !== null ? await keptUser() : null;
       if (session !== this.session) return;
+      // A user signed in from the kept record by `restoreKept` is signed out when refused.
+      const changed = this._user?.id !== kept?.id;
       this._user = kept;
-      if (kept !== null) this.notifyListeners();
+      if (changed) this.notifyListeners();
       return;
     }
     if (session !== this.session) return;

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { spokenLabels, type SpokenLabels } from '../l10n/spoken_labels';
-import { AppStrings, resolveLanguage, type LanguageCode, type TextKey } from '../l10n/strings';
+import { AppStrings, loadLanguage, resolveLanguage, type LanguageCode, type TextKey } from '../l10n/strings';
 import { ChangeNotifier, useWatch } from '../platform/notifier';
 import { preferences } from '../platform/preferences';
 
@@ -15,13 +15,20 @@ export class LocaleProvider extends ChangeNotifier {
     return this._locale;
   }
 
+  /** Reads the stored code and fetches its language's texts, so the first frame speaks it. */
   async load(): Promise<void> {
-    this._locale = (await preferences.getString(LOCALE_KEY)) ?? 'es';
+    const code = (await preferences.getString(LOCALE_KEY)) ?? 'es';
+    await loadLanguage(code);
+    this._locale = code;
     this.notifyListeners();
   }
 
-  /** Stores the code before telling anyone, so the switch happens only once it is saved. */
+  /**
+   * Stores the code, with the language's texts fetched beside it (the app's files are on the
+   * phone, so this is quick), before telling anyone: the switch happens once both are done.
+   */
   async setLocale(code: string): Promise<void> {
+    await loadLanguage(code);
     this._locale = code;
     await preferences.setString(LOCALE_KEY, code);
     this.notifyListeners();

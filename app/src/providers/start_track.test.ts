@@ -6,7 +6,10 @@ import { standInAudio } from '../../test/stand_in_player';
 import { startTrack } from './start_track';
 
 const server = serveForTests();
-const track = Track.fromJson({ id: 't1', title: 'Malabo', genre: 'Bikutsi', audioUrl: '/media/t1.mp3' });
+// Made once the test server's address is known, as the app makes its tracks.
+let track: Track;
+let own: string;
+let signed: string;
 const loadError = 'No se pudo cargar. ¿Está el servidor activo?';
 const shown = { current: true };
 
@@ -16,24 +19,37 @@ afterEach(() => {
 });
 
 beforeEach(() => {
+  track = Track.fromJson({ id: 't1', title: 'Malabo', genre: 'Bikutsi', audioUrl: '/media/t1.mp3' });
+  own = AppConfig.absoluteUrl('/media/t1.mp3');
+  signed = AppConfig.absoluteUrl('/media/signed/t1.mp3');
   shown.current = true;
   server.reply({ json: { success: true, data: { audioUrl: '/media/signed/t1.mp3' } } });
 });
 
 describe('startTrack', () => {
-  it("counts the play and hands the server's address, made absolute, to the player", async () => {
-    const { audio, player } = standInAudio();
-    expect(await startTrack(audio, track, { shown, loadError })).toBe(true);
-    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/tracks/t1/play']);
-    expect(player.calls).toEqual([AppConfig.absoluteUrl('/media/signed/t1.mp3')]);
-    expect(audio.currentTrack).toBe(track);
-    expect(showSnackBar).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['names another address: the player switches to it', '/media/signed/t1.mp3', () => [own, signed]],
+    ['names the same address: nothing more', '/media/t1.mp3', () => [own]],
+    ['names none: the own address plays on', null, () => [own]],
+  ])(
+    'starts the own address before the server answers the play; when the answer %s',
+    async (_c, audioUrl, calls) => {
+      server.reply({ json: { success: true, data: { audioUrl } }, delayMs: 300 });
+      const { audio, player } = standInAudio();
+      const started = startTrack(audio, track, { shown, loadError });
+      await vi.waitFor(() => expect([player.calls, audio.currentTrack]).toEqual([[own], track]));
+      expect(server.requests).toHaveLength(1);
+      expect(await started).toBe(true);
+      expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/tracks/t1/play']);
+      expect(player.calls).toEqual(calls());
+      expect(showSnackBar).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['the 32 kbps version', 'probably', '/media/t1.32.webm'],
-    ['the original when the browser cannot play the version', '', '/media/signed/t1.mp3'],
-  ] as const)('with the data saver on streams %s', async (_case, canPlay, expected) => {
+    ['the original when the browser cannot play the version', '', '/media/t1.mp3', '/media/signed/t1.mp3'],
+  ] as const)('with the data saver on streams %s', async (_case, canPlay, ...expected) => {
     localStorage.setItem('data_saver', 'always');
     vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue(canPlay);
     const saved = Track.fromJson({
@@ -45,15 +61,19 @@ describe('startTrack', () => {
     });
     const { audio, player } = standInAudio();
     expect(await startTrack(audio, saved, { shown, loadError })).toBe(true);
-    expect(player.calls).toEqual([AppConfig.absoluteUrl(expected)]);
+    expect(player.calls).toEqual(expected.map((url) => AppConfig.absoluteUrl(url)));
   });
 
-  it('plays nothing when the screen has gone by the time the server answers', async () => {
+  it("a track without an address of its own waits for the server's, and plays nothing once the screen has gone", async () => {
+    const bare = Track.fromJson({ id: 't1', title: 'Malabo', genre: 'Bikutsi', audioUrl: '' });
     const { audio, player } = standInAudio();
+    expect(await startTrack(audio, bare, { shown, loadError })).toBe(true);
+    expect(player.calls).toEqual([signed]);
+
+    const later = standInAudio();
     shown.current = false;
-    expect(await startTrack(audio, track, { shown, loadError })).toBe(false);
-    expect(player.calls).toEqual([]);
-    expect(audio.currentTrack).toBeNull();
+    expect(await startTrack(later.audio, bare, { shown, loadError })).toBe(false);
+    expect([later.player.calls, later.audio.currentTrack]).toEqual([[], null]);
   });
 
   it.each([
@@ -64,15 +84,18 @@ describe('startTrack', () => {
       'Canción no encontrada',
     ],
     ['answers an address that is not text', 200, { success: true, data: { audioUrl: 42 } }, loadError],
-  ])('says so and plays nothing when the server %s', async (_what, status, json, text) => {
+  ])('says so and stops the track it started when the server %s', async (_what, status, json, text) => {
     server.reply({ status, json });
     const { audio, player } = standInAudio();
     expect(await startTrack(audio, track, { shown, loadError })).toBe(false);
     expect(showSnackBar).toHaveBeenCalledExactlyOnceWith(text);
-    expect(player.calls).toEqual([]);
+    expect(player.calls).toEqual([own]);
+    expect(player.stop).toHaveBeenCalled();
+    expect(audio.currentTrack).toBeNull();
   });
 
   it('a source the player refuses leaves nothing loaded and says it could not load', async () => {
+    server.reply({ json: { success: true, data: { audioUrl: null } } });
     const { audio, player, show, dismiss } = standInAudio();
     player.holding = true;
     const started = startTrack(audio, track, { shown, loadError });
@@ -88,6 +111,7 @@ describe('startTrack', () => {
   });
 
   it('a refusal that comes after a newer start says nothing and keeps the newer track', async () => {
+    server.reply({ json: { success: true, data: { audioUrl: null } } });
     const { audio, player } = standInAudio();
     player.holding = true;
     const first = startTrack(audio, track, { shown, loadError });

@@ -49,6 +49,25 @@ describe('start-up', () => {
     expect(document.title).toBe('ZarivoMusic');
   });
 
+  it('with the user kept by the last session opens the home before the service answers, and leaves it when the session is refused', async () => {
+    localStorage.setItem('token', 'abc');
+    localStorage.setItem('last_user', JSON.stringify({ id: 'u1', username: 'nchama', role: 'LISTENER' }));
+    let refuse: (error: unknown) => void = () => undefined;
+    vi.spyOn(ApiService, 'get').mockImplementation((path) =>
+      path === '/auth/me'
+        ? new Promise((_resolve, reject) => (refuse = reject))
+        : Promise.resolve({ tracks: [], playlists: [], notifications: [] }),
+    );
+    await start();
+    await waitFor(() => expect(screen.getByTestId('home-shell')).toHaveTextContent('nchama'), {
+      timeout: 3000,
+    });
+    refuse(new ApiException('Sesión caducada', 401, null));
+    expect(await screen.findByTestId('welcome', {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+    expect(depth()).toBe(0);
+  });
+
   it('offers the security questions, with no way back, to an account that has none yet', async () => {
     localStorage.setItem('token', 'abc');
     vi.spyOn(ApiService, 'get').mockResolvedValue({

@@ -56,7 +56,11 @@ function _nextPage(
     return { preload: Questions.preload, view: <Questions afterRegistration /> };
   }
   const Home = pages.HomeShellPage.withFallback(<SplashView />);
-  return { preload: Home.preload, view: <Home /> };
+  // Discover too, so the shell's first frame already holds it.
+  const preload = async () => {
+    await Promise.all([Home.preload(), pages.DiscoverPage.preload()]);
+  };
+  return { preload, view: <Home /> };
 }
 
 /** The first screen of every start: restores the session, then opens the home shell or the welcome screen. */
@@ -92,11 +96,22 @@ export function SplashScreen(): ReactNode {
     const pages = loadPages();
     // Awaited below, once the session is known; a failure then shows the retry.
     unawaited(pages);
+    // The wait runs beside the network, not after it.
+    const wait = delay(WAIT_MS);
     void (async () => {
-      await auth.tryAutoLogin();
-      await open(pages, delay(WAIT_MS));
+      // With the user kept by the last session the home opens at once, and the session check
+      // follows; a refused session then goes back to the welcome screen.
+      const warm = await auth.restoreKept();
+      const checked = auth.tryAutoLogin();
+      if (!warm) await checked;
+      await open(pages, wait);
+      if (!warm) return;
+      await checked;
+      if (auth.user !== null) return;
+      const { WelcomePage } = await pages;
+      void navigator.pushAndRemoveAll(<WelcomePage />);
     })();
-  }, [auth, open]);
+  }, [auth, navigator, open]);
 
   if (failed) {
     return (

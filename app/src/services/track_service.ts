@@ -18,7 +18,21 @@ function listPath(genre?: string | null, search?: string | null): string {
 
 export class TrackService {
   static async list(genre?: string | null, search?: string | null): Promise<Track[]> {
-    return tracksOf(await ApiService.get(listPath(genre, search)));
+    return (await TrackService.listAnswer(genre, search)).tracks;
+  }
+
+  /** `list`, with the answer's data as sent, for a caller that keeps it on the phone. */
+  static async listAnswer(
+    genre?: string | null,
+    search?: string | null,
+  ): Promise<{ tracks: Track[]; data: unknown }> {
+    const data = await ApiService.get(listPath(genre, search));
+    return { tracks: tracksOf(data), data };
+  }
+
+  /** The tracks of a list answer's data, as `listAnswer` gave it. */
+  static tracksOf(data: unknown): Track[] {
+    return tracksOf(data);
   }
 
   static async charts(): Promise<Track[]> {

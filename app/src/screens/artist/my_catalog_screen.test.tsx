@@ -91,24 +91,24 @@ describe('MyCatalogScreen', () => {
     [
       'a relative address, completed with the server',
       { audioUrl: '/media/audio/x.mp3' },
-      (): string => `${AppConfig.serverUrl}/media/audio/x.mp3`,
+      (): string[] => ['https://cdn.example/t2.mp3', `${AppConfig.serverUrl}/media/audio/x.mp3`],
     ],
-    ["no address, the hidden song's own", { audioUrl: null }, (): string => 'https://cdn.example/t2.mp3'],
-  ])('plays a hidden song from %s', async (_case, data, expected) => {
+    ["no address, the hidden song's own", { audioUrl: null }, (): string[] => ['https://cdn.example/t2.mp3']],
+  ])('plays a hidden song, its own address at once, then %s', async (_case, data, expected) => {
     on('POST', '/api/tracks/t2/play', ok(data));
     await showCatalog();
     await userEvent.click(screen.getByRole('button', { name: 'Reproducir Canción 2' }));
-    await waitFor(() => expect(player.calls).toEqual([expected()]));
+    await waitFor(() => expect(player.calls).toEqual(expected()));
     expect(audio.currentTrack?.id).toBe('t2');
     expect(server.requests.find((r) => r.url === '/api/tracks/t2/play')?.body).toBe('{}');
   });
 
-  it('a refused play shows the reason and plays nothing', async () => {
+  it('a refused play shows the reason and stops the song it had started', async () => {
     on('POST', '/api/tracks/t1/play', failure(404, 'Canción no encontrada'));
     await showCatalog();
     await userEvent.click(screen.getByRole('button', { name: 'Reproducir Canción 1' }));
     await waitFor(() => expect(showSnackBar).toHaveBeenCalledExactlyOnceWith('Canción no encontrada'));
-    expect(player.calls).toEqual([]);
+    expect(audio.currentTrack).toBeNull();
   });
 
   it.each(['Cancelar', 'outside'])('the delete confirmation closed by %s deletes nothing', async (how) => {

@@ -27,7 +27,8 @@ afterEach(async () => {
   const open = () => screen.queryByRole('dialog') ?? document.querySelector('.MuiSnackbar-root');
   if (open()) {
     await userEvent.keyboard('{Escape}');
-    await waitFor(() => expect(open()).toBeNull());
+    // A snack bar that the key does not reach still leaves when its time is up.
+    await waitFor(() => expect(open()).toBeNull(), { timeout: 10_000 });
   }
 });
 

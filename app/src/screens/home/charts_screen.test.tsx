@@ -193,13 +193,14 @@ describe('ChartsScreen playing', () => {
     expect(audio.currentTrack?.id).toBe(id);
   });
 
-  it("shows the server's message when the play is refused", async () => {
+  it("shows the server's message when the play is refused, and stops the track", async () => {
     answer((r) => (r.method === 'POST' ? failure(404, 'Canción no encontrada') : undefined));
     showCharts();
     await loaded();
     await userEvent.click(screen.getAllByTestId('podium-slot')[1]);
     expect(await screen.findByText('Canción no encontrada')).toBeVisible();
-    expect(player.calls).toEqual([]);
+    expect(player.stop).toHaveBeenCalled();
+    expect(audio.currentTrack).toBeNull();
   });
 
   it("a list row's artist opens their page", async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serveForTests } from '../../../test/http_server';
@@ -10,6 +10,8 @@ import type { AudioProvider } from '../../providers/audio_provider';
 import { showScreen } from '../../../test/show_screen';
 import { installStandInStorage } from '../../../test/stand_in_storage';
 import { preferences } from '../../platform/preferences';
+import { prepareFirstDiscover } from '../../providers/first_discover';
+import { ApiService } from '../../services/api_service';
 import { DiscoverScreen } from './discover_screen';
 
 const server = serveForTests();
@@ -85,7 +87,7 @@ describe('DiscoverScreen lists', () => {
     expect(screen.getByRole('button', { name: 'Todos' })).toHaveAttribute('aria-pressed', 'false');
   });
 
-  it('while a chip loads: the chip is selected, the strip hidden, the progress shown', async () => {
+  it('while a chip loads: the chip is selected at once, the earlier list stays under a thin progress line', async () => {
     answer((r) =>
       r.url === '/api/tracks?genre=Urbano'
         ? { ...tracksOk([trackJson(9, { genre: 'Urbano' })]), delayMs: 150 }
@@ -95,9 +97,11 @@ describe('DiscoverScreen lists', () => {
     await screen.findByRole('region', { name: 'Novedades' });
     await userEvent.click(screen.getByRole('button', { name: 'Urbano' }));
     expect(screen.getByRole('button', { name: 'Urbano' })).toHaveAttribute('aria-pressed', 'true');
-    expect(novedades()).toBeNull();
-    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
-    expect(await screen.findByTestId('track-count')).toHaveTextContent('1');
+    expect(novedades()).toBeVisible();
+    expect(rows()).toHaveLength(3);
+    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toHaveClass('MuiLinearProgress-root');
+    await waitFor(() => expect(screen.getByTestId('track-count')).toHaveTextContent('1'));
+    expect(screen.queryByRole('progressbar', { name: 'Cargando' })).toBeNull();
   });
 
   it('drops the answer of a load that a newer chip tap replaced', async () => {
@@ -115,7 +119,7 @@ describe('DiscoverScreen lists', () => {
     await screen.findByRole('region', { name: 'Novedades' });
     await userEvent.click(screen.getByRole('button', { name: 'Hip-Hop' }));
     await userEvent.click(screen.getByRole('button', { name: 'Gospel' }));
-    expect(await screen.findByTestId('track-count')).toHaveTextContent('2');
+    await waitFor(() => expect(screen.getByTestId('track-count')).toHaveTextContent('2'));
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(screen.getByTestId('track-count')).toHaveTextContent('2');
     expect(screen.queryByText('Canción 7')).toBeNull();
@@ -191,9 +195,13 @@ describe('DiscoverScreen header', () => {
 
 describe('DiscoverScreen playing', () => {
   it.each([
-    ['the address the server gives', { audioUrl: '/media/audio/signed.mp3' }, '/media/audio/signed.mp3'],
-    ["the track's own address when the server gives none", { audioUrl: null }, '/media/audio/t2.mp3'],
-  ])('plays %s, made absolute', async (_name, data, path) => {
+    [
+      'its own address at once, then the one the server gives',
+      { audioUrl: '/media/audio/signed.mp3' },
+      ['/media/audio/t2.mp3', '/media/audio/signed.mp3'],
+    ],
+    ['its own address alone when the server gives none', { audioUrl: null }, ['/media/audio/t2.mp3']],
+  ])('plays %s, made absolute', async (_name, data, paths) => {
     answer((r) =>
       r.method === 'POST' && r.url === '/api/tracks/t2/play' ? { json: { success: true, data } } : undefined,
     );
@@ -201,7 +209,7 @@ describe('DiscoverScreen playing', () => {
     await screen.findByRole('region', { name: 'Novedades' });
     const row = rows()[1];
     await userEvent.click(within(row).getByRole('button', { name: 'Reproducir' }));
-    await waitFor(() => expect(player.calls).toEqual([AppConfig.serverUrl + path]));
+    await waitFor(() => expect(player.calls).toEqual(paths.map((path) => AppConfig.serverUrl + path)));
     expect(audio.currentTrack?.id).toBe('t2');
   });
 
@@ -213,13 +221,13 @@ describe('DiscoverScreen playing', () => {
     await waitFor(() => expect(audio.currentTrack?.id).toBe('t3'));
   });
 
-  it("shows the server's message when the play is refused, and plays nothing", async () => {
+  it("shows the server's message when the play is refused, and stops the track", async () => {
     answer((r) => (r.method === 'POST' ? failure(404, 'Canción no encontrada') : undefined));
     showDiscover();
     await screen.findByRole('region', { name: 'Novedades' });
     await userEvent.click(within(rows()[0]).getByRole('button', { name: 'Reproducir' }));
     expect(await screen.findByText('Canción no encontrada')).toBeVisible();
-    expect(player.calls).toEqual([]);
+    expect(player.stop).toHaveBeenCalled();
     expect(audio.currentTrack).toBeNull();
   });
 
@@ -270,5 +278,47 @@ describe('DiscoverScreen downloads', () => {
         audioUrl: `${AppConfig.serverUrl}/media/audio/t1.mp3`,
       });
     }
+  });
+});
+
+describe('DiscoverScreen at start', () => {
+  afterEach(async () => {
+    localStorage.clear();
+    await ApiService.clearToken();
+    // Forgets what an earlier test kept.
+    await prepareFirstDiscover();
+  });
+
+  /** A first start that loads three tracks and keeps them; then a new start reading them back. */
+  async function startAgain(): Promise<void> {
+    showDiscover();
+    await waitFor(() => expect(screen.getByTestId('track-count')).toHaveTextContent('3'));
+    cleanup();
+    await prepareFirstDiscover();
+  }
+
+  it.each([
+    ['replaces it with the fresh one', () => tracksOk([1, 2, 3, 4].map((i) => trackJson(i))), '4'],
+    ['keeps it, quietly, when no fresh one can be had', () => failure(503, 'Servicio no disponible'), '3'],
+  ])('draws the list the last start kept at once, then %s', async (_case, fresh, count) => {
+    await startAgain();
+    answer((r) => (r.url === '/api/tracks' ? { ...fresh(), delayMs: 150 } : undefined));
+    showDiscover();
+    expect(rows()).toHaveLength(3);
+    expect(screen.getByTestId('track-count')).toHaveTextContent('3');
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Cargando' })).toBeNull());
+    expect(screen.getByTestId('track-count')).toHaveTextContent(count);
+    expect(screen.queryByText('No se pudo cargar. ¿Está el servidor activo?')).toBeNull();
+  });
+
+  it('takes over the list start-up asked for beside the session check', async () => {
+    await ApiService.saveToken('abc');
+    await prepareFirstDiscover();
+    await waitFor(() => expect(listRequests()).toHaveLength(1));
+    showDiscover();
+    await waitFor(() => expect(screen.getByTestId('track-count')).toHaveTextContent('3'));
+    expect(listRequests()).toHaveLength(1);
+    expect(listRequests()[0].headers.authorization).toBe('Bearer abc');
   });
 });

@@ -1,5 +1,5 @@
 import type { Genre } from '@zarivo/contract';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useTransition, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -8,6 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
@@ -21,6 +22,7 @@ import { useWatch } from '../../platform/notifier';
 import { showDialog, showSnackBar } from '../../platform/overlays';
 import { useMounted } from '../../platform/use_mounted';
 import { AuthProvider } from '../../providers/auth_provider';
+import { keptDiscover, loadDiscover } from '../../providers/first_discover';
 import { useSpokenLabels, useStrings, useTr } from '../../providers/locale_provider';
 import { useStartTrack } from '../../providers/start_track';
 import { ApiService } from '../../services/api_service';
@@ -53,6 +55,16 @@ const NOVEDADES_IN_VIEW = 4;
 const STROKE_22 = 4;
 // Discover's chips and empty covers keep the dark surface in both themes.
 const CHIP_FILL = '#1A1A1A';
+
+function sameTracks(a: readonly Track[], b: readonly Track[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((track, i) => {
+      const other: Record<string, unknown> = { ...b[i] };
+      return Object.entries(track).every(([field, value]) => other[field] === value);
+    })
+  );
+}
 
 function _noArtBox(): ReactNode {
   return (
@@ -170,6 +182,7 @@ interface TrackListProps {
   tracks: readonly Track[];
   /** The ids of the tracks whose download is running. */
   downloading: ReadonlySet<string>;
+  /** Both the same function from one render to the next, so rows that did not change are not redrawn. */
   onPlay: (track: Track) => void;
   onDownload: (track: Track) => void;
   onRefresh: () => void;
@@ -191,24 +204,44 @@ function DownloadingButtons({ onPlay }: { onPlay: () => void }): ReactNode {
   );
 }
 
+interface RowProps {
+  track: Track;
+  /** One of the first screenful: its cover loads at once, ahead of the rest. */
+  eager: boolean;
+  downloading: boolean;
+  onPlay: (track: Track) => void;
+  onDownload: (track: Track) => void;
+}
+
+// Redrawn only when its own track, its download or the callbacks change.
+const _Row = memo(function Row({ track, eager, downloading, onPlay, onDownload }: RowProps): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <TrackTile
+      track={track}
+      eager={eager}
+      onPlay={() => onPlay(track)}
+      onDownload={downloading ? undefined : () => onDownload(track)}
+      onArtistTap={artistTapOf(navigator, track)}
+      trailing={downloading ? <DownloadingButtons onPlay={() => onPlay(track)} /> : undefined}
+    />
+  );
+});
+
 /** Every track of the genre; pulled down at its top, it reloads. */
 function TrackList({ tracks, downloading, onPlay, onDownload, onRefresh }: TrackListProps): ReactNode {
-  const navigator = useNavigator();
   return (
     <VirtualTrackList
       tracks={tracks}
       onRefresh={onRefresh}
       data-testid="discover-list"
       tile={(track, { eager }) => (
-        <TrackTile
+        <_Row
           track={track}
           eager={eager}
-          onPlay={() => onPlay(track)}
-          onDownload={downloading.has(track.id) ? undefined : () => onDownload(track)}
-          onArtistTap={artistTapOf(navigator, track)}
-          trailing={
-            downloading.has(track.id) ? <DownloadingButtons onPlay={() => onPlay(track)} /> : undefined
-          }
+          downloading={downloading.has(track.id)}
+          onPlay={onPlay}
+          onDownload={onDownload}
         />
       )}
     />
@@ -261,42 +294,57 @@ export function DiscoverScreen(): ReactNode {
   const text = useSpokenLabels();
 
   const [selectedGenre, setSelectedGenre] = useState<string>('all');
-  const [tracks, setTracks] = useState<readonly Track[]>([]);
-  const [loading, setLoading] = useState(true);
+  // A start draws the list the last one kept at once, while the fresh one loads.
+  const [tracks, setTracks] = useState<readonly Track[]>(() => keptDiscover() ?? []);
+  // Only until the first list is there; later loads keep the list on screen while they run.
+  const [loading, setLoading] = useState(() => keptDiscover() === null);
   // The key of the message shown in place of the list, so it follows a change of language.
   const [error, setError] = useState<TextKey | null>(null);
+  // A load runs: the list stays, under a thin progress line, until the new one is drawn.
+  const [pending, startTransition] = useTransition();
+  // The kept list stays when no fresh one can be had (no network): it is what the user last saw.
+  const showingKept = useRef(!loading);
   // Only the latest load may change the screen: a chip tapped mid-load discards the older answer.
   const latestLoad = useRef(0);
   const [downloading, setDownloading] = useState<ReadonlySet<string>>(new Set());
 
   const _load = useCallback(
-    async (genre: string) => {
+    (genre: string) => {
       const id = ++latestLoad.current;
-      setLoading(true);
-      try {
-        const result = await TrackService.list(genre);
-        if (!mounted.current || id !== latestLoad.current) return;
-        setTracks(result);
-        setError(null);
-      } catch {
-        if (!mounted.current || id !== latestLoad.current) return;
-        setError('loadError');
-      }
-      setLoading(false);
+      startTransition(async () => {
+        try {
+          const result = await (genre === 'all' ? loadDiscover() : TrackService.list(genre));
+          if (!mounted.current || id !== latestLoad.current) return;
+          showingKept.current = false;
+          startTransition(() => {
+            // An answer like the list on screen (the kept one, mostly) leaves every row as it is.
+            setTracks((shown) => (sameTracks(shown, result) ? shown : result));
+            setError(null);
+            setLoading(false);
+          });
+        } catch {
+          if (!mounted.current || id !== latestLoad.current) return;
+          startTransition(() => {
+            if (!showingKept.current || genre !== 'all') setError('loadError');
+            setLoading(false);
+          });
+        }
+      });
     },
     [mounted],
   );
 
   // Once, when the home shell builds the tab; later loads come from the chips, the pull and retry.
   useEffect(() => {
-    void _load('all');
+    _load('all');
   }, [_load]);
 
   const selectGenre = (genre: string) => {
     setSelectedGenre(genre);
-    void _load(genre);
+    _load(genre);
   };
-  const reload = useCallback(() => void _load(selectedGenre), [_load, selectedGenre]);
+  const reload = useCallback(() => _load(selectedGenre), [_load, selectedGenre]);
+  const play = useCallback((track: Track) => void _onPlay(track), [_onPlay]);
 
   const _showReferral = async () => {
     let code: string;
@@ -312,40 +360,46 @@ export function DiscoverScreen(): ReactNode {
     void showDialog<void>((close) => <ReferralDialog code={code} close={() => close()} />);
   };
 
-  const _startDownload = async (track: Track) => {
-    if (!mounted.current) return;
-    setDownloading((ids) => new Set(ids).add(track.id));
-    try {
-      const url = await DataSaver.audioUrl(track);
-      const stored = await DownloadService.download(url, () => undefined, track.id);
+  const _startDownload = useCallback(
+    async (track: Track) => {
       if (!mounted.current) return;
-      if (stored) {
-        await DownloadService.saveMetadata({
-          id: track.id,
-          title: track.title,
-          genre: track.genre,
-          artistName: track.artistName ?? '',
-          coverUrl: track.coverUrl,
-          audioUrl: url,
-        });
-        if (mounted.current) showSnackBar(`✅ "${track.title}" ${tr('savedOffline')}`);
-      } else {
-        showSnackBar(`❌ ${tr('downloadFailed')}`);
+      setDownloading((ids) => new Set(ids).add(track.id));
+      try {
+        const url = await DataSaver.audioUrl(track);
+        const stored = await DownloadService.download(url, () => undefined, track.id);
+        if (!mounted.current) return;
+        if (stored) {
+          await DownloadService.saveMetadata({
+            id: track.id,
+            title: track.title,
+            genre: track.genre,
+            artistName: track.artistName ?? '',
+            coverUrl: track.coverUrl,
+            audioUrl: url,
+          });
+          if (mounted.current) showSnackBar(`✅ "${track.title}" ${tr('savedOffline')}`);
+        } else {
+          showSnackBar(`❌ ${tr('downloadFailed')}`);
+        }
+      } catch (error) {
+        if (mounted.current) showSnackBar(`❌ ${String(error)}`);
+      } finally {
+        if (mounted.current) {
+          setDownloading((ids) => {
+            const rest = new Set(ids);
+            rest.delete(track.id);
+            return rest;
+          });
+        }
       }
-    } catch (error) {
-      if (mounted.current) showSnackBar(`❌ ${String(error)}`);
-    } finally {
-      if (mounted.current) {
-        setDownloading((ids) => {
-          const rest = new Set(ids);
-          rest.delete(track.id);
-          return rest;
-        });
-      }
-    }
-  };
+    },
+    [mounted, tr],
+  );
+  const download = useCallback((track: Track) => void _startDownload(track), [_startDownload]);
 
   const showSections = !loading && tracks.length > 0;
+  // With an error or nothing to keep on screen, a running load shows the spinner in their place.
+  const spinner = loading || (pending && (error !== null || tracks.length === 0));
 
   const _buildNovedadesRow = () => (
     <Box component="section" aria-labelledby="novedades-heading">
@@ -374,7 +428,7 @@ export function DiscoverScreen(): ReactNode {
             key={track.id}
             track={track}
             eager={i < NOVEDADES_IN_VIEW}
-            onPlay={() => void _onPlay(track)}
+            onPlay={() => play(track)}
           />
         ))}
       </Box>
@@ -382,15 +436,15 @@ export function DiscoverScreen(): ReactNode {
   );
 
   const _buildList = () => {
-    if (loading) return <ListLoading />;
+    if (spinner) return <ListLoading />;
     if (error !== null) return <ListError message={tr(error)} onRetry={reload} />;
     if (tracks.length === 0) return <ListEmpty message={tr('noSongsCategory')} />;
     return (
       <TrackList
         tracks={tracks}
         downloading={downloading}
-        onPlay={(track) => void _onPlay(track)}
-        onDownload={(track) => void _startDownload(track)}
+        onPlay={play}
+        onDownload={download}
         onRefresh={reload}
       />
     );
@@ -425,28 +479,44 @@ export function DiscoverScreen(): ReactNode {
         </IconButton>
       </Box>
 
-      <Box
-        role="group"
-        aria-label={text.genres}
-        sx={{
-          height: 42,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: '8px',
-          px: '16px',
-          overflowX: 'auto',
-          scrollbarWidth: 'none',
-        }}
-      >
-        {GENRES.map((genre) => (
-          <GenreChip
-            key={genre}
-            label={genre === 'all' ? tr('allGenres') : genre}
-            selected={genre === selectedGenre}
-            onTap={() => selectGenre(genre)}
+      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+        <Box
+          role="group"
+          aria-label={text.genres}
+          sx={{
+            height: 42,
+            flexShrink: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            px: '16px',
+            overflowX: 'auto',
+            scrollbarWidth: 'none',
+          }}
+        >
+          {GENRES.map((genre) => (
+            <GenreChip
+              key={genre}
+              label={genre === 'all' ? tr('allGenres') : genre}
+              selected={genre === selectedGenre}
+              onTap={() => selectGenre(genre)}
+            />
+          ))}
+        </Box>
+        {pending && !spinner && (
+          <LinearProgress
+            aria-label={text.loading}
+            sx={{
+              position: 'absolute',
+              left: 16,
+              right: 16,
+              bottom: -2,
+              height: 2,
+              bgcolor: 'transparent',
+              '& .MuiLinearProgress-bar': { bgcolor: 'gold.main' },
+            }}
           />
-        ))}
+        )}
       </Box>
 
       {showSections && _buildNovedadesRow()}

@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type ComponentType, type MouseEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useTransition,
+  type ComponentType,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -37,6 +45,8 @@ import {
   SearchPage,
 } from '../pages';
 
+const TAB_COUNT = 5;
+
 interface Tab {
   // Names the screen, so a screen swapped for another (after a role change) starts afresh.
   key: string;
@@ -53,18 +63,23 @@ export function HomeShell(): ReactNode {
   const bottomArea = useRef<HTMLDivElement>(null);
   useSnackBarFloor(bottomArea);
 
-  // Every tab is built at once, so fetch the code of all of them together.
+  // Discover is drawn first, alone; the other tabs follow one by one once it is on screen and
+  // the browser is idle, each in a transition that gives way to taps, so their code, loads and
+  // drawing do not hold it back.
+  const [built, setBuilt] = useState(1);
+  const [, startTransition] = useTransition();
   useEffect(() => {
-    for (const tab of [
-      DiscoverPage,
-      ChartsPage,
-      SearchPage,
-      FeedPage,
-      isArtist ? ArtistDashboardPage : LibraryPage,
-    ]) {
+    if (built >= TAB_COUNT) return;
+    return whenIdle(() => startTransition(() => setBuilt((count) => count + 1)));
+  }, [built]);
+  // The code of all four together, as soon as the first of them is built.
+  const othersStarted = built > 1;
+  useEffect(() => {
+    if (!othersStarted) return;
+    for (const tab of [ChartsPage, SearchPage, FeedPage, isArtist ? ArtistDashboardPage : LibraryPage]) {
       void tab.preload();
     }
-  }, [isArtist]);
+  }, [othersStarted, isArtist]);
 
   const tabs: readonly Tab[] = [
     { key: 'discover', label: strings.discover, icon: <LocalFireDepartment />, Screen: DiscoverPage },
@@ -95,7 +110,7 @@ export function HomeShell(): ReactNode {
               '&[hidden]': { display: 'none' },
             }}
           >
-            <Screen />
+            {index < built && <Screen />}
           </Box>
         ))}
       </Box>
@@ -120,6 +135,24 @@ export function HomeShell(): ReactNode {
       </Box>
     </Box>
   );
+}
+
+/** Runs `run` after the next frame is painted, once the browser is idle; returns the cancel. */
+function whenIdle(run: () => void): () => void {
+  let idle: number | null = null;
+  const frame = requestAnimationFrame(() => {
+    // Safari has no idle callbacks: a task after the frame is the nearest thing.
+    idle =
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(run, { timeout: 2000 })
+        : window.setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle === null) return;
+    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+    else clearTimeout(idle);
+  };
 }
 
 // The mini player's own tints, used nowhere else.
@@ -182,12 +215,15 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
   const isPlaying = useSelect(AudioProvider, (a) => a.isPlaying);
   const navigator = useNavigator();
   const labels = useSpokenLabels();
-  const loaded = track !== null;
-
-  // Fetch the player page's code once something plays, so a tap opens it at once.
+  // The id of the track whose sound has started: until then its cover and the player page's
+  // code stay unfetched, so they do not compete with the audio for a slow link.
+  const [heard, setHeard] = useState<string | null>(null);
+  const heardNow = isPlaying ? (track?.id ?? null) : null;
   useEffect(() => {
-    if (loaded) void PlayerPage.preload();
-  }, [loaded]);
+    if (heardNow === null) return;
+    setHeard(heardNow);
+    void PlayerPage.preload();
+  }, [heardNow]);
 
   if (track === null) return null;
   const openPlayer = () => void navigator.push(<PlayerPage />);
@@ -223,7 +259,7 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
           }}
         >
           <CoverImage
-            url={track.coverUrl}
+            url={heard === track.id ? track.coverUrl : null}
             width={44}
             height={44}
             radius={8}

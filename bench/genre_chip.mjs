@@ -1,0 +1,53 @@
+// Event-to-next-paint of a genre chip tap on Discover, with the CPU slowed 4 times through the
+// DevTools protocol: the duration of the tap's longest event entry (the Event Timing API, the
+// measure behind INP), from the input to the next frame painted after its handlers. The chips
+// are tapped in turn, each tap once the previous one's list has arrived.
+//
+//   npm run build -w app && node bench/genre_chip.mjs [taps]
+import { median, runBrowserBench } from './browser_bench.mjs';
+
+const taps = Number(process.argv[2] ?? 12);
+const CHIPS = ['Bikutsi', 'Afrosounds', 'Todos', 'Urbano', 'Gospel', 'Hip-Hop'];
+
+await runBrowserBench([], async ({ base, token, browser }) => {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.addInitScript((value) => {
+    localStorage.setItem('token', value);
+    const entries = [];
+    globalThis.__events = entries;
+    new PerformanceObserver((list) => entries.push(...list.getEntries())).observe({
+      type: 'event',
+      durationThreshold: 16,
+    });
+  }, token);
+  const page = await context.newPage();
+  await page.goto(base);
+  const list = page.getByTestId('discover-list');
+  await list.getByTestId('track-tile').first().waitFor({ timeout: 60_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  const durations = [];
+  for (let tap = 0; tap < taps; tap++) {
+    const name = CHIPS[tap % CHIPS.length];
+    await page.evaluate(() => (globalThis.__events.length = 0));
+    const screen = page.getByTestId('discover-screen');
+    await screen.getByRole('button', { name, exact: true }).tap();
+    await screen.getByRole('button', { name, exact: true, pressed: true }).waitFor();
+    await list.getByTestId('track-tile').first().waitFor({ timeout: 30_000 });
+    // The entries of a frame are delivered after it is painted.
+    await page.waitForTimeout(300);
+    const longest = await page.evaluate(() =>
+      Math.max(16, ...globalThis.__events.filter((e) => e.interactionId > 0).map((e) => e.duration)),
+    );
+    durations.push(longest);
+  }
+  await context.close();
+
+  console.log(`genre chip, 4 × CPU, ${taps} taps: event to next paint (ms): ${durations.join(', ')}`);
+  console.log(`median ${median(durations)} ms, worst ${Math.max(...durations)} ms (16 means under 16)`);
+});

@@ -1,0 +1,192 @@
+// Lighthouse's mobile preset (150 ms, 1.6 Mbps, 4 × CPU) on the built app, against a bare
+// React + MUI shell built for the run: the welcome screen for a new visitor, Discover for the
+// signed-in demo listener from a cold and from a warm start, and the bare shell, the four taken
+// in turn, `runs` times each. Each run has a fresh Chromium profile; the signed-in user's has
+// the notification prompt answered, the new visitor's does not.
+//
+//   npm run build -w app && node bench/lighthouse.mjs [label] [--runs=5] [--throttling=simulate|devtools|both]
+//
+// Writes the medians to bench/results/lighthouse-<label>.json.
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from '@playwright/test';
+import { root } from '../scripts/setup.mjs';
+import { chromiumPath, median, withService } from './browser_bench.mjs';
+
+const args = process.argv.slice(2);
+const option = (name, fallback) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
+const label = args.find((a) => !a.startsWith('--')) ?? 'latest';
+const runs = Number(option('runs', 5));
+const throttling = option('throttling', 'both');
+const methods = throttling === 'both' ? ['simulate', 'devtools'] : [throttling];
+
+const SHELL_MAIN = `
+import { createElement as h } from 'react';
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+
+const theme = createTheme({ palette: { mode: 'dark' } });
+createRoot(document.getElementById('root')).render(
+  h(ThemeProvider, { theme },
+    h(CssBaseline),
+    h(Box, { sx: { p: 2 } },
+      h(Typography, { variant: 'h5', fontWeight: 700 }, 'Hola, demo'),
+      ...Array.from({ length: 8 }, (_, i) => h(Typography, { key: i, sx: { py: 1 } }, 'Canción ' + (i + 1))),
+    ),
+    h(BottomNavigation, { showLabels: true, value: 0 },
+      ...['Descubrir', 'Rankings', 'Buscar', 'Feed', 'Biblioteca'].map((label) =>
+        h(BottomNavigationAction, { key: label, label }))),
+  ),
+);
+`;
+
+/** Builds the bare shell with the app's own React, MUI and Vite; returns its dist folder. */
+function buildShell() {
+  // Inside app/, so its imports resolve to the app's packages.
+  const dir = mkdtempSync(path.join(root, 'app', '.bench-shell-'));
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html lang="es"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+      '<title>Shell</title></head><body><div id="root"></div><script type="module" src="/main.js"></script></body></html>',
+  );
+  writeFileSync(path.join(dir, 'main.js'), SHELL_MAIN);
+  const built = spawnSync(
+    path.join(root, 'app/node_modules/.bin/vite'),
+    ['build', dir, '--outDir', path.join(dir, 'dist'), '--logLevel', 'error'],
+    { cwd: dir, stdio: 'inherit' },
+  );
+  if (built.status !== 0) throw new Error('the bare shell did not build');
+  return dir;
+}
+
+/** Serves a folder with brotli, as the service sends the app's files. */
+function serveShell(dir) {
+  const server = createServer((request, response) => {
+    const name = request.url === '/' ? 'index.html' : request.url.split('?')[0].slice(1);
+    const file = path.join(dir, 'dist', name);
+    if (!file.startsWith(path.join(dir, 'dist')) || !existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    const type = name.endsWith('.js') ? 'text/javascript' : name.endsWith('.css') ? 'text/css' : 'text/html';
+    response.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'br' });
+    response.end(brotliCompressSync(readFileSync(file)));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function withChrome(run) {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    return await run(chrome.port);
+  } finally {
+    await chrome.kill();
+  }
+}
+
+/**
+ * Prepares the fresh profile through Playwright for a returning user, who has answered the
+ * notification prompt long ago (headless Chromium never answers it, and the start waits for it):
+ * `prepare(page)` on a page of the app's origin.
+ */
+async function prepared(port, base, prepare) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  await context.grantPermissions(['notifications'], { origin: base });
+  const page = await context.newPage();
+  await page.goto(`${base}/manifest.webmanifest`);
+  await prepare(page);
+  await page.close();
+  await browser.close();
+}
+
+async function audit(port, url, method, keepStorage) {
+  const { lhr } = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    throttlingMethod: method,
+    disableStorageReset: keepStorage,
+  });
+  const value = (id) => lhr.audits[id].numericValue;
+  return {
+    score: Math.round(lhr.categories.performance.score * 100),
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+  };
+}
+
+const shellDir = buildShell();
+const shellServer = await serveShell(shellDir);
+const shellUrl = `http://127.0.0.1:${shellServer.address().port}/`;
+
+try {
+  await withService(async ({ base, token }) => {
+    const signIn = (page) => page.evaluate((value) => localStorage.setItem('token', value), token);
+    const scenarios = {
+      welcome: (port, method) => audit(port, `${base}/`, method, false),
+      discoverCold: async (port, method) => {
+        await prepared(port, base, signIn);
+        return audit(port, `${base}/`, method, true);
+      },
+      discoverWarm: async (port, method) => {
+        // One full start first: the kept user and list, the service worker's copy of the app.
+        await prepared(port, base, async (page) => {
+          await signIn(page);
+          await page.goto(`${base}/`);
+          await page.getByTestId('discover-list').getByTestId('track-tile').first().waitFor();
+          await page.evaluate(() => navigator.serviceWorker.ready);
+        });
+        return audit(port, `${base}/`, method, true);
+      },
+      shell: (port, method) => audit(port, shellUrl, method, false),
+    };
+
+    const results = {};
+    for (const method of methods) {
+      const samples = Object.fromEntries(Object.keys(scenarios).map((name) => [name, []]));
+      for (let run = 0; run < runs; run++) {
+        for (const [name, scenario] of Object.entries(scenarios)) {
+          const sample = await withChrome((port) => scenario(port, method));
+          samples[name].push(sample);
+          console.log(`${method} ${name} #${run + 1}: ${JSON.stringify(sample)}`);
+        }
+      }
+      const medians = {};
+      for (const [name, list] of Object.entries(samples)) {
+        medians[name] = Object.fromEntries(
+          ['score', 'fcp', 'lcp', 'tbt'].map((key) => [key, Math.round(median(list.map((s) => s[key])))]),
+        );
+      }
+      const shellLcp = medians.shell.lcp;
+      for (const name of ['welcome', 'discoverCold', 'discoverWarm']) {
+        medians[name].lcpOverShell = Number((medians[name].lcp / shellLcp).toFixed(2));
+      }
+      results[method] = medians;
+      console.table(medians);
+    }
+
+    mkdirSync(path.join(root, 'bench/results'), { recursive: true });
+    const out = path.join(root, `bench/results/lighthouse-${label}.json`);
+    writeFileSync(out, `${JSON.stringify({ runs, results }, null, 2)}\n`);
+    console.log(`wrote ${path.relative(root, out)}`);
+  });
+} finally {
+  shellServer.close();
+  rmSync(shellDir, { recursive: true, force: true });
+}
