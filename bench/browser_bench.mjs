@@ -22,11 +22,12 @@ async function waitForService(base) {
 
 /**
 /**
- * Starts the service with a fresh data folder and its demo catalogue, signs the demo listener
- * in and runs `bench({ base, api, token, demoPassword })`; then stops the service and removes
- * the folder, whatever happened.
+ * Starts the service with a fresh data folder and its demo catalogue (and the settings in `env`),
+ * signs the demo listener in and runs `bench({ base, api, token, demoPassword, pid })`, `pid`
+ * being the service's process group; then stops the service and removes the folder, whatever
+ * happened.
  */
-export async function withService(bench) {
+export async function withService(bench, env = {}) {
   const port = freePort();
   const base = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarivo-bench-'));
@@ -44,6 +45,7 @@ export async function withService(bench) {
       DATA_DIR: dataDir,
       DEMO_PASSWORD: demoPassword,
       ADMIN_PASSWORD: randomBytes(9).toString('base64url'),
+      ...env,
     },
   });
 
@@ -63,7 +65,7 @@ export async function withService(bench) {
       method: 'POST',
       body: JSON.stringify({ identifier: 'demo', password: demoPassword }),
     });
-    await bench({ base, api, token, demoPassword });
+    await bench({ base, api, token, demoPassword, pid: service.pid });
   } finally {
     const exited = new Promise((resolve) => service.once('exit', resolve));
     process.kill(-service.pid, 'SIGTERM');

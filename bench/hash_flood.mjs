@@ -7,61 +7,25 @@
 //   node bench/hash_flood.mjs [rounds]          (default: 3 rounds of 32 sign-ups)
 //
 // The figures are printed and written to bench/results/hash_flood.json.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { freePort, root } from '../scripts/setup.mjs';
+import { root } from '../scripts/setup.mjs';
+import { withService } from './browser_bench.mjs';
 
 const rounds = Number(process.argv[2] ?? 3);
 const SIGN_UPS = 32;
 const IDLE_SAMPLES = 60;
 
-const port = freePort();
-const base = `http://127.0.0.1:${port}`;
-const dataDir = mkdtempSync(path.join(tmpdir(), 'zarivo-bench-'));
-const demoPassword = randomBytes(9).toString('base64url');
-
-// Its own process group, so the service and the processes tsx starts end together.
-const service = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-  cwd: root,
-  detached: true,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DEMO_PASSWORD: demoPassword,
-    ADMIN_PASSWORD: randomBytes(9).toString('base64url'),
-    REGISTER_RATE_LIMIT: '100000',
-    REGISTER_TOTAL_LIMIT: '100000',
-  },
-});
-
-async function waitForService() {
-  for (let i = 0; i < 240; i++) {
-    try {
-      await fetch(`${base}/api/auth/me`);
-      return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
-  throw new Error('the service did not start');
-}
-
 /** The resident memory of the service's processes now, in MiB (Linux only). */
-function residentMemory() {
+function residentMemory(pid) {
   let kib = 0;
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const pgid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
-      if (pgid !== service.pid) continue;
+      if (pgid !== pid) continue;
       const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${entry}/status`, 'utf8'));
       kib += Number(rss?.[1] ?? 0);
     } catch {
@@ -79,7 +43,7 @@ async function timed(url, headers) {
   return performance.now() - started;
 }
 
-const requests = (audioUrl, token) => [
+const requests = (base, audioUrl, token) => [
   [
     'charts',
     `${base}/api/tracks/charts`,
@@ -96,7 +60,7 @@ function summary(samples) {
 }
 
 let signUpCounter = 0;
-function signUp() {
+function signUp(base) {
   signUpCounter += 1;
   const username = `flood${process.pid}_${signUpCounter}`;
   return fetch(`${base}/api/auth/register`, {
@@ -114,81 +78,75 @@ function signUp() {
   }).then((answer) => answer.status);
 }
 
-try {
-  await waitForService();
-  const login = await fetch(`${base}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identifier: 'demo', password: demoPassword }),
-  });
-  const { token } = (await login.json()).data;
-  const charts = await fetch(`${base}/api/tracks/charts`, { headers: { authorization: `Bearer ${token}` } });
-  const audioUrl = (await charts.json()).data.tracks[0].audioUrl;
-  const targets = requests(audioUrl, token);
-
-  // Warm-up, then the idle figures.
-  for (let i = 0; i < 20; i++) for (const [, url, headers] of targets) await timed(url, headers);
-  const idle = Object.fromEntries(targets.map(([name]) => [name, []]));
-  for (let i = 0; i < IDLE_SAMPLES; i++) {
-    for (const [name, url, headers] of targets) idle[name].push(await timed(url, headers));
-  }
-
-  const loaded = Object.fromEntries(targets.map(([name]) => [name, []]));
-  const statuses = {};
-  let floodMs = 0;
-  const memoryBeforeMiB = residentMemory();
-  let peakMemoryMiB = memoryBeforeMiB;
-  const sampler = setInterval(() => {
-    peakMemoryMiB = Math.max(peakMemoryMiB, residentMemory());
-  }, 50);
-  for (let round = 0; round < rounds; round++) {
-    const started = performance.now();
-    let done = false;
-    const flood = Promise.all(Array.from({ length: SIGN_UPS }, signUp)).finally(() => {
-      done = true;
+await withService(
+  async ({ base, token, pid }) => {
+    const charts = await fetch(`${base}/api/tracks/charts`, {
+      headers: { authorization: `Bearer ${token}` },
     });
-    while (!done) {
-      for (const [name, url, headers] of targets) loaded[name].push(await timed(url, headers));
+    const audioUrl = (await charts.json()).data.tracks[0].audioUrl;
+    const targets = requests(base, audioUrl, token);
+
+    // Warm-up, then the idle figures.
+    for (let i = 0; i < 20; i++) for (const [, url, headers] of targets) await timed(url, headers);
+    const idle = Object.fromEntries(targets.map(([name]) => [name, []]));
+    for (let i = 0; i < IDLE_SAMPLES; i++) {
+      for (const [name, url, headers] of targets) idle[name].push(await timed(url, headers));
     }
-    for (const status of await flood) statuses[status] = (statuses[status] ?? 0) + 1;
-    floodMs += performance.now() - started;
-  }
-  clearInterval(sampler);
 
-  const rows = targets.map(([name]) => {
-    const calm = summary(idle[name]);
-    const busy = summary(loaded[name]);
-    return { name, idle: calm, flood: busy, ratioAvg: busy.avg / calm.avg, ratioP90: busy.p90 / calm.p90 };
-  });
-  const result = {
-    date: new Date().toISOString(),
-    signUps: SIGN_UPS,
-    rounds,
-    signUpStatuses: statuses,
-    floodSeconds: floodMs / rounds / 1000,
-    memoryBeforeMiB,
-    peakMemoryMiB,
-    rows,
-  };
+    const loaded = Object.fromEntries(targets.map(([name]) => [name, []]));
+    const statuses = {};
+    let floodMs = 0;
+    const memoryBeforeMiB = residentMemory(pid);
+    let peakMemoryMiB = memoryBeforeMiB;
+    const sampler = setInterval(() => {
+      peakMemoryMiB = Math.max(peakMemoryMiB, residentMemory(pid));
+    }, 50);
+    for (let round = 0; round < rounds; round++) {
+      const started = performance.now();
+      let done = false;
+      const flood = Promise.all(Array.from({ length: SIGN_UPS }, () => signUp(base))).finally(() => {
+        done = true;
+      });
+      while (!done) {
+        for (const [name, url, headers] of targets) loaded[name].push(await timed(url, headers));
+      }
+      for (const status of await flood) statuses[status] = (statuses[status] ?? 0) + 1;
+      floodMs += performance.now() - started;
+    }
+    clearInterval(sampler);
 
-  const ms = (x) => `${x.toFixed(1)} ms`;
-  console.log(`${SIGN_UPS} concurrent sign-ups, ${rounds} rounds; answers: ${JSON.stringify(statuses)}`);
-  console.log(
-    `one round took ${result.floodSeconds.toFixed(2)} s; memory ${result.memoryBeforeMiB.toFixed(0)} MiB before, ` +
-      `${result.peakMemoryMiB.toFixed(0)} MiB at the peak`,
-  );
-  for (const row of rows) {
+    const rows = targets.map(([name]) => {
+      const calm = summary(idle[name]);
+      const busy = summary(loaded[name]);
+      return { name, idle: calm, flood: busy, ratioAvg: busy.avg / calm.avg, ratioP90: busy.p90 / calm.p90 };
+    });
+    const result = {
+      date: new Date().toISOString(),
+      signUps: SIGN_UPS,
+      rounds,
+      signUpStatuses: statuses,
+      floodSeconds: floodMs / rounds / 1000,
+      memoryBeforeMiB,
+      peakMemoryMiB,
+      rows,
+    };
+
+    const ms = (x) => `${x.toFixed(1)} ms`;
+    console.log(`${SIGN_UPS} concurrent sign-ups, ${rounds} rounds; answers: ${JSON.stringify(statuses)}`);
     console.log(
-      `  ${row.name.padEnd(12)} idle avg ${ms(row.idle.avg)} p90 ${ms(row.idle.p90)}   ` +
-        `flood avg ${ms(row.flood.avg)} p90 ${ms(row.flood.p90)} max ${ms(row.flood.max)} (n=${row.flood.n})   ` +
-        `ratio avg ${row.ratioAvg.toFixed(2)} p90 ${row.ratioP90.toFixed(2)} (target under 3)`,
+      `one round took ${result.floodSeconds.toFixed(2)} s; memory ${result.memoryBeforeMiB.toFixed(0)} MiB before, ` +
+        `${result.peakMemoryMiB.toFixed(0)} MiB at the peak`,
     );
-  }
-  mkdirSync(path.join(root, 'bench/results'), { recursive: true });
-  writeFileSync(path.join(root, 'bench/results/hash_flood.json'), `${JSON.stringify(result, null, 2)}\n`);
-} finally {
-  const exited = new Promise((resolve) => service.once('exit', resolve));
-  process.kill(-service.pid, 'SIGTERM');
-  await exited;
-  rmSync(dataDir, { recursive: true, force: true });
-}
+    for (const row of rows) {
+      console.log(
+        `  ${row.name.padEnd(12)} idle avg ${ms(row.idle.avg)} p90 ${ms(row.idle.p90)}   ` +
+          `flood avg ${ms(row.flood.avg)} p90 ${ms(row.flood.p90)} max ${ms(row.flood.max)} (n=${row.flood.n})   ` +
+          `ratio avg ${row.ratioAvg.toFixed(2)} p90 ${row.ratioP90.toFixed(2)} (target under 3)`,
+      );
+    }
+    mkdirSync(path.join(root, 'bench/results'), { recursive: true });
+    writeFileSync(path.join(root, 'bench/results/hash_flood.json'), `${JSON.stringify(result, null, 2)}\n`);
+  },
+  // Every sign-up reaches the password hashing.
+  { REGISTER_RATE_LIMIT: '100000', REGISTER_TOTAL_LIMIT: '100000' },
+);
