@@ -71,16 +71,26 @@ const BY_WORDS = (genre: boolean) => `SELECT f.rowid FROM tracks_fts f
   ORDER BY f.rowid DESC LIMIT ?`;
 const BY_GENRE = 'SELECT seq FROM tracks WHERE genre = ? AND is_published = 1 ORDER BY seq DESC LIMIT ?';
 
-function seqsOf(store: Storage, { words, genre }: Reading, limit: number): number[] {
+/**
+ * The reading's newest seqs above `after`. The bound stops the reading in code: given to FTS5
+ * as a rowid range, it makes a descending read of a prefix gather its matches first.
+ */
+function seqsOf(store: Storage, { words, genre }: Reading, after: number, limit: number): number[] {
   const { sqlite } = store;
-  if (words.length === 0)
-    return genre === null ? [] : (column(sqlite, BY_GENRE).all(genre, limit) as number[]);
-  const match = words.join(' ');
-  return (
-    genre === null
-      ? column(sqlite, BY_WORDS(false)).all(match, limit)
-      : column(sqlite, BY_WORDS(true)).all(match, genre, limit)
-  ) as number[];
+  if (words.length === 0 && genre === null) return [];
+  const rows = (
+    words.length === 0
+      ? column(sqlite, BY_GENRE).iterate(genre, limit)
+      : genre === null
+        ? column(sqlite, BY_WORDS(false)).iterate(words.join(' '), limit)
+        : column(sqlite, BY_WORDS(true)).iterate(words.join(' '), genre, limit)
+  ) as IterableIterator<number>;
+  const seqs: number[] = [];
+  for (const seq of rows) {
+    if (seq <= after) break;
+    seqs.push(seq);
+  }
+  return seqs;
 }
 
 /**
@@ -90,6 +100,12 @@ function seqsOf(store: Storage, { words, genre }: Reading, limit: number): numbe
 export function searchSeqs(store: Storage, text: string, genre: Genre | undefined, limit: number): number[] {
   const terms = ftsTerms(text);
   if (terms.length === 0) return [];
-  const found = new Set(readings(terms, genre).flatMap((reading) => seqsOf(store, reading, limit)));
-  return [...found].sort((a, b) => b - a).slice(0, limit);
+  let found: number[] = [];
+  for (const reading of readings(terms, genre)) {
+    // Once the page is full, another reading can only add tracks newer than its last one.
+    const after = found.length < limit ? 0 : found[limit - 1];
+    const more = seqsOf(store, reading, after, limit);
+    found = [...new Set([...found, ...more])].sort((a, b) => b - a).slice(0, limit);
+  }
+  return found;
 }
