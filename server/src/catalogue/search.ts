@@ -72,21 +72,21 @@ const BY_WORDS = (genre: boolean) => `SELECT f.rowid FROM tracks_fts f
 const BY_GENRE = 'SELECT seq FROM tracks WHERE genre = ? AND is_published = 1 ORDER BY seq DESC LIMIT ?';
 
 /**
- * The reading's newest seqs above `after`. The bound stops the reading in code: given to FTS5
- * as a rowid range, it makes a descending read of a prefix gather its matches first.
+ * The reading's newest seqs above `after` (0 for all). The bound stops the reading in code:
+ * given to FTS5 as a rowid range, it makes a descending read of a prefix gather its matches
+ * first. Reading row by row costs more than reading them all, so it is only done under a bound.
  */
 function seqsOf(store: Storage, { words, genre }: Reading, after: number, limit: number): number[] {
-  const { sqlite } = store;
-  if (words.length === 0 && genre === null) return [];
-  const rows = (
+  const [sql, params] =
     words.length === 0
-      ? column(sqlite, BY_GENRE).iterate(genre, limit)
+      ? [BY_GENRE, [genre, limit]]
       : genre === null
-        ? column(sqlite, BY_WORDS(false)).iterate(words.join(' '), limit)
-        : column(sqlite, BY_WORDS(true)).iterate(words.join(' '), genre, limit)
-  ) as IterableIterator<number>;
+        ? [BY_WORDS(false), [words.join(' '), limit]]
+        : [BY_WORDS(true), [words.join(' '), genre, limit]];
+  const read = column(store.sqlite, sql);
+  if (after === 0) return read.all(...params) as number[];
   const seqs: number[] = [];
-  for (const seq of rows) {
+  for (const seq of read.iterate(...params) as IterableIterator<number>) {
     if (seq <= after) break;
     seqs.push(seq);
   }
