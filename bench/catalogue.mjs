@@ -122,6 +122,9 @@ async function measured(name, url, token, options = {}) {
 const queries = [
   ['search, one artist', '/api/tracks?search=' + encodeURIComponent('Nsang Okomo 13')],
   ['search, common word', '/api/tracks?search=fiest'],
+  // A full page at every size: the answer grows with "fiest", so its ratio also counts the
+  // larger answer; this one compares the same 200 tracks' worth of work.
+  ['search, one letter', '/api/tracks?search=s'],
   ['newest', '/api/tracks'],
   ['charts', '/api/tracks/charts'],
   ['genre list', '/api/tracks?genre=Bikutsi'],

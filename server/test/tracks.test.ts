@@ -157,6 +157,19 @@ describe('GET /tracks', () => {
     expect(await found('search=tambo')).toEqual([]);
   });
 
+  it('merges the tracks a word starts with those of the genre it names, newest first, past a full page', async () => {
+    const made = t.deps.sqlite.transaction(() =>
+      Array.from({ length: 600 }, (_, i) =>
+        i % 2
+          ? insertTrack(t.deps, artist.id, { title: `Nada ${i}`, genre: 'Gospel' })
+          : insertTrack(t.deps, artist.id, { title: `Gosto ${i}`, genre: 'Pop' }),
+      ),
+    )();
+    const res = await call<Tracks>(t.app, listener.token, 'GET', '/api/tracks?search=gos');
+    expect(res.data.tracks.map((x) => x.id)).toEqual(made.toReversed().slice(0, 200));
+    t.deps.sqlite.prepare("DELETE FROM tracks WHERE title LIKE 'Nada %' OR title LIKE 'Gosto %'").run();
+  });
+
   it("finds a track by its artist's new name after a rename", async () => {
     t.deps.sqlite
       .prepare("UPDATE artist_profiles SET artist_name = 'Luba Vibes' WHERE user_id = ?")

@@ -1,9 +1,7 @@
 import type { Storage } from '../deps.js';
 import type { TrackJson } from '@zarivo/contract';
 import { firstSync, runSync } from '../db/sync.js';
-import { statement } from '../db/statements.js';
-import { trackListSql } from './store.js';
-import { toTrackJson, type TrackRow } from './track_json.js';
+import { readTracks, trackListSql } from './store.js';
 
 export const CHART_SIZE = 50;
 const CHART_DAYS = 30;
@@ -54,6 +52,5 @@ const CHART = trackListSql('t.is_published = 1', 't.recent_plays DESC, t.play_co
 /** The national top: published tracks by plays of the last 30 days, then by all-time plays. */
 export function nationalChart(store: Storage, now: Date = new Date()): TrackJson[] {
   advanceChartWindow(store, now);
-  const rows = statement(store.sqlite, CHART).all(CHART_SIZE) as TrackRow[];
-  return rows.map(toTrackJson);
+  return readTracks(store, CHART, CHART_SIZE);
 }

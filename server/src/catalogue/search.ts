@@ -1,15 +1,9 @@
 import { GENRES, type Genre } from '@zarivo/contract';
 import type { Storage } from '../deps.js';
-import { column, statement } from '../db/statements.js';
+import { column } from '../db/statements.js';
 
 const MAX_TERMS = 8;
 const WORDLIKE = /[\p{L}\p{N}]/u;
-// Beyond this many ways of reading the words, one query that checks every word on every
-// track is cheaper than a query per reading.
-const MAX_READINGS = 16;
-// An artist search that names more artists than this reads the newest tracks and keeps
-// theirs, instead of gathering and sorting all their tracks.
-const FEW_ARTISTS = 500;
 
 /**
  * Turns what a person typed into FTS5 terms: every word becomes a quoted prefix term
@@ -49,106 +43,54 @@ function genresOf(term: string): Genre[] {
   ).map(([genre]) => genre);
 }
 
-type Source = 'track' | 'artist' | Genre;
-
-/** One way of reading the words: which are in the title or album, which in the artist's name, which genre. */
+/**
+ * One way a track can match: its genre is `genre` (or any, for null) and the words the genre
+ * does not stand for are all in the index.
+ */
 interface Reading {
-  track: string[];
-  artist: string[];
+  words: string[];
   genre: Genre | null;
 }
 
-const TRACK_WORD = 'SELECT 1 FROM tracks_fts WHERE tracks_fts MATCH ? LIMIT 1';
-const ARTIST_WORD = 'SELECT 1 FROM artists_fts WHERE artists_fts MATCH ? LIMIT 1';
-
-/** Every reading under which a track could match all the terms; words found nowhere end it early. */
-function readings(store: Storage, terms: string[], genre: Genre | undefined): Reading[] | null {
-  const choices: Source[][] = terms.map((term) => {
-    const sources: Source[] = [];
-    if (statement(store.sqlite, TRACK_WORD).get(term)) sources.push('track');
-    if (statement(store.sqlite, ARTIST_WORD).get(term)) sources.push('artist');
-    sources.push(...genresOf(term).filter((g) => genre === undefined || g === genre));
-    return sources;
-  });
-  if (choices.some((sources) => sources.length === 0)) return [];
-  if (choices.reduce((n, sources) => n * sources.length, 1) > MAX_READINGS) return null;
-  let partial: Reading[] = [{ track: [], artist: [], genre: genre ?? null }];
-  choices.forEach((sources, i) => {
-    partial = partial.flatMap((reading) =>
-      sources.flatMap((source): Reading[] => {
-        if (source === 'track') return [{ ...reading, track: [...reading.track, terms[i]] }];
-        if (source === 'artist') return [{ ...reading, artist: [...reading.artist, terms[i]] }];
-        return reading.genre === null || reading.genre === source ? [{ ...reading, genre: source }] : [];
-      }),
-    );
-  });
-  return partial;
+/**
+ * A track matches when each word is in its index row or names its genre. So the words are
+ * either all looked up in the index, or, for a genre some of them name, that genre stands for
+ * those and the rest are looked up; with a genre chosen, only that genre is read.
+ */
+function readings(terms: string[], genre: Genre | undefined): Reading[] {
+  const named = terms.map(genresOf);
+  const genres = genre ? [genre] : [...new Set(named.flat())];
+  const byGenre = genres.map((g) => ({ words: terms.filter((_, i) => !named[i].includes(g)), genre: g }));
+  return genre ? byGenre : [{ words: terms, genre: null }, ...byGenre];
 }
 
-const ARTISTS_OF = 'SELECT user_id FROM artists_fts WHERE artists_fts MATCH ?';
-// Counted by rowid alone: reading each artist's id costs more than matching the name.
-const ARTISTS_UP_TO_FEW = `SELECT count(*) FROM (SELECT rowid FROM artists_fts WHERE artists_fts MATCH ? LIMIT ${FEW_ARTISTS + 1})`;
-
-// Each reading is one of a few fixed shapes, each a statement compiled once per connection.
-// They answer the newest matching seqs; the rows are read once the pages are merged.
-const BY_WORDS = (artist: boolean, genre: boolean) => `SELECT f.rowid FROM tracks_fts f
+// The newest matching seqs of a reading; the rows are read once the pages are merged.
+const BY_WORDS = (genre: boolean) => `SELECT f.rowid FROM tracks_fts f
   JOIN tracks t ON t.seq = f.rowid
-  WHERE tracks_fts MATCH ? AND t.is_published = 1
-  ${artist ? `AND t.artist_user_id IN (${ARTISTS_OF})` : ''} ${genre ? 'AND t.genre = ?' : ''}
+  WHERE tracks_fts MATCH ? AND t.is_published = 1 ${genre ? 'AND t.genre = ?' : ''}
   ORDER BY f.rowid DESC LIMIT ?`;
-// A few artists: their tracks through the artist index, then sorted. The cross join keeps the
-// list of artists outside, so the planner cannot choose to scan every track instead.
-const BY_FEW_ARTISTS = (genre: boolean) => `SELECT t.seq FROM json_each(?) j
-  CROSS JOIN tracks t ON t.artist_user_id = j.value
-  WHERE t.is_published = 1 ${genre ? 'AND t.genre = ?' : ''}
-  ORDER BY t.seq DESC LIMIT ?`;
-// Many artists: newest tracks first, keeping theirs ("+" keeps the artist index out of it).
-const BY_MANY_ARTISTS = (genre: boolean) => `SELECT seq FROM tracks
-  WHERE +artist_user_id IN (${ARTISTS_OF}) AND is_published = 1 ${genre ? 'AND genre = ?' : ''}
-  ORDER BY seq DESC LIMIT ?`;
 const BY_GENRE = 'SELECT seq FROM tracks WHERE genre = ? AND is_published = 1 ORDER BY seq DESC LIMIT ?';
 
-const matchOf = (terms: string[]): string => terms.join(' ');
-
-function seqsOf(store: Storage, reading: Reading, limit: number): number[] {
-  const { sqlite } = store;
-  const genre = reading.genre === null ? [] : [reading.genre];
-  const hasGenre = reading.genre !== null;
-  if (reading.track.length > 0) {
-    const artist = reading.artist.length > 0 ? [matchOf(reading.artist)] : [];
-    return column(sqlite, BY_WORDS(artist.length > 0, hasGenre)).all(
-      matchOf(reading.track),
-      ...artist,
-      ...genre,
-      limit,
-    ) as number[];
+/**
+ * The reading's newest seqs above `after` (0 for all). The bound stops the reading in code:
+ * given to FTS5 as a rowid range, it makes a descending read of a prefix gather its matches
+ * first. Reading row by row costs more than reading them all, so it is only done under a bound.
+ */
+function seqsOf(store: Storage, { words, genre }: Reading, after: number, limit: number): number[] {
+  const [sql, params] =
+    words.length === 0
+      ? [BY_GENRE, [genre, limit]]
+      : genre === null
+        ? [BY_WORDS(false), [words.join(' '), limit]]
+        : [BY_WORDS(true), [words.join(' '), genre, limit]];
+  const read = column(store.sqlite, sql);
+  if (after === 0) return read.all(...params) as number[];
+  const seqs: number[] = [];
+  for (const seq of read.iterate(...params) as IterableIterator<number>) {
+    if (seq <= after) break;
+    seqs.push(seq);
   }
-  if (reading.artist.length > 0) {
-    const match = matchOf(reading.artist);
-    if ((column(sqlite, ARTISTS_UP_TO_FEW).get(match) as number) <= FEW_ARTISTS) {
-      const ids = column(sqlite, ARTISTS_OF).all(match) as string[];
-      return column(sqlite, BY_FEW_ARTISTS(hasGenre)).all(JSON.stringify(ids), ...genre, limit) as number[];
-    }
-    return column(sqlite, BY_MANY_ARTISTS(hasGenre)).all(match, ...genre, limit) as number[];
-  }
-  return reading.genre === null ? [] : (column(sqlite, BY_GENRE).all(reading.genre, limit) as number[]);
-}
-
-/** Every word checked on every track, newest first: for texts with too many readings. */
-function seqsCheckingEach(
-  store: Storage,
-  terms: string[],
-  genre: Genre | undefined,
-  limit: number,
-): number[] {
-  const each = terms.map(
-    () => `(t.seq IN (SELECT rowid FROM tracks_fts WHERE tracks_fts MATCH ?)
-      OR t.artist_user_id IN (${ARTISTS_OF}) OR t.genre IN (SELECT value FROM json_each(?)))`,
-  );
-  const sql = `SELECT t.seq FROM tracks t WHERE t.is_published = 1 ${genre ? 'AND t.genre = ?' : ''}
-    AND ${each.join(' AND ')} ORDER BY t.seq DESC LIMIT ?`;
-  const values = terms.flatMap((term) => [term, term, JSON.stringify(genresOf(term))]);
-  return column(store.sqlite, sql).all(...(genre ? [genre] : []), ...values, limit) as number[];
+  return seqs;
 }
 
 /**
@@ -158,8 +100,12 @@ function seqsCheckingEach(
 export function searchSeqs(store: Storage, text: string, genre: Genre | undefined, limit: number): number[] {
   const terms = ftsTerms(text);
   if (terms.length === 0) return [];
-  const ways = readings(store, terms, genre);
-  if (ways === null) return seqsCheckingEach(store, terms, genre, limit);
-  const found = new Set(ways.flatMap((reading) => seqsOf(store, reading, limit)));
-  return [...found].sort((a, b) => b - a).slice(0, limit);
+  let found: number[] = [];
+  for (const reading of readings(terms, genre)) {
+    // Once the page is full, another reading can only add tracks newer than its last one.
+    const after = found.length < limit ? 0 : found[limit - 1];
+    const more = seqsOf(store, reading, after, limit);
+    found = [...new Set([...found, ...more])].sort((a, b) => b - a).slice(0, limit);
+  }
+  return found;
 }

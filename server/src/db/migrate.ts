@@ -8,6 +8,7 @@ import { searchArtistsMigration } from './migrations/006_search_artists.js';
 import { coverThumbsMigration } from './migrations/007_cover_thumbs.js';
 import { catalogueVersionMigration } from './migrations/008_catalogue_version.js';
 import { trackVersionsMigration } from './migrations/009_track_versions.js';
+import { searchOneIndexMigration } from './migrations/010_search_one_index.js';
 
 export interface Migration {
   name: string;
@@ -25,6 +26,7 @@ const migrations: Migration[] = [
   coverThumbsMigration,
   catalogueVersionMigration,
   trackVersionsMigration,
+  searchOneIndexMigration,
 ];
 
 /** Runs every migration not yet recorded, each in its own transaction. */
