@@ -37,9 +37,6 @@ export function VirtualTrackList({
     estimateSize: () => ROW_HEIGHT,
     getItemKey: (index) => tracks[index].id,
     overscan: 6,
-    // Until the list is measured, the window stands in for it: the rows in view are then built in
-    // the first render, not in a second one forced synchronously while the list is put on screen.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   const list = (
     <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
