@@ -1,8 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
-import { enUS, esES, frFR, ptPT, type Localization } from '@mui/material/locale';
-import type { LanguageCode } from './l10n/strings';
+import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
 import { Navigator } from './platform/navigator';
 import { useWatch } from './platform/notifier';
 import { OverlayHost } from './platform/overlays';
@@ -11,20 +9,16 @@ import { useLocale } from './providers/locale_provider';
 import { SplashScreen } from './screens/splash_screen';
 import { buildTheme } from './theme/app_theme';
 
-// MUI's own texts (close buttons, pagination and the like) in the app's language.
-const muiTexts: Record<LanguageCode, Localization> = { es: esES, fr: frFR, pt: ptPT, en: enUS };
+// MUI's own translated texts belong to components the app does not use (pagination, rating,
+// autocomplete and the like), so its locale tables, which build number formats as the start's
+// code is run, are left out. Each theme is built once; switching back and forth reuses them.
+const themes = new Map<boolean, Theme>();
 
-const themes = new Map<string, Theme>();
-let base: { dark: Theme; light: Theme } | null = null;
-
-// Each theme is built once; switching back and forth reuses them.
-function themeFor(isDark: boolean, language: LanguageCode): Theme {
-  const key = `${isDark ? 'dark' : 'light'}-${language}`;
-  let theme = themes.get(key);
+function themeFor(isDark: boolean): Theme {
+  let theme = themes.get(isDark);
   if (!theme) {
-    base ??= { dark: buildTheme(true), light: buildTheme(false) };
-    theme = createTheme(isDark ? base.dark : base.light, muiTexts[language]);
-    themes.set(key, theme);
+    theme = buildTheme(isDark);
+    themes.set(isDark, theme);
   }
   return theme;
 }
@@ -33,7 +27,7 @@ function themeFor(isDark: boolean, language: LanguageCode): Theme {
 export function ZarivoMusicApp(): ReactNode {
   const { isDark } = useWatch(ThemeProvider);
   const language = useLocale();
-  const theme = themeFor(isDark, language);
+  const theme = themeFor(isDark);
 
   useEffect(() => {
     document.title = 'ZarivoMusic';

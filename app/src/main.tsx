@@ -9,6 +9,7 @@ import { updatePromptTexts } from './l10n/update_prompt';
 import { captureInstallPrompt } from './platform/install_prompt';
 import { NotifierProvider } from './platform/notifier';
 import { showSnackBar } from './platform/overlays';
+import { whenQuiet } from './platform/when_quiet';
 import { AudioProvider } from './providers/audio_provider';
 import { AuthProvider } from './providers/auth_provider';
 import { prepareFirstDiscover } from './providers/first_discover';
@@ -17,6 +18,8 @@ import { ThemeProvider } from './providers/theme_provider';
 import { ApiService } from './services/api_service';
 import { MediaNotificationService } from './services/media_notification_service';
 import { PermissionService } from './services/permission_service';
+
+const SERVICE_WORKER_QUIET_MS = 3000;
 
 // A new version waits for the user: reloading by itself could cut a song short.
 async function registerServiceWorker(locale: LocaleProvider): Promise<void> {
@@ -69,7 +72,9 @@ async function main(): Promise<void> {
     </NotifierProvider>,
   );
 
-  if (import.meta.env.PROD) void registerServiceWorker(locale);
+  // The service worker's first install fetches the whole app, close to a megabyte: on a slow
+  // link that would hold back the first screen's lists and covers, so it waits for a quiet page.
+  if (import.meta.env.PROD) whenQuiet(() => void registerServiceWorker(locale), SERVICE_WORKER_QUIET_MS);
 }
 
 void main();

@@ -1,10 +1,18 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../../platform/overlays';
+import { whenQuiet } from '../../platform/when_quiet';
 import { AuthProvider } from '../../providers/auth_provider';
 import { serveForTests } from '../../../test/http_server';
 import { showScreen } from '../../../test/show_screen';
 import { HomeShell } from './home_shell';
+
+// The page is quiet at once here, unless a test says otherwise.
+const quietAtOnce = vi.hoisted(() => (run: () => void) => {
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+});
+vi.mock('../../platform/when_quiet', () => ({ whenQuiet: vi.fn(quietAtOnce) }));
 
 const server = serveForTests();
 
@@ -20,7 +28,10 @@ const tabLabels = () =>
     .map((b) => b.textContent);
 
 describe('HomeShell', () => {
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.mocked(whenQuiet).mockImplementation(quietAtOnce);
+  });
 
   it.each([
     ['LISTENER', 'Biblioteca'],
@@ -49,6 +60,17 @@ describe('HomeShell', () => {
     // The very same nodes: nothing was unmounted and built again.
     expect(search).toBeVisible();
     expect(search.isConnected && discover.isConnected).toBe(true);
+  });
+
+  it('builds the other tabs only once the page is quiet, and a tab opened before that at once', async () => {
+    vi.mocked(whenQuiet).mockImplementation(() => () => undefined);
+    showScreen(<HomeShell />, { auth: await userWithRole('LISTENER') });
+    expect(await screen.findByRole('heading', { name: 'Descubrir' })).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'Rankings', hidden: true })).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Feed' }));
+    expect(await screen.findByRole('heading', { name: 'Feed' })).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'Rankings', hidden: true })).toBeNull();
   });
 
   it('follows a change of role on the fifth tab and keeps the selected tab', async () => {

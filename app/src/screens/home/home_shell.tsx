@@ -30,6 +30,7 @@ import { useNavigator } from '../../platform/navigator';
 import { useRead, useSelect, useWatch } from '../../platform/notifier';
 import { useSnackBarFloor } from '../../platform/overlays';
 import { unawaited } from '../../platform/unawaited';
+import { whenQuiet } from '../../platform/when_quiet';
 import { AudioProvider, progressRatio } from '../../providers/audio_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useSpokenLabels, useStrings } from '../../providers/locale_provider';
@@ -45,7 +46,9 @@ import {
   SearchPage,
 } from '../pages';
 
-const TAB_COUNT = 5;
+// How long the page stays quiet before the first of the other tabs is built, and between them.
+const QUIET_FIRST_MS = 3000;
+const QUIET_BETWEEN_MS = 300;
 
 interface Tab {
   // Names the screen, so a screen swapped for another (after a role change) starts afresh.
@@ -63,17 +66,25 @@ export function HomeShell(): ReactNode {
   const bottomArea = useRef<HTMLDivElement>(null);
   useSnackBarFloor(bottomArea);
 
-  // Discover is drawn first, alone; the other tabs follow one by one once it is on screen and
-  // the browser is idle, each in a transition that gives way to taps, so their code, loads and
-  // drawing do not hold it back.
-  const [built, setBuilt] = useState(1);
+  // Discover is drawn first, alone. The other tabs follow one at a time, each once the page has
+  // been quiet for a while, so their code, loads and drawing do not compete with Discover's start;
+  // a tab the user opens before its turn is built at once.
+  const [built, setBuilt] = useState<readonly boolean[]>(() => [true, false, false, false, false]);
   const [, startTransition] = useTransition();
+  const next = built.indexOf(false);
+  const othersStarted = built.some((on, index) => on && index > 0);
   useEffect(() => {
-    if (built >= TAB_COUNT) return;
-    return whenIdle(() => startTransition(() => setBuilt((count) => count + 1)));
-  }, [built]);
+    if (next < 0) return;
+    return whenQuiet(
+      () => startTransition(() => setBuilt((was) => was.map((on, i) => on || i === next))),
+      othersStarted ? QUIET_BETWEEN_MS : QUIET_FIRST_MS,
+    );
+  }, [next, othersStarted]);
+  const select = (index: number) => {
+    setBuilt((was) => (was[index] ? was : was.map((on, i) => on || i === index)));
+    setSelected(index);
+  };
   // The code of all four together, as soon as the first of them is built.
-  const othersStarted = built > 1;
   useEffect(() => {
     if (!othersStarted) return;
     for (const tab of [ChartsPage, SearchPage, FeedPage, isArtist ? ArtistDashboardPage : LibraryPage]) {
@@ -110,7 +121,7 @@ export function HomeShell(): ReactNode {
               '&[hidden]': { display: 'none' },
             }}
           >
-            {index < built && <Screen />}
+            {built[index] && <Screen />}
           </Box>
         ))}
       </Box>
@@ -120,7 +131,7 @@ export function HomeShell(): ReactNode {
           component="nav"
           showLabels
           value={selected}
-          onChange={(_event, index: number) => setSelected(index)}
+          onChange={(_event, index: number) => select(index)}
           sx={{ pb: 'env(safe-area-inset-bottom)', height: 'calc(56px + env(safe-area-inset-bottom))' }}
         >
           {tabs.map(({ key, label, icon }, index) => (
@@ -135,24 +146,6 @@ export function HomeShell(): ReactNode {
       </Box>
     </Box>
   );
-}
-
-/** Runs `run` after the next frame is painted, once the browser is idle; returns the cancel. */
-function whenIdle(run: () => void): () => void {
-  let idle: number | null = null;
-  const frame = requestAnimationFrame(() => {
-    // Safari has no idle callbacks: a task after the frame is the nearest thing.
-    idle =
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(run, { timeout: 2000 })
-        : window.setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (idle === null) return;
-    if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
-    else clearTimeout(idle);
-  };
 }
 
 // The mini player's own tints, used nowhere else.
