@@ -37,8 +37,8 @@ describe('startTrack', () => {
       server.reply({ json: { success: true, data: { audioUrl } }, delayMs: 300 });
       const { audio, player } = standInAudio();
       const started = startTrack(audio, track, { shown, loadError });
+      // The answer is held back: the own address plays before it arrives.
       await vi.waitFor(() => expect([player.calls, audio.currentTrack]).toEqual([[own], track]));
-      expect(server.requests).toHaveLength(1);
       expect(await started).toBe(true);
       expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/tracks/t1/play']);
       expect(player.calls).toEqual(calls());

@@ -15,6 +15,8 @@ const created = { status: 201, json: { success: true, data: { track: { id: 't9' 
 
 // Node's fetch streams only Node's own FormData and File into a request body, not jsdom's.
 beforeEach(async () => {
+  // Snack bars are read from the spy: none is drawn to outlive its test.
+  vi.mocked(showSnackBar).mockImplementation(() => undefined);
   const nodeForm = await new Response('', {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
   }).formData();
@@ -23,12 +25,10 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.unstubAllGlobals();
-  // The overlays are shared by every test: leave no dialog or snack bar behind.
-  const open = () => screen.queryByRole('dialog') ?? document.querySelector('.MuiSnackbar-root');
-  if (open()) {
+  // The overlays are shared by every test: leave no dialog behind.
+  if (screen.queryByRole('dialog')) {
     await userEvent.keyboard('{Escape}');
-    // A snack bar that the key does not reach still leaves when its time is up.
-    await waitFor(() => expect(open()).toBeNull(), { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   }
 });
 
