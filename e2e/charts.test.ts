@@ -21,14 +21,13 @@ test('a new listener sees the podium and the ranked list, and plays from the cha
   request,
 }) => {
   const listener = await registerViaApi(request);
-  const answer = await request.get('/api/tracks/charts', {
-    headers: { Authorization: `Bearer ${listener.token}` },
-  });
-  const chart = ((await answer.json()) as { data: { tracks: TrackJson[] } }).data.tracks;
-  expect(chart.length).toBeGreaterThan(4);
   await page.addInitScript((token) => localStorage.setItem('token', token), listener.token);
 
+  // The chart the app was given: other tests publish and delete tracks meanwhile.
+  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/tracks/charts');
   const charts = await openCharts(page);
+  const chart = ((await (await answer).json()) as { data: { tracks: TrackJson[] } }).data.tracks;
+  expect(chart.length).toBeGreaterThan(4);
   const slots = charts.getByTestId('podium-slot');
   await expect(slots).toHaveCount(3);
   for (const [i, rank] of [1, 0, 2].entries()) await expect(slots.nth(i)).toContainText(chart[rank].title);

@@ -68,11 +68,16 @@ const seconds = (text: string | null) => {
 
 test('Discover shows the demo catalogue and a genre chip filters it', async ({ page, request }) => {
   const token = await signInAsDemo(page, request);
-  const all = await catalogue(request, token);
   const gospel = await catalogue(request, token, 'Gospel');
-  expect(all.length).toBeGreaterThan(10);
 
+  // The list the app was given: other tests publish and delete tracks meanwhile.
+  const answer = page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return url.pathname === '/api/tracks' && url.search === '';
+  });
   const discover = await openDiscover(page);
+  const all = ((await (await answer).json()) as { data: { tracks: TrackJson[] } }).data.tracks;
+  expect(all.length).toBeGreaterThan(10);
   await expect(discover.getByText('Hola, demo')).toBeVisible();
   await expect(discover.getByTestId('track-count')).toHaveText(String(all.length));
   const strip = discover.getByRole('region', { name: 'Novedades' });
