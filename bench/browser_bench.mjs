@@ -96,3 +96,10 @@ export const median = (values) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+
+/** The row of Discover's list that shows `title`, once it is on screen. */
+export async function discoverRow(page, title, timeout = 30_000) {
+  const row = page.getByTestId('discover-list').getByTestId('track-tile').filter({ hasText: title }).first();
+  await row.waitFor({ timeout });
+  return row;
+}

@@ -6,7 +6,7 @@
 // and the audio ride the slow link.
 //
 //   npm run build -w app && node bench/data_saver_app.mjs [runs]
-import { runBrowserBench } from './browser_bench.mjs';
+import { discoverRow, runBrowserBench } from './browser_bench.mjs';
 
 const runs = Number(process.argv[2] ?? 5);
 const SETTINGS = ['never', 'always'];
@@ -62,12 +62,7 @@ await runBrowserBench(
         );
         const page = await context.newPage();
         await page.goto(base);
-        const row = page
-          .getByTestId('discover-list')
-          .getByTestId('track-tile')
-          .filter({ hasText: track.title })
-          .first();
-        await row.waitFor();
+        const row = await discoverRow(page, track.title);
         const cdp = await context.newCDPSession(page);
         await cdp.send('Network.enable');
         await cdp.send('Network.emulateNetworkConditions', THREE_G);

@@ -9,7 +9,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { root } from '../scripts/setup.mjs';
-import { runBrowserBench } from './browser_bench.mjs';
+import { discoverRow, runBrowserBench } from './browser_bench.mjs';
 
 const megabytes = Number(process.argv[2] ?? 50);
 const size = megabytes * 1024 * 1024;
@@ -32,12 +32,7 @@ await runBrowserBench([], async ({ base, api, token, browser }) => {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.goto(base);
-  const row = page
-    .getByTestId('discover-list')
-    .getByTestId('track-tile')
-    .filter({ hasText: track.title })
-    .first();
-  await row.waitFor();
+  const row = await discoverRow(page, track.title);
 
   const heapUsed = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
   await cdp.send('HeapProfiler.collectGarbage');

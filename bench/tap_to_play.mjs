@@ -6,7 +6,7 @@
 // browser context, so nothing comes from the HTTP cache.
 //
 //   npm run build -w app && node bench/tap_to_play.mjs [runs] [--unshaped]
-import { median, runBrowserBench } from './browser_bench.mjs';
+import { discoverRow, median, runBrowserBench } from './browser_bench.mjs';
 
 const args = process.argv.slice(2);
 const runs = Number(args.find((a) => !a.startsWith('--')) ?? 9);
@@ -80,12 +80,7 @@ await runBrowserBench(
         const { context, page } = await newPage();
         await context.addInitScript((value) => localStorage.setItem('token', value), token);
         await page.goto(base);
-        const row = page
-          .getByTestId('discover-list')
-          .getByTestId('track-tile')
-          .filter({ hasText: track.title })
-          .first();
-        await row.waitFor({ timeout: 60_000 });
+        const row = await discoverRow(page, track.title, 60_000);
         await row.getByRole('button', { name: 'Reproducir' }).click();
         app.push(await timeTap(page));
         await context.close();
