@@ -43,7 +43,7 @@ const FIRST_SCREENS = {
   home: ['src/screens/pages.ts', 'src/screens/home/home_shell.tsx', 'src/screens/home/discover_screen.tsx'],
   welcome: ['src/screens/pages.ts', 'src/screens/welcome_screen.tsx'],
 };
-const START_CHUNKS_PLACEHOLDER = '{"home":[],"welcome":[]}';
+const START_PLACEHOLDER = '{"home":[],"welcome":[],"api":""}';
 // The launch screen and the first screens draw in these weights; the others come when used.
 const FIRST_FONTS = ['roboto-latin-400-normal', 'roboto-latin-700-normal'];
 
@@ -71,19 +71,28 @@ function chunkFiles(bundle: Rolldown.OutputBundle, sources: readonly string[]): 
   return [...files].map((file) => `/${file}`);
 }
 
-/** Fills index.html's list of first chunks and preloads the fonts of the first screens. */
+/**
+ * Fills index.html's list of first chunks and the API's address (for the start's early requests;
+ * the same rule as the app's `AppConfig.baseUrl`), and preloads the fonts of the first screens.
+ */
 function startHints(): Plugin {
+  let api = '';
   return {
     name: 'zarivo-start-hints',
     apply: 'build',
+    configResolved(config) {
+      const configured: unknown = config.env.VITE_API_BASE_URL;
+      api = typeof configured === 'string' && configured !== '' ? configured : '/api';
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
         if (!bundle) return html;
-        if (!html.includes(START_CHUNKS_PLACEHOLDER)) throw new Error('index.html lost its start chunks');
-        const chunks = {
+        if (!html.includes(START_PLACEHOLDER)) throw new Error('index.html lost its start hints');
+        const start = {
           home: chunkFiles(bundle, FIRST_SCREENS.home),
           welcome: chunkFiles(bundle, FIRST_SCREENS.welcome),
+          api,
         };
         const fonts: HtmlTagDescriptor[] = FIRST_FONTS.map((face) => {
           const font = Object.values(bundle).find(
@@ -103,7 +112,12 @@ function startHints(): Plugin {
             injectTo: 'head',
           };
         });
-        return { html: html.replace(START_CHUNKS_PLACEHOLDER, JSON.stringify(chunks)), tags: fonts };
+        // Inside a quoted script string: backslashes, quotes and "<" written as escapes.
+        const quoted = JSON.stringify(start).replace(
+          /[\\'<]/g,
+          (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+        );
+        return { html: html.replace(START_PLACEHOLDER, quoted), tags: fonts };
       },
     },
   };

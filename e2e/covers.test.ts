@@ -10,8 +10,12 @@ test('Discover shows the small versions of the covers, the first screenful loade
   const listener = await registerViaApi(request);
   await storeSession(page, listener.token, true);
   const fullCovers: string[] = [];
+  // The first covers are preloaded before Discover is built: each must still come down once.
+  const smallCovers: string[] = [];
   page.on('request', (r) => {
-    if (/^\/media\/covers\/[A-Za-z0-9_-]+\.png$/.test(new URL(r.url()).pathname)) fullCovers.push(r.url());
+    const { pathname } = new URL(r.url());
+    if (/^\/media\/covers\/[A-Za-z0-9_-]+\.png$/.test(pathname)) fullCovers.push(r.url());
+    if (SMALL_COVER.test(pathname)) smallCovers.push(pathname);
   });
   await page.goto('/');
   const list = page.getByTestId('discover-list');
@@ -28,4 +32,6 @@ test('Discover shows the small versions of the covers, the first screenful loade
     );
   await expect.poll(async () => (await sources()).every((src) => SMALL_COVER.test(src))).toBe(true);
   expect(fullCovers).toEqual([]);
+  expect(smallCovers.length).toBeGreaterThan(4);
+  expect(smallCovers).toEqual([...new Set(smallCovers)]);
 });

@@ -74,10 +74,18 @@ test('stored light theme shows from the first frame; stored French keeps the spl
 test('a valid stored token lands on the home shell, and back leaves the app', async ({ page, request }) => {
   const account = await registerViaApi(request);
   await page.addInitScript((token) => localStorage.setItem('token', token), account.token);
+  // The page asks for both before the app's code has arrived; the app takes those answers over.
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const { pathname, search } = new URL(r.url());
+    if (pathname === '/api/auth/me' || pathname === '/api/tracks') asked.push(pathname + search);
+  });
   await page.goto('/');
   const home = page.getByTestId('home-shell');
   await expect(home).toBeVisible();
   await expect(home).toContainText(account.username);
+  await expect(page.getByTestId('discover-list').getByTestId('track-tile').first()).toBeVisible();
+  expect(asked.sort()).toEqual(['/api/auth/me', '/api/tracks']);
   await expectAccessible(page);
 
   await page.goBack();

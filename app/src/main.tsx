@@ -18,6 +18,7 @@ import { ThemeProvider } from './providers/theme_provider';
 import { ApiService } from './services/api_service';
 import { MediaNotificationService } from './services/media_notification_service';
 import { PermissionService } from './services/permission_service';
+import { preloadDiscoverCovers } from './screens/home/discover_covers';
 
 const SERVICE_WORKER_QUIET_MS = 3000;
 
@@ -44,7 +45,8 @@ function keepResumePoint(audio: AudioProvider): AudioProvider {
 
 async function main(): Promise<void> {
   // First of all: with a stored session, Discover's list is on its way before anything is drawn.
-  const firstList = ApiService.loadToken().then(prepareFirstDiscover);
+  // Its first covers start loading as soon as it is known.
+  const firstList = ApiService.loadToken().then(() => prepareFirstDiscover(preloadDiscoverCovers));
   captureInstallPrompt();
   void import('./services/data_meter').then(({ DataMeter }) => DataMeter.watchStreaming());
   const theme = new ThemeProvider();

@@ -32,14 +32,14 @@ async function loadAndKeep(): Promise<Track[]> {
 
 /**
  * Run by start-up once the stored token is loaded: reads the kept list and, when there is a
- * session to restore, asks for a fresh one straight away.
+ * session to restore, asks for a fresh one straight away; `onArrival` is given it as it comes.
  */
-export async function prepareFirstDiscover(): Promise<void> {
+export async function prepareFirstDiscover(onArrival: (tracks: readonly Track[]) => void): Promise<void> {
   kept = await readKept();
   if (ApiService.token === null) return;
   early = loadAndKeep();
   // Whoever takes it over sees the failure; until then it is not an unhandled one.
-  early.catch(() => undefined);
+  early.then(onArrival, () => undefined);
 }
 
 /** The list kept by the last start, read by `prepareFirstDiscover`; null when there is none. */

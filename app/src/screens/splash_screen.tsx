@@ -22,6 +22,16 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * The launch screen of index.html is the splash's own picture, drawn before the app's code has
+ * arrived, so the splash's time is counted from that first paint.
+ */
+function splashWait(): Promise<void> {
+  const painted = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+  const shownFor = painted === undefined ? 0 : performance.now() - painted;
+  return delay(Math.max(0, WAIT_MS - shownFor));
+}
+
 function SplashView(): ReactNode {
   const spoken = useSpokenLabels();
   return (
@@ -97,7 +107,7 @@ export function SplashScreen(): ReactNode {
     // Awaited below, once the session is known; a failure then shows the retry.
     unawaited(pages);
     // The wait runs beside the network, not after it.
-    const wait = delay(WAIT_MS);
+    const wait = splashWait();
     void (async () => {
       // With the user kept by the last session the home opens at once, and the session check
       // follows; a refused session then goes back to the welcome screen.

@@ -129,3 +129,47 @@ describe('ApiService requests', () => {
     expect(ApiService.token).toBe('stored');
   });
 });
+
+describe('ApiService and the requests the page started early', () => {
+  function plant(path: string, token: string, response: Promise<Response>): AbortController {
+    const abort = new AbortController();
+    window.__zarivoEarly = { ...window.__zarivoEarly, [path]: { token, abort, response } };
+    return abort;
+  }
+  const answer = (data: unknown) =>
+    Promise.resolve(new Response(JSON.stringify({ success: true, data }), { status: 200 }));
+
+  afterEach(() => {
+    delete window.__zarivoEarly;
+  });
+
+  it('takes over the early request of a path once, then sends its own', async () => {
+    await ApiService.saveToken('x');
+    plant('/auth/me', 'x', answer({ early: true }));
+    await expect(ApiService.get('/auth/me')).resolves.toEqual({ early: true });
+    expect(server.requests).toHaveLength(0);
+    await ApiService.get('/auth/me');
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/auth/me']);
+  });
+
+  it('cancels an early request sent with another token and sends its own', async () => {
+    await ApiService.saveToken('new');
+    const abort = plant('/tracks', 'old', answer({ tracks: [] }));
+    await ApiService.get('/tracks');
+    expect(abort.signal.aborted).toBe(true);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer new']);
+  });
+
+  it('gives up an early request that outlasts the time-out', async () => {
+    await ApiService.saveToken('x');
+    const abort = new AbortController();
+    const hanging = new Promise<Response>((_resolve, reject) =>
+      abort.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+    );
+    window.__zarivoEarly = { '/auth/me': { token: 'x', abort, response: hanging } };
+    ApiService.useTimeout(50);
+    const error = await failure(ApiService.get('/auth/me'));
+    expect(error.message).toBe('El servidor tardó demasiado. Inténtalo de nuevo.');
+    expect(abort.signal.aborted).toBe(true);
+  });
+});

@@ -1,5 +1,6 @@
 import { AppConfig } from '../config/app_config';
 import { preferences } from '../platform/preferences';
+import { takeEarly } from './early_answers';
 
 const TOKEN_KEY = 'token';
 const DEFAULT_TIMEOUT_MS = 60_000;
@@ -74,13 +75,16 @@ async function _request(method: Method, path: string, body?: Record<string, unkn
     timedOut = true;
     controller.abort();
   }, timeoutMs);
+  const early = method === 'GET' ? takeEarly(path, token) : null;
+  if (early) controller.signal.addEventListener('abort', () => early.abort.abort());
   try {
-    const response = await fetch(AppConfig.baseUrl + path, {
-      method,
-      headers: _headers(),
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: controller.signal,
-    });
+    const response = await (early?.response ??
+      fetch(AppConfig.baseUrl + path, {
+        method,
+        headers: _headers(),
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      }));
     return _handle({ status: response.status, body: await response.text() });
   } catch (error) {
     if (error instanceof ApiException) throw error;

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { CoverThumb } from '../models/models';
+import { coverSources } from './cover_sources';
 
 export interface CoverImageProps {
   /** The cover's address; none shows the fallback. */
@@ -56,8 +57,7 @@ export function CoverImage({
         <Box
           component="img"
           src={url}
-          srcSet={thumbs.length > 0 ? thumbs.map((t) => `${t.url} ${t.width}w`).join(', ') : undefined}
-          sizes={thumbs.length > 0 && typeof width === 'number' ? `${width}px` : undefined}
+          {...coverSources(thumbs, width)}
           alt=""
           loading={eager ? 'eager' : 'lazy'}
           fetchPriority={eager ? 'high' : undefined}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { NotifierProvider } from '../platform/notifier';
@@ -55,5 +55,27 @@ describe('lazyPage', () => {
     expect(await screen.findByText('hello quiet')).toBeInTheDocument();
     await Page.preload();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a page whose code is already here in the first frame, and never builds a page twice', async () => {
+    function Counter(): ReactNode {
+      const [count, setCount] = useState(0);
+      return <button onClick={() => setCount(count + 1)}>count {count}</button>;
+    }
+    const Page = lazyPage(async () => Counter);
+    const shown = (key: string) => (
+      <NotifierProvider type={LocaleProvider} value={new LocaleProvider()}>
+        <Page key={key} />
+      </NotifierProvider>
+    );
+    // Shown before its code arrived: once built, it keeps its state through later renders.
+    const { rerender } = render(shown('early'));
+    await userEvent.click(await screen.findByRole('button', { name: 'count 0' }));
+    rerender(shown('early'));
+    expect(screen.getByRole('button')).toHaveTextContent('count 1');
+
+    rerender(shown('late'));
+    expect(screen.getByRole('button')).toHaveTextContent('count 0');
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTr } from '../providers/locale_provider';
@@ -19,9 +19,15 @@ export interface LazyPage<P extends object> {
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  // Once the code is here the page is drawn straight away: a lazy view would still suspend on its
+  // first showing, and React holds a suspended page back for a few hundred milliseconds.
+  let loaded: ComponentType<P> | null = null;
   const fetchOnce = () =>
     (loading ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
       (error: unknown) => {
         // Forgotten, so the next attempt fetches again.
         loading = null;
@@ -39,15 +45,23 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       () => undefined,
     );
   const drawn = (fallback: ReactNode): LazyPage<P> => {
-    const Page = ((props: P) => (
-      <LoadBoundary onRetry={retry}>
-        {() => (
-          <Suspense fallback={fallback}>
-            <Lazy {...props} />
-          </Suspense>
-        )}
-      </LoadBoundary>
-    )) as LazyPage<P>;
+    const Page = ((props: P) => {
+      // Chosen once, so a page shown before its code arrived is not built again afterwards.
+      const [Ready] = useState(() => loaded);
+      return (
+        <LoadBoundary onRetry={retry}>
+          {() =>
+            Ready !== null ? (
+              <Ready {...props} />
+            ) : (
+              <Suspense fallback={fallback}>
+                <Lazy {...props} />
+              </Suspense>
+            )
+          }
+        </LoadBoundary>
+      );
+    }) as LazyPage<P>;
     Page.preload = preload;
     Page.withFallback = drawn;
     return Page;

@@ -10,6 +10,7 @@ import type { Track } from '../models/models';
 import { useSpokenLabels } from '../providers/locale_provider';
 import { focusRing } from '../theme/app_theme';
 import { CoverImage } from './cover_image';
+import { ROW_COVER_SIZE } from './first_screenful';
 
 const CircleButton = styled('button')(({ theme }) => ({
   flexShrink: 0,
@@ -82,8 +83,8 @@ function Cover({ track, eager }: { track: Track; eager: boolean }): ReactNode {
       url={track.coverUrl}
       thumbs={track.coverThumbs}
       eager={eager}
-      width={54}
-      height={54}
+      width={ROW_COVER_SIZE}
+      height={ROW_COVER_SIZE}
       radius={10}
       fit="scale-down"
       sx={{ bgcolor: 'surfaceVariant', boxShadow: (theme) => `0 3px 6px ${theme.palette.shadow.soft}` }}

@@ -2,11 +2,10 @@ import { useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import type { Track } from '../models/models';
+import { FIRST_SCREENFUL } from './first_screenful';
 import { PullToRefresh } from './pull_to_refresh';
 
 const ROW_HEIGHT = 66;
-/** Rows that fill a phone's first screen under the screen's header. */
-export const FIRST_SCREENFUL = 8;
 
 /** What the list tells the row it builds. */
 export interface RowPlace {

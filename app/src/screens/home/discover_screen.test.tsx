@@ -286,7 +286,7 @@ describe('DiscoverScreen at start', () => {
     localStorage.clear();
     await ApiService.clearToken();
     // Forgets what an earlier test kept.
-    await prepareFirstDiscover();
+    await prepareFirstDiscover(() => undefined);
   });
 
   /** A first start that loads three tracks and keeps them; then a new start reading them back. */
@@ -294,7 +294,7 @@ describe('DiscoverScreen at start', () => {
     showDiscover();
     await waitFor(() => expect(screen.getByTestId('track-count')).toHaveTextContent('3'));
     cleanup();
-    await prepareFirstDiscover();
+    await prepareFirstDiscover(() => undefined);
   }
 
   it.each([
@@ -314,8 +314,11 @@ describe('DiscoverScreen at start', () => {
 
   it('takes over the list start-up asked for beside the session check', async () => {
     await ApiService.saveToken('abc');
-    await prepareFirstDiscover();
+    const arrived = vi.fn();
+    await prepareFirstDiscover(arrived);
     await waitFor(() => expect(listRequests()).toHaveLength(1));
+    await waitFor(() => expect(arrived).toHaveBeenCalledTimes(1));
+    expect(arrived.mock.calls[0][0]).toHaveLength(3);
     showDiscover();
     await waitFor(() => expect(screen.getByTestId('track-count')).toHaveTextContent('3'));
     expect(listRequests()).toHaveLength(1);

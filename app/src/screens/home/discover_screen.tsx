@@ -23,6 +23,7 @@ import { showDialog, showSnackBar } from '../../platform/overlays';
 import { useMounted } from '../../platform/use_mounted';
 import { AuthProvider } from '../../providers/auth_provider';
 import { keptDiscover, loadDiscover } from '../../providers/first_discover';
+import { NOVEDADES_CARD_SIZE, NOVEDADES_IN_VIEW } from './discover_covers';
 import { useSpokenLabels, useStrings, useTr } from '../../providers/locale_provider';
 import { useStartTrack } from '../../providers/start_track';
 import { ApiService } from '../../services/api_service';
@@ -49,8 +50,6 @@ const GENRES: readonly ('all' | Genre)[] = [
   'Gospel',
 ];
 const NOVEDADES_COUNT = 10;
-// The cards a phone's screen shows before the strip is scrolled.
-const NOVEDADES_IN_VIEW = 4;
 // A stroke of 2 at 22 across: MUI measures the stroke against a 44-wide circle.
 const STROKE_22 = 4;
 // Discover's chips and empty covers keep the dark surface in both themes.
@@ -70,8 +69,8 @@ function _noArtBox(): ReactNode {
   return (
     <Box
       sx={{
-        width: 88,
-        height: 88,
+        width: NOVEDADES_CARD_SIZE,
+        height: NOVEDADES_CARD_SIZE,
         borderRadius: '10px',
         bgcolor: CHIP_FILL,
         display: 'flex',
@@ -97,20 +96,20 @@ function NovedadesCard({
     <ButtonBase
       onClick={onPlay}
       sx={{
-        width: 88,
+        width: NOVEDADES_CARD_SIZE,
         flexShrink: 0,
         display: 'block',
         textAlign: 'start',
         borderRadius: '10px',
       }}
     >
-      <Box sx={{ position: 'relative', width: 88, height: 88 }}>
+      <Box sx={{ position: 'relative', width: NOVEDADES_CARD_SIZE, height: NOVEDADES_CARD_SIZE }}>
         <CoverImage
           url={track.coverUrl}
           thumbs={track.coverThumbs}
           eager={eager}
-          width={88}
-          height={88}
+          width={NOVEDADES_CARD_SIZE}
+          height={NOVEDADES_CARD_SIZE}
           radius={10}
           fallback={_noArtBox()}
         />
