@@ -44,8 +44,8 @@ const FIRST_SCREENS = {
   welcome: ['src/screens/pages.ts', 'src/screens/welcome_screen.tsx'],
 };
 const START_PLACEHOLDER = '{"home":[],"welcome":[],"api":""}';
-// The launch screen and the first screens draw in these weights; the others come when used.
-const FIRST_FONTS = ['roboto-latin-400-normal', 'roboto-latin-700-normal'];
+// The launch screen's font: one variable file with every weight.
+const FIRST_FONTS = ['roboto-latin-wght-normal'];
 
 /** The files of the chunks that `sources` need, beyond the entry chunk the page loads anyway. */
 function chunkFiles(bundle: Rolldown.OutputBundle, sources: readonly string[]): string[] {

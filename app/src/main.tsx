@@ -1,7 +1,4 @@
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-600.css';
-import '@fontsource/roboto/latin-700.css';
+import './theme/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { ZarivoMusicApp } from './app';
 import { resolveLanguage } from './l10n/strings';
