@@ -1,9 +1,11 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './db/connection.js';
+import type { Store } from './db/store.js';
 import type { Settings } from './settings.js';
 
 /** What every module that touches the database or the settings is given. */
 export interface Deps {
+  store: Store;
   db: Db;
   sqlite: Database.Database;
   settings: Settings;

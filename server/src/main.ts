@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { openDatabase } from './db/connection.js';
+import { openSqliteFile, sqliteStore } from './db/connection.js';
 import { claimDataFolder, DataFolderInUse, type DataLock } from './db/data_lock.js';
 import { migrate } from './db/migrate.js';
 import { ensureAdmin } from './accounts/admin_account.js';
@@ -29,9 +29,10 @@ function claimOrExit(): DataLock {
 // Held until the process ends.
 const dataLock = claimOrExit();
 
-const { db, sqlite } = openDatabase(path.join(settings.dataDir, 'zarivo.db'));
-migrate(sqlite);
-const deps = { db, sqlite, settings };
+const sqlite = openSqliteFile(path.join(settings.dataDir, 'zarivo.db'));
+const store = sqliteStore(sqlite);
+await migrate(store);
+const deps = { store, db: store.db, sqlite, settings };
 // What a crash left behind: half-written uploads, files whose row was never written or is gone.
 const swept = await sweepMedia(deps);
 
@@ -73,7 +74,7 @@ async function shutdown(signal: string): Promise<void> {
   try {
     await transcoder.stop();
     await app.close();
-    await db.destroy();
+    await store.close();
     dataLock.release();
     process.exit(0);
   } catch (err) {

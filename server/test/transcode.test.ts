@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackJson } from '@zarivo/contract';
 import { auth, makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, fixture, insertTrack, mediaFiles, multipartBody } from './catalogue_helpers.js';
-import { openDatabase } from '../src/db/connection.js';
+import { openSqliteFile, sqliteStore } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 import { ffmpegAvailable } from '../src/media/ffmpeg.js';
 import { mediaDir } from '../src/media/media_files.js';
@@ -80,13 +80,13 @@ async function song128k(): Promise<Buffer> {
 }
 
 const queued = () =>
-  t.deps.sqlite.prepare('SELECT track_id AS trackId, attempts FROM transcode_jobs').all() as {
+  t.sqlite.prepare('SELECT track_id AS trackId, attempts FROM transcode_jobs').all() as {
     trackId: string;
     attempts: number;
   }[];
 
 it('runs with the originals only, saying so once, when there is no ffmpeg', async () => {
-  const id = insertTrack(t.deps, artistId);
+  const id = insertTrack(t, artistId);
   enqueueTranscode(t.deps, id);
   const transcoder = new Transcoder(t.deps, { log, ffmpeg: path.join(t.dataDir, 'no-ffmpeg') });
   expect(await transcoder.start()).toBe(false);
@@ -141,7 +141,7 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
   });
 
   it('finishes on the next start a transcode that a restart cut short', async () => {
-    const id = insertTrack(t.deps, artistId);
+    const id = insertTrack(t, artistId);
     const dir = mediaDir(t.deps.settings, 'audio');
     await mkdir(dir, { recursive: true });
     // Long enough that the first run is surely still encoding when it is stopped.
@@ -167,15 +167,16 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
     await writeFile(path.join(dir, '.transcode-left.tmp'), 'half');
 
     // The next start: a new connection to the same database.
-    const { db, sqlite } = openDatabase(path.join(t.dataDir, 'zarivo.db'));
+    const sqlite = openSqliteFile(path.join(t.dataDir, 'zarivo.db'));
+    const store = sqliteStore(sqlite);
     try {
-      migrate(sqlite);
-      const second = new Transcoder({ db, sqlite, settings: t.deps.settings }, { log });
+      await migrate(store);
+      const second = new Transcoder({ store, db: store.db, sqlite, settings: t.deps.settings }, { log });
       expect(await second.start()).toBe(true);
       await vi.waitFor(() => expect(queued()).toEqual([]), { timeout: 60_000, interval: 50 });
       await second.stop();
     } finally {
-      await db.destroy();
+      await store.close();
     }
     const [track] = await mine();
     expect(track.versions?.map((v) => v.bitrate)).toEqual([32, 64]);
@@ -194,7 +195,7 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
     expect(queued()).toEqual([{ trackId: uploaded.id, attempts: 1 }]);
     expect(await transcoder.runDue()).toBe(0);
 
-    t.deps.sqlite.prepare("UPDATE transcode_jobs SET run_after = '2000-01-01T00:00:00.000Z'").run();
+    t.sqlite.prepare("UPDATE transcode_jobs SET run_after = '2000-01-01T00:00:00.000Z'").run();
     expect(await transcoder.runDue()).toBe(1);
     expect(queued()).toEqual([]);
     expect(warnings).toEqual([
