@@ -1,6 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Db } from './db/connection.js';
-import type { Store } from './db/store.js';
+import type { Db, Store } from './db/store.js';
 import type { Settings } from './settings.js';
 
 /** What every module that touches the database or the settings is given. */

@@ -46,7 +46,7 @@ if (admin.generatedPassword) {
       `(also saved in ${admin.passwordFile}; set ADMIN_PASSWORD to choose your own)`,
   );
 }
-if (settings.seedDemo && noAccountsYet(deps)) await seedDemo(deps);
+if (settings.seedDemo && (await noAccountsYet(store))) await seedDemo(deps);
 
 const app = await buildApp({ ...deps, logger: true });
 if (swept.length > 0) app.log.info({ files: swept.length }, 'removed media files left by an earlier run');

@@ -39,13 +39,13 @@ beforeAll(async () => {
     name: 'Suya',
   });
   ids.theirPlaylist = theirs.data.playlist.id;
-  notifyUser(t.deps, a.user.id, {
+  await notifyUser(t.deps.store.db, a.user.id, {
     type: 'NEW_FOLLOWER',
     title: 'Privada',
     body: 'solo para el dueño',
   });
   ids.notification = t.sqlite.prepare('SELECT id FROM notifications').pluck().get() as string;
-  postUserMessage(t.deps, a.user.id, 'Mi problema privado');
+  await postUserMessage(t.deps.store, a.user.id, 'Mi problema privado');
   creditWallet(t, a.user.id, 5000);
 });
 afterAll(() => t.close());

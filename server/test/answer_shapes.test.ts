@@ -110,11 +110,15 @@ beforeAll(async () => {
   t.sqlite.prepare("UPDATE tracks SET cover_file = 'portada.png' WHERE id = ?").run(ids.track);
   insertTrack(t, artist.user.id);
   insertPlays(t, ids.track, ['2026-04-10T10:00:00Z', '2026-04-11T10:00:00Z']);
-  computeMonthlyEarnings(t.deps, '2026-04', 10, new Date('2026-06-01T00:00:00Z'));
+  await computeMonthlyEarnings(t.deps.store, '2026-04', 10, new Date('2026-06-01T00:00:00Z'));
   creditWallet(t, fan.user.id, 1000);
-  notifyUser(t.deps, fan.user.id, { type: 'NEW_TRACK', title: 'Nueva canción', body: 'Escúchala' });
+  await notifyUser(t.deps.store.db, fan.user.id, {
+    type: 'NEW_TRACK',
+    title: 'Nueva canción',
+    body: 'Escúchala',
+  });
   ids.notification = t.sqlite.prepare('SELECT id FROM notifications').pluck().get() as string;
-  postUserMessage(t.deps, fan.user.id, 'Hola, soporte');
+  await postUserMessage(t.deps.store, fan.user.id, 'Hola, soporte');
   // The artist has a picture, so the pages that show it carry a text, not null.
   const avatar = await postForm(
     '/api/auth/avatar',

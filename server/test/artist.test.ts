@@ -55,7 +55,7 @@ describe('dashboard and monthly earnings', () => {
       insertTrack(fresh, a.user.id, { playCount: 5, isPublished: false });
       fresh.sqlite.prepare('UPDATE tracks SET download_count = 3 WHERE id = ?').run(one);
       insertPlays(fresh, one, ['2026-03-02T10:00:00.000Z', '2026-03-31T23:59:59.999Z']);
-      runCommand(fresh.deps, ['compute-earnings', '2026-03']);
+      await runCommand(fresh.deps, ['compute-earnings', '2026-03']);
       const res = await call(fresh.app, a.token, 'GET', '/api/artist/dashboard');
       expect(res.data).toEqual({ totalTracks: 2, totalPlays: 15, totalDownloads: 3, totalEarnings: 14 });
     } finally {
@@ -93,12 +93,12 @@ describe('compute-earnings', () => {
       insertPlays(fresh, track, ['2026-02-12T12:00:00.000Z'], a.user.id);
       const ctx = { ...fresh.deps, now: new Date('2026-03-05T00:00:00Z') };
 
-      const first = runCommand(ctx, ['compute-earnings', '2026-02']);
+      const first = await runCommand(ctx, ['compute-earnings', '2026-02']);
       expect(first.code).toBe(0);
       expect(first.lines.join('\n')).toContain('1 artistas abonados, 3 reproducciones, 15 FCFA');
-      const again = runCommand(ctx, ['compute-earnings', '2026-02']);
+      const again = await runCommand(ctx, ['compute-earnings', '2026-02']);
       expect(again.lines.join('\n')).toContain('0 artistas abonados');
-      runCommand(ctx, ['compute-earnings', '2026-01']);
+      await runCommand(ctx, ['compute-earnings', '2026-01']);
 
       const res = await call(fresh.app, a.token, 'GET', '/api/artist/monthly-earnings');
       expect(res.data).toEqual({
@@ -123,13 +123,15 @@ describe('compute-earnings', () => {
     [['compute-earnings', '2026-13'], 'Mes no válido: usa el formato AAAA-MM'],
     [['compute-earnings', '26-01'], 'Mes no válido: usa el formato AAAA-MM'],
     [['compute-earnings', '2026-03'], 'Ese mes aún no ha terminado'],
-  ])('refuses %j', (argv, message) => {
-    const result = runCommand({ ...t.deps, now: new Date('2026-03-20T00:00:00Z') }, argv);
+  ])('refuses %j', async (argv, message) => {
+    const result = await runCommand({ ...t.deps, now: new Date('2026-03-20T00:00:00Z') }, argv);
     expect(result).toEqual({ code: 1, lines: [message] });
   });
 
-  it('defaults to the month before', () => {
-    const result = runCommand({ ...t.deps, now: new Date('2026-01-10T00:00:00Z') }, ['compute-earnings']);
+  it('defaults to the month before', async () => {
+    const result = await runCommand({ ...t.deps, now: new Date('2026-01-10T00:00:00Z') }, [
+      'compute-earnings',
+    ]);
     expect(result.lines[0]).toContain('Mes 2025-12');
   });
 });

@@ -37,7 +37,7 @@ beforeAll(async () => {
   token = artist.token;
   ids.track = insertTrack(t, artist.user.id);
   insertPlays(t, ids.track, ['2026-01-10T00:00:00.000Z']);
-  computeMonthlyEarnings(t.deps, '2026-01', 5, new Date('2026-02-02T00:00:00Z'));
+  await computeMonthlyEarnings(t.deps.store, '2026-01', 5, new Date('2026-02-02T00:00:00Z'));
   creditWallet(t, artist.user.id, 5000);
   const playlist = await call<{ playlist: { id: string } }>(t.app, token, 'POST', '/api/playlists', {
     name: 'Lista',

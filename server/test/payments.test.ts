@@ -112,7 +112,7 @@ describe('POST /payments/artist-earnings-withdraw', () => {
         track,
         Array.from({ length: plays }, () => `2026-${month}-15T12:00:00.000Z`),
       );
-      computeMonthlyEarnings(t.deps, `2026-${month}`, 10, new Date('2026-06-01T00:00:00Z'));
+      await computeMonthlyEarnings(t.deps.store, `2026-${month}`, 10, new Date('2026-06-01T00:00:00Z'));
     }
     expect(pending(user.id)).toBe(600);
 
@@ -154,7 +154,7 @@ describe('POST /payments/artist-earnings-withdraw', () => {
       track,
       Array.from({ length: 45 }, () => '2026-04-10T00:00:00.000Z'),
     );
-    computeMonthlyEarnings(t.deps, '2026-04', 10, new Date('2026-06-01T00:00:00Z'));
+    await computeMonthlyEarnings(t.deps.store, '2026-04', 10, new Date('2026-06-01T00:00:00Z'));
     const answers = await Promise.all(
       Array.from({ length: 50 }, () =>
         call(t.app, token, 'POST', '/api/payments/artist-earnings-withdraw', { amount: 100 }),

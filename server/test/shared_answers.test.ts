@@ -8,10 +8,14 @@ import { SharedAnswers } from '../src/http/shared_answers.js';
 
 describe('SharedAnswers', () => {
   const clock = { now: 0, version: 0, made: 0 };
-  const shared = new SharedAnswers({ version: () => clock.version, keepMs: 5000, now: () => clock.now });
+  const shared = new SharedAnswers({
+    version: async () => clock.version,
+    keepMs: 5000,
+    now: () => clock.now,
+  });
   const app = Fastify();
   app.get('/list', (request, reply) =>
-    shared.send(request, reply, 'list', () => ({ made: ++clock.made, filler: 'x'.repeat(2000) })),
+    shared.send(request, reply, 'list', async () => ({ made: ++clock.made, filler: 'x'.repeat(2000) })),
   );
   afterAll(() => app.close());
 

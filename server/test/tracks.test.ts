@@ -278,13 +278,13 @@ describe('GET /tracks/charts', () => {
         new Date(now - 29 * 86_400_000).toISOString(),
       ]);
       insertPlays(chart, newer, [new Date(now).toISOString()]);
-      const today = await nationalChart(chart.deps, new Date(now));
+      const today = await nationalChart(chart.deps.store, new Date(now));
       expect(today.map((track) => track.title)).toEqual(['Del mes pasado', 'De hoy']);
-      const later = await nationalChart(chart.deps, new Date(now + 2 * 86_400_000));
+      const later = await nationalChart(chart.deps.store, new Date(now + 2 * 86_400_000));
       expect(later.map((track) => track.title)).toEqual(['De hoy', 'Del mes pasado']);
       // Asking again, or from an earlier clock, takes nothing off twice.
-      await nationalChart(chart.deps, new Date(now + 2 * 86_400_000));
-      await nationalChart(chart.deps, new Date(now));
+      await nationalChart(chart.deps.store, new Date(now + 2 * 86_400_000));
+      await nationalChart(chart.deps.store, new Date(now));
       const recent = chart.sqlite.prepare('SELECT recent_plays FROM tracks ORDER BY seq').pluck().all();
       expect(recent).toEqual([0, 1]);
     } finally {
@@ -450,7 +450,11 @@ describe('hot paths', () => {
     const fans = await Promise.all(Array.from({ length: 5 }, () => registerUser(t.app)));
     for (const fan of fans) await call(t.app, fan.token, 'POST', `/api/tracks/follow/${band.user.id}`, {});
     expect(
-      notifyFollowers(t.deps, band.user.id, { type: 'NEW_TRACK', title: 'Nueva canción', body: 'x' }),
+      await notifyFollowers(t.deps.store, band.user.id, {
+        type: 'NEW_TRACK',
+        title: 'Nueva canción',
+        body: 'x',
+      }),
     ).toBe(5);
     const ids = new Set<string>();
     for (const fan of fans) {

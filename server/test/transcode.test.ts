@@ -87,7 +87,7 @@ const queued = () =>
 
 it('runs with the originals only, saying so once, when there is no ffmpeg', async () => {
   const id = insertTrack(t, artistId);
-  enqueueTranscode(t.deps, id);
+  await enqueueTranscode(t.deps.store, id);
   const transcoder = new Transcoder(t.deps, { log, ffmpeg: path.join(t.dataDir, 'no-ffmpeg') });
   expect(await transcoder.start()).toBe(false);
   await transcoder.stop();
@@ -149,7 +149,7 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
       ...['-v', 'error', '-f', 'lavfi', '-i', 'anoisesrc=d=240:r=8000', '-ac', '1'],
       path.join(dir, `${id}.wav`),
     ]);
-    enqueueTranscode(t.deps, id);
+    await enqueueTranscode(t.deps.store, id);
 
     const first = new Transcoder(t.deps, { log });
     const running = first.runDue();

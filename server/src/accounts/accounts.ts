@@ -1,4 +1,5 @@
 import type { Deps } from '../deps.js';
+import type { Store } from '../db/store.js';
 import { conflict } from '../http/errors.js';
 import { hashSecret } from './passwords.js';
 import { addAccount, emailTaken, usernameTaken, type NewAccount } from './store.js';
@@ -15,12 +16,12 @@ export function uniqueViolation(err: unknown): Error | null {
   return null;
 }
 
-export function assertUsernameFree(
-  deps: Pick<Deps, 'db' | 'sqlite'>,
+export async function assertUsernameFree(
+  store: Store,
   username: string,
   exceptUserId?: string,
-): void {
-  if (usernameTaken(deps, username, exceptUserId)) throw conflict(USERNAME_TAKEN);
+): Promise<void> {
+  if (await usernameTaken(store, username, exceptUserId)) throw conflict(USERNAME_TAKEN);
 }
 
 /**
@@ -28,15 +29,12 @@ export function assertUsernameFree(
  * user's text. The password is hashed first, so a taken name costs as long to learn as a new
  * account does.
  */
-export async function createAccount(
-  deps: Pick<Deps, 'db' | 'sqlite' | 'settings'>,
-  input: NewAccount,
-): Promise<string> {
+export async function createAccount(deps: Deps, input: NewAccount): Promise<string> {
   const passwordHash = await hashSecret(input.password);
-  assertUsernameFree(deps, input.username);
-  if (emailTaken(deps, input.email)) throw conflict(EMAIL_TAKEN);
+  await assertUsernameFree(deps.store, input.username);
+  if (await emailTaken(deps.store, input.email)) throw conflict(EMAIL_TAKEN);
   try {
-    return addAccount(deps, input, passwordHash);
+    return await addAccount(deps.store, deps.settings, input, passwordHash);
   } catch (err) {
     throw uniqueViolation(err) ?? err;
   }

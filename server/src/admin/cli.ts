@@ -15,10 +15,10 @@ if (!existsSync(file)) {
 const sqlite = openSqliteFile(file);
 const store = sqliteStore(sqlite);
 try {
-  const result = runCommand({ store, db: store.db, sqlite, settings }, process.argv.slice(2));
+  const result = await runCommand({ store, db: store.db, sqlite, settings }, process.argv.slice(2));
   const out = result.code === 0 ? console.log : console.error;
   for (const line of result.lines) out(printable(line));
   process.exitCode = result.code;
 } finally {
-  sqlite.close();
+  await store.close();
 }

@@ -4,8 +4,6 @@ import { statement } from './statements.js';
 import type { Store } from './store.js';
 import type { DB } from './types.js';
 
-export type Db = Kysely<DB>;
-
 /** Opens (or creates) the database file with the settings every connection must have. */
 export function openSqliteFile(file: string): Database.Database {
   const sqlite = new Database(file);

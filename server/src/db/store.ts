@@ -3,6 +3,9 @@ import type { DB } from './types.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** The query builder: the store's, or a unit's own connection. */
+export type Db = Kysely<DB>;
+
 /**
  * The database as every store module sees it, whatever the engine. `db` runs one statement at a
  * time on any free connection; `unit` runs a transaction on a connection of its own, which no
@@ -10,8 +13,8 @@ export type Engine = 'sqlite' | 'postgres';
  */
 export interface Store {
   engine: Engine;
-  db: Kysely<DB>;
-  unit<T>(work: (tx: Kysely<DB>) => Promise<T>): Promise<T>;
+  db: Db;
+  unit<T>(work: (tx: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -19,7 +22,7 @@ export interface Store {
  * The store of a unit already open: its statements and units are that unit's, so work written
  * for a store of its own can be part of a larger transaction (the demo seed is one).
  */
-export const joinedStore = (store: Store, tx: Kysely<DB>): Store => ({
+export const joinedStore = (store: Store, tx: Db): Store => ({
   engine: store.engine,
   db: tx,
   unit: (work) => work(tx),

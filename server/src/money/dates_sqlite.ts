@@ -1,0 +1,5 @@
+import { sql, type Expression, type RawBuilder } from 'kysely';
+
+/** The first instant of the day after a stored timestamp's (UTC) day, as text comparable with one. */
+export const sqliteDayAfter = (timestamp: Expression<string>): RawBuilder<string> =>
+  sql<string>`date(${timestamp}, '+1 day')`;
