@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { buildApp } from './app.js';
-import { openSqliteFile, sqliteStore } from './db/connection.js';
+import { openDatabase } from './db/connection.js';
 import { claimDataFolder, DataFolderInUse, type DataLock } from './db/data_lock.js';
 import { migrate } from './db/migrate.js';
 import { ensureAdmin } from './accounts/admin_account.js';
@@ -29,10 +29,9 @@ function claimOrExit(): DataLock {
 // Held until the process ends.
 const dataLock = claimOrExit();
 
-const sqlite = openSqliteFile(path.join(settings.dataDir, 'zarivo.db'));
-const store = sqliteStore(sqlite);
+const store = openDatabase(path.join(settings.dataDir, 'zarivo.db'));
 await migrate(store);
-const deps = { store, db: store.db, sqlite, settings };
+const deps = { store, settings };
 // What a crash left behind: half-written uploads, files whose row was never written or is gone.
 const swept = await sweepMedia(deps);
 

@@ -78,18 +78,8 @@ describe('compute-earnings', () => {
         registerUser(fresh.app),
       ]);
       const track = insertTrack(fresh, a.user.id);
-      insertPlays(
-        fresh.deps,
-        track,
-        ['2026-01-31T23:59:59.999Z', '2026-02-01T00:00:00.000Z'],
-        listener.user.id,
-      );
-      insertPlays(
-        fresh.deps,
-        track,
-        ['2026-02-10T12:00:00.000Z', '2026-02-11T12:00:00.000Z'],
-        listener.user.id,
-      );
+      insertPlays(fresh, track, ['2026-01-31T23:59:59.999Z', '2026-02-01T00:00:00.000Z'], listener.user.id);
+      insertPlays(fresh, track, ['2026-02-10T12:00:00.000Z', '2026-02-11T12:00:00.000Z'], listener.user.id);
       insertPlays(fresh, track, ['2026-02-12T12:00:00.000Z'], a.user.id);
       const ctx = { ...fresh.deps, now: new Date('2026-03-05T00:00:00Z') };
 

@@ -41,7 +41,7 @@ export async function makeTestApp(
   const sqlite = openSqliteFile(path.join(dataDir, 'zarivo.db'));
   const store = sqliteStore(sqlite);
   await migrate(store);
-  const deps: Deps = { store, db: store.db, sqlite, settings };
+  const deps: Deps = { store, settings };
   const app = await buildApp({ ...deps, ...options });
   return {
     app,

@@ -108,7 +108,7 @@ describe('POST /payments/artist-earnings-withdraw', () => {
       ['03', 30],
     ] as const) {
       insertPlays(
-        t.deps,
+        t,
         track,
         Array.from({ length: plays }, () => `2026-${month}-15T12:00:00.000Z`),
       );
@@ -150,7 +150,7 @@ describe('POST /payments/artist-earnings-withdraw', () => {
     const { token, user } = await registerUser(t.app, { role: 'ARTIST' });
     const track = insertTrack(t, user.id);
     insertPlays(
-      t.deps,
+      t,
       track,
       Array.from({ length: 45 }, () => '2026-04-10T00:00:00.000Z'),
     );

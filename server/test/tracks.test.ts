@@ -118,7 +118,7 @@ describe('GET /tracks', () => {
   });
 
   it('finds the tracks of a name many artists share, newest first, however far back they are', async () => {
-    const { sqlite } = t.deps;
+    const { sqlite } = t;
     const insertUser = sqlite.prepare(
       "INSERT INTO users (id, username, username_key, email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, 'x', 'ARTIST', '2026-01-01')",
     );

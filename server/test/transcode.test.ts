@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackJson } from '@zarivo/contract';
 import { auth, makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, fixture, insertTrack, mediaFiles, multipartBody } from './catalogue_helpers.js';
-import { openSqliteFile, sqliteStore } from '../src/db/connection.js';
+import { openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 import { ffmpegAvailable } from '../src/media/ffmpeg.js';
 import { mediaDir } from '../src/media/media_files.js';
@@ -167,11 +167,10 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
     await writeFile(path.join(dir, '.transcode-left.tmp'), 'half');
 
     // The next start: a new connection to the same database.
-    const sqlite = openSqliteFile(path.join(t.dataDir, 'zarivo.db'));
-    const store = sqliteStore(sqlite);
+    const store = openDatabase(path.join(t.dataDir, 'zarivo.db'));
     try {
       await migrate(store);
-      const second = new Transcoder({ store, db: store.db, sqlite, settings: t.deps.settings }, { log });
+      const second = new Transcoder({ store, settings: t.deps.settings }, { log });
       expect(await second.start()).toBe(true);
       await vi.waitFor(() => expect(queued()).toEqual([]), { timeout: 60_000, interval: 50 });
       await second.stop();

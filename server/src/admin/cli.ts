@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { openSqliteFile, sqliteStore } from '../db/connection.js';
+import { openDatabase } from '../db/connection.js';
 import { readSettings } from '../settings.js';
 import { runCommand } from './commands.js';
 import { printable } from './printable.js';
@@ -12,10 +12,9 @@ if (!existsSync(file)) {
   console.error(`No hay base de datos en ${file}: arranca el servicio una vez (npm start) o fija DATA_DIR.`);
   process.exit(1);
 }
-const sqlite = openSqliteFile(file);
-const store = sqliteStore(sqlite);
+const store = openDatabase(file);
 try {
-  const result = await runCommand({ store, db: store.db, sqlite, settings }, process.argv.slice(2));
+  const result = await runCommand({ store, settings }, process.argv.slice(2));
   const out = result.code === 0 ? console.log : console.error;
   for (const line of result.lines) out(printable(line));
   process.exitCode = result.code;
