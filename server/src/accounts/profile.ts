@@ -43,7 +43,7 @@ export async function updateProfile(store: Store, user: AuthUser, input: Profile
       bio: user.role === 'ARTIST' && input.bio !== undefined ? input.bio.trim() || null : undefined,
     });
   } catch (err) {
-    throw uniqueViolation(err) ?? err;
+    throw uniqueViolation(store, err) ?? err;
   }
 }
 

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Store } from '../db/store.js';
-import { referrerOf, setReferralCode, storedReferralCode } from './store.js';
+import { referrerOf, setReferralCode, storedReferralCode, uniqueColumn } from './store.js';
 
 // No 0/O or 1/I/L: codes are read aloud and typed by hand.
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -25,7 +25,7 @@ export async function referralCodeOf(store: Store, userId: string): Promise<stri
       await setReferralCode(store, userId, randomCode());
     } catch (err) {
       // Another account already has this code: draw again.
-      if (!(err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE')) throw err;
+      if (uniqueColumn(store, err) === null) throw err;
     }
   }
 }

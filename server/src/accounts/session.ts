@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Role } from '../db/tables_accounts.js';
-import { sql } from 'kysely';
-import type { Db, Store } from '../db/store.js';
+import { forEngine, type Db, type Store } from '../db/store.js';
 import { keptQuery } from '../db/kept_query.js';
+import { sqliteWriteOrder } from './store_sqlite.js';
 
 export interface AuthUser {
   id: string;
@@ -56,11 +56,14 @@ export async function insertSession(
     .execute();
 }
 
+const writeOrders = { sqlite: sqliteWriteOrder };
+
 /**
  * Starts a new session and returns its bearer token. An account keeps at most `maxSessions`
  * live ones: past that the oldest end, so tokens left on lost or shared phones do not pile up.
  */
 export async function createSession(store: Store, userId: string, maxSessions: number): Promise<string> {
+  const writeOrder = forEngine(store, 'write order', writeOrders);
   const token = newSessionToken();
   const now = new Date();
   await store.unit(async (tx) => {
@@ -81,7 +84,7 @@ export async function createSession(store: Store, userId: string, maxSessions: n
           .select('token_hash')
           .where('user_id', '=', userId)
           .orderBy('created_at', 'desc')
-          .orderBy(sql`rowid`, 'desc')
+          .orderBy(writeOrder, 'desc')
           .limit(Math.max(1, maxSessions)),
       )
       .execute();

@@ -1,9 +1,16 @@
 import type { UserJson } from '@zarivo/contract';
 import type { Settings } from '../settings.js';
 import type { Role } from '../db/tables_accounts.js';
-import type { Db, Store } from '../db/store.js';
+import { forEngine, type Db, type Store } from '../db/store.js';
+import { sqliteUniqueColumn } from './store_sqlite.js';
 import { newId } from '../http/ids.js';
 import { insertSession } from './session.js';
+
+const uniqueColumnForms = { sqlite: sqliteUniqueColumn };
+
+/** The "table.column" whose unique index refused a write to the store, or null for any other error. */
+export const uniqueColumn = (store: Store, err: unknown): string | null =>
+  forEngine(store, 'unique violations', uniqueColumnForms)(err);
 
 /** User names and e-mail addresses are unique whatever their case. */
 export const nameKey = (text: string): string => text.trim().toLowerCase();

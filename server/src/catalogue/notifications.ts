@@ -1,6 +1,6 @@
 import type { NotificationJson } from '@zarivo/contract';
 import { forEngine, type Db, type Store } from '../db/store.js';
-import { sqliteRandomId } from './notifications_sqlite.js';
+import { sqliteRandomId } from './store_sqlite.js';
 import { newId } from '../http/ids.js';
 
 export interface NewNotification {

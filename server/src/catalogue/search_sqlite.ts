@@ -3,7 +3,7 @@ import { onSqliteConnection } from '../db/connection.js';
 import { column } from '../db/statements.js';
 import type { Store } from '../db/store.js';
 import { searchSeqs, type Reading } from './search.js';
-import { trackValuesOn } from './rows_sqlite.js';
+import { trackValuesOn } from './store_sqlite.js';
 import { TRACK_COLUMNS, type TrackValues } from './track_rows.js';
 
 // The search on SQLite: FTS5 over one index of titles, albums and artist names, whose rowid is

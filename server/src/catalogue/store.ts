@@ -5,7 +5,7 @@ import { newId } from '../http/ids.js';
 import { notifyFollowers } from './notifications.js';
 import { searchReadings } from './search.js';
 import { sqliteSearch } from './search_sqlite.js';
-import { sqliteTrackValues } from './rows_sqlite.js';
+import { sqliteTrackValues } from './store_sqlite.js';
 import { toTrackJson } from './track_json.js';
 import { trackListSql, trackOf } from './track_rows.js';
 import { originalNamesOf } from '../media/versions.js';

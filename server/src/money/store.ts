@@ -1,6 +1,6 @@
 import type { BalancesJson, MonthlyEarningJson, PayoutJson } from '@zarivo/contract';
 import { forEngine, joinedStore, type Db, type Store } from '../db/store.js';
-import { sqliteDayAfter } from './dates_sqlite.js';
+import { sqliteDayAfter } from './store_sqlite.js';
 import { badRequest } from '../http/errors.js';
 import { newId } from '../http/ids.js';
 
@@ -66,14 +66,14 @@ export function moveEarningsToWallet(store: Store, userId: string, amount: numbe
   });
 }
 
+const dayAfterForms = { sqlite: sqliteDayAfter };
+
 /**
  * Welcome and referral credit still held in the user's wallet: the credit of each account made
  * with a referral code (the user's own, and each account the user invited) until that account
  * has played music on a day after the one it was made. Sign-ups scripted for the credit rarely
  * come back; a person who signs up to listen does.
  */
-const dayAfterForms = { sqlite: sqliteDayAfter };
-
 export async function heldReferralCredit(store: Store, userId: string): Promise<number> {
   const dayAfter = forEngine(store, 'day arithmetic', dayAfterForms);
   // Both accounts of a referral get the same credit, and the new account's welcome row stands for both.
