@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { openDatabase } from '../src/db/connection.js';
+import { onSqliteConnection, openDatabase } from '../src/db/connection.js';
 import type { Store } from '../src/db/store.js';
 
 let dir: string;
@@ -26,7 +26,7 @@ const marks = async (db: Store['db']) =>
   (await sql<{ name: string }>`SELECT name FROM marks ORDER BY rowid`.execute(db)).rows.map((r) => r.name);
 
 describe('units of work on the one SQLite connection', () => {
-  it('keeps other statements out of an open unit: a read waits, and a unit rolled back takes only its own rows', async () => {
+  it('keeps other statements out of an open unit: reads wait, and a unit rolled back takes only its own rows', async () => {
     let inside!: () => void;
     const begun = new Promise<void>((resolve) => (inside = resolve));
     const failing = store.unit(async (tx) => {
@@ -38,8 +38,11 @@ describe('units of work on the one SQLite connection', () => {
       throw new Error('changed its mind');
     });
     await begun;
-    // Both start while the first unit is open and waiting on a timer.
+    // All three start while the first unit is open and waiting on a timer.
     const read = marks(store.db);
+    const rawRead = onSqliteConnection(store, (sqlite) =>
+      sqlite.prepare('SELECT count(*) FROM marks').pluck().get(),
+    );
     const second = store.unit(async (tx) => {
       await mark(tx, 'second');
       await pause();
@@ -47,6 +50,7 @@ describe('units of work on the one SQLite connection', () => {
     });
     await expect(failing).rejects.toThrow('changed its mind');
     expect(await read).toEqual([]);
+    expect(await rawRead).toBe(0);
     expect(await second).toEqual(['second']);
     expect(await marks(store.db)).toEqual(['second']);
   });
