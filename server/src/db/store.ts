@@ -9,7 +9,8 @@ export type Db = Kysely<DB>;
 /**
  * The database as every store module sees it, whatever the engine. `db` runs one statement at a
  * time on any free connection; `unit` runs a transaction on a connection of its own, which no
- * other request's statement enters until it ends.
+ * other request's statement enters until it ends. Work inside a unit uses its `tx` only: on
+ * SQLite the store's own `db` waits for the unit to end.
  */
 export interface Store {
   engine: Engine;
