@@ -15,7 +15,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app.ts';
-import { openDatabase } from '../server/src/db/connection.ts';
+import { openSqliteFile, sqliteStore } from '../server/src/db/connection.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { createSession } from '../server/src/accounts/session.ts';
 import { readSettings } from '../server/src/settings.ts';
@@ -52,9 +52,10 @@ const LAST =
 const DAY = 86_400_000;
 
 /** A database with `size` published tracks by size/20 artists, and three plays a track (or none). */
-function fill(file, size, { plays = true } = {}) {
-  const { db, sqlite } = openDatabase(file);
-  migrate(sqlite);
+async function fill(file, size, { plays = true } = {}) {
+  const sqlite = openSqliteFile(file);
+  const store = sqliteStore(sqlite);
+  await migrate(store);
   const random = seededRandom(size);
   const now = Date.now();
   const started = performance.now();
@@ -100,7 +101,7 @@ function fill(file, size, { plays = true } = {}) {
     }
   })();
   const fillSeconds = (performance.now() - started) / 1000;
-  return { db, sqlite, fillSeconds };
+  return { store, sqlite, fillSeconds };
 }
 
 function measure(url, token, { duration = seconds, encoding } = {}) {
@@ -180,12 +181,12 @@ const line = (name, r) =>
 for (const size of sizes) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarivo-bench-'));
   try {
-    const { db, sqlite, fillSeconds } = fill(path.join(dataDir, 'zarivo.db'), size);
+    const { store, sqlite, fillSeconds } = await fill(path.join(dataDir, 'zarivo.db'), size);
     console.log(`\n${size} tracks: filled in ${fillSeconds.toFixed(1)} s`);
     const settings = { ...readSettings({}), dataDir, appDir: path.join(dataDir, 'app'), seedDemo: false };
-    const app = await buildApp({ db, sqlite, settings });
+    const app = await buildApp({ store, settings });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const token = createSession({ db, sqlite }, 'bench-listener', settings.maxSessions);
+    const token = await createSession(store, 'bench-listener', settings.maxSessions);
     for (const [name, url] of queries) {
       const check = await fetch(base + url, { headers: { authorization: `Bearer ${token}` } });
       const body = await check.json();
@@ -223,7 +224,7 @@ for (const size of sizes) {
       await new Promise((resolve) => bare.server.close(resolve));
     }
     await app.close();
-    await db.destroy();
+    await store.close();
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -281,16 +282,17 @@ function likeSearch(sqlite, text) {
 if (searchSize > 0) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarivo-bench-'));
   try {
-    const { db, sqlite, fillSeconds } = fill(path.join(dataDir, 'zarivo.db'), searchSize, { plays: false });
+    const { store, sqlite, fillSeconds } = await fill(path.join(dataDir, 'zarivo.db'), searchSize, {
+      plays: false,
+    });
     console.log(`\nSearch at ${searchSize} tracks (filled in ${fillSeconds.toFixed(1)} s), in process:`);
     const texts = searchTexts(Math.round(searchSize / 20));
-    const store = { db, sqlite };
-    for (const text of texts) searchTracks(store, text, undefined); // warm-up: statements and pages
+    for (const text of texts) await searchTracks(store, text, undefined); // warm-up: statements and pages
     const times = [];
     let found = 0;
     for (const text of texts) {
       const started = performance.now();
-      found += searchTracks(store, text, undefined).length;
+      found += (await searchTracks(store, text, undefined)).length;
       times.push(performance.now() - started);
     }
     const likeTimes = texts.slice(0, likeCount).map((text) => {
@@ -312,7 +314,7 @@ if (searchSize > 0) {
     console.log(
       `  LIKE ${like.queries} queries: p50 ${like.p50.toFixed(1)} ms  p95 ${like.p95.toFixed(1)} ms`,
     );
-    await db.destroy();
+    await store.close();
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

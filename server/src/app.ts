@@ -197,9 +197,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // JSON answers travel compressed: our users pay for every byte.
       api.addHook('onSend', compressAnswers);
       api.decorateRequest('auth', null);
-      api.addHook('onRequest', (request, _reply, done) => {
-        request.auth = resolveSession(deps, request.headers.authorization);
-        done();
+      api.addHook('onRequest', async (request) => {
+        request.auth = await resolveSession(deps.store, request.headers.authorization);
       });
       await api.register(authRoutes, deps);
       await api.register(trackRoutes, deps);

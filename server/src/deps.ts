@@ -1,13 +1,8 @@
-import type Database from 'better-sqlite3';
-import type { Db } from './db/connection.js';
+import type { Store } from './db/store.js';
 import type { Settings } from './settings.js';
 
 /** What every module that touches the database or the settings is given. */
 export interface Deps {
-  db: Db;
-  sqlite: Database.Database;
+  store: Store;
   settings: Settings;
 }
-
-/** What the store modules are given: the one connection, as the query builder and the raw handle. */
-export type Storage = Pick<Deps, 'db' | 'sqlite'>;

@@ -29,9 +29,9 @@ function claimOrExit(): DataLock {
 // Held until the process ends.
 const dataLock = claimOrExit();
 
-const { db, sqlite } = openDatabase(path.join(settings.dataDir, 'zarivo.db'));
-migrate(sqlite);
-const deps = { db, sqlite, settings };
+const store = openDatabase(path.join(settings.dataDir, 'zarivo.db'));
+await migrate(store);
+const deps = { store, settings };
 // What a crash left behind: half-written uploads, files whose row was never written or is gone.
 const swept = await sweepMedia(deps);
 
@@ -45,7 +45,7 @@ if (admin.generatedPassword) {
       `(also saved in ${admin.passwordFile}; set ADMIN_PASSWORD to choose your own)`,
   );
 }
-if (settings.seedDemo && noAccountsYet(deps)) await seedDemo(deps);
+if (settings.seedDemo && (await noAccountsYet(store))) await seedDemo(deps);
 
 const app = await buildApp({ ...deps, logger: true });
 if (swept.length > 0) app.log.info({ files: swept.length }, 'removed media files left by an earlier run');
@@ -73,7 +73,7 @@ async function shutdown(signal: string): Promise<void> {
   try {
     await transcoder.stop();
     await app.close();
-    await db.destroy();
+    await store.close();
     dataLock.release();
     process.exit(0);
   } catch (err) {

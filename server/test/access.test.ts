@@ -11,12 +11,12 @@ let intruder: string;
 
 /** Everything the owner has, read straight from the database. */
 const ownerState = () => ({
-  tracks: t.deps.sqlite.prepare('SELECT id, play_count FROM tracks ORDER BY id').all(),
-  items: t.deps.sqlite.prepare('SELECT playlist_id, track_id FROM playlist_items ORDER BY id').all(),
-  playlists: t.deps.sqlite.prepare('SELECT id, name FROM playlists ORDER BY id').all(),
-  notifications: t.deps.sqlite.prepare('SELECT id, is_read FROM notifications ORDER BY id').all(),
-  chat: t.deps.sqlite.prepare('SELECT id, is_read FROM chat_messages ORDER BY id').all(),
-  money: t.deps.sqlite.prepare('SELECT id, wallet_balance FROM users ORDER BY id').all(),
+  tracks: t.sqlite.prepare('SELECT id, play_count FROM tracks ORDER BY id').all(),
+  items: t.sqlite.prepare('SELECT playlist_id, track_id FROM playlist_items ORDER BY id').all(),
+  playlists: t.sqlite.prepare('SELECT id, name FROM playlists ORDER BY id').all(),
+  notifications: t.sqlite.prepare('SELECT id, is_read FROM notifications ORDER BY id').all(),
+  chat: t.sqlite.prepare('SELECT id, is_read FROM chat_messages ORDER BY id').all(),
+  money: t.sqlite.prepare('SELECT id, wallet_balance FROM users ORDER BY id').all(),
 });
 
 beforeAll(async () => {
@@ -28,8 +28,8 @@ beforeAll(async () => {
   owner = a.token;
   intruder = b.token;
   ids.owner = a.user.id;
-  ids.published = insertTrack(t.deps, a.user.id, { title: 'Pública' });
-  ids.hidden = insertTrack(t.deps, a.user.id, { title: 'Oculta', isPublished: false });
+  ids.published = insertTrack(t, a.user.id, { title: 'Pública' });
+  ids.hidden = insertTrack(t, a.user.id, { title: 'Oculta', isPublished: false });
   const playlist = await call<{ playlist: { id: string } }>(t.app, owner, 'POST', '/api/playlists', {
     name: 'Mía',
   });
@@ -39,14 +39,14 @@ beforeAll(async () => {
     name: 'Suya',
   });
   ids.theirPlaylist = theirs.data.playlist.id;
-  notifyUser(t.deps, a.user.id, {
+  await notifyUser(t.deps.store.db, a.user.id, {
     type: 'NEW_FOLLOWER',
     title: 'Privada',
     body: 'solo para el dueño',
   });
-  ids.notification = t.deps.sqlite.prepare('SELECT id FROM notifications').pluck().get() as string;
-  postUserMessage(t.deps, a.user.id, 'Mi problema privado');
-  creditWallet(t.deps, a.user.id, 5000);
+  ids.notification = t.sqlite.prepare('SELECT id FROM notifications').pluck().get() as string;
+  await postUserMessage(t.deps.store, a.user.id, 'Mi problema privado');
+  creditWallet(t, a.user.id, 5000);
 });
 afterAll(() => t.close());
 

@@ -104,17 +104,21 @@ beforeAll(async () => {
   tokens.admin = admin.token;
   ids.artist = artist.user.id;
   ids.fan = fan.user.id;
-  makeAdmin(t.deps, admin.user.id);
+  makeAdmin(t, admin.user.id);
   // One track with an album and a cover, one with neither.
-  ids.track = insertTrack(t.deps, artist.user.id, { album: 'Bioko' });
-  t.deps.sqlite.prepare("UPDATE tracks SET cover_file = 'portada.png' WHERE id = ?").run(ids.track);
-  insertTrack(t.deps, artist.user.id);
-  insertPlays(t.deps, ids.track, ['2026-04-10T10:00:00Z', '2026-04-11T10:00:00Z']);
-  computeMonthlyEarnings(t.deps, '2026-04', 10, new Date('2026-06-01T00:00:00Z'));
-  creditWallet(t.deps, fan.user.id, 1000);
-  notifyUser(t.deps, fan.user.id, { type: 'NEW_TRACK', title: 'Nueva canción', body: 'Escúchala' });
-  ids.notification = t.deps.sqlite.prepare('SELECT id FROM notifications').pluck().get() as string;
-  postUserMessage(t.deps, fan.user.id, 'Hola, soporte');
+  ids.track = insertTrack(t, artist.user.id, { album: 'Bioko' });
+  t.sqlite.prepare("UPDATE tracks SET cover_file = 'portada.png' WHERE id = ?").run(ids.track);
+  insertTrack(t, artist.user.id);
+  insertPlays(t, ids.track, ['2026-04-10T10:00:00Z', '2026-04-11T10:00:00Z']);
+  await computeMonthlyEarnings(t.deps.store, '2026-04', 10, new Date('2026-06-01T00:00:00Z'));
+  creditWallet(t, fan.user.id, 1000);
+  await notifyUser(t.deps.store.db, fan.user.id, {
+    type: 'NEW_TRACK',
+    title: 'Nueva canción',
+    body: 'Escúchala',
+  });
+  ids.notification = t.sqlite.prepare('SELECT id FROM notifications').pluck().get() as string;
+  await postUserMessage(t.deps.store, fan.user.id, 'Hola, soporte');
   // The artist has a picture, so the pages that show it carry a text, not null.
   const avatar = await postForm(
     '/api/auth/avatar',

@@ -20,8 +20,8 @@ afterAll(() => t.close());
 
 describe('GET /artist/profile/{userId}', () => {
   it('gives the public page: published tracks, follower count, bio and place', async () => {
-    const shown = insertTrack(t.deps, artist.id, { title: 'Pública' });
-    insertTrack(t.deps, artist.id, { title: 'Oculta', isPublished: false });
+    const shown = insertTrack(t, artist.id, { title: 'Pública' });
+    insertTrack(t, artist.id, { title: 'Oculta', isPublished: false });
     await call(t.app, fan.token, 'POST', `/api/tracks/follow/${artist.id}`, {});
     const res = await call<Record<string, unknown> & { tracks: { id: string }[] }>(
       t.app,
@@ -51,11 +51,11 @@ describe('dashboard and monthly earnings', () => {
     const fresh = await makeTestApp({ ratePerPlay: 7 });
     try {
       const a = await registerUser(fresh.app, { role: 'ARTIST' });
-      const one = insertTrack(fresh.deps, a.user.id, { playCount: 10 });
-      insertTrack(fresh.deps, a.user.id, { playCount: 5, isPublished: false });
-      fresh.deps.sqlite.prepare('UPDATE tracks SET download_count = 3 WHERE id = ?').run(one);
-      insertPlays(fresh.deps, one, ['2026-03-02T10:00:00.000Z', '2026-03-31T23:59:59.999Z']);
-      runCommand(fresh.deps, ['compute-earnings', '2026-03']);
+      const one = insertTrack(fresh, a.user.id, { playCount: 10 });
+      insertTrack(fresh, a.user.id, { playCount: 5, isPublished: false });
+      fresh.sqlite.prepare('UPDATE tracks SET download_count = 3 WHERE id = ?').run(one);
+      insertPlays(fresh, one, ['2026-03-02T10:00:00.000Z', '2026-03-31T23:59:59.999Z']);
+      await runCommand(fresh.deps, ['compute-earnings', '2026-03']);
       const res = await call(fresh.app, a.token, 'GET', '/api/artist/dashboard');
       expect(res.data).toEqual({ totalTracks: 2, totalPlays: 15, totalDownloads: 3, totalEarnings: 14 });
     } finally {
@@ -77,28 +77,18 @@ describe('compute-earnings', () => {
         registerUser(fresh.app, { role: 'ARTIST' }),
         registerUser(fresh.app),
       ]);
-      const track = insertTrack(fresh.deps, a.user.id);
-      insertPlays(
-        fresh.deps,
-        track,
-        ['2026-01-31T23:59:59.999Z', '2026-02-01T00:00:00.000Z'],
-        listener.user.id,
-      );
-      insertPlays(
-        fresh.deps,
-        track,
-        ['2026-02-10T12:00:00.000Z', '2026-02-11T12:00:00.000Z'],
-        listener.user.id,
-      );
-      insertPlays(fresh.deps, track, ['2026-02-12T12:00:00.000Z'], a.user.id);
+      const track = insertTrack(fresh, a.user.id);
+      insertPlays(fresh, track, ['2026-01-31T23:59:59.999Z', '2026-02-01T00:00:00.000Z'], listener.user.id);
+      insertPlays(fresh, track, ['2026-02-10T12:00:00.000Z', '2026-02-11T12:00:00.000Z'], listener.user.id);
+      insertPlays(fresh, track, ['2026-02-12T12:00:00.000Z'], a.user.id);
       const ctx = { ...fresh.deps, now: new Date('2026-03-05T00:00:00Z') };
 
-      const first = runCommand(ctx, ['compute-earnings', '2026-02']);
+      const first = await runCommand(ctx, ['compute-earnings', '2026-02']);
       expect(first.code).toBe(0);
       expect(first.lines.join('\n')).toContain('1 artistas abonados, 3 reproducciones, 15 FCFA');
-      const again = runCommand(ctx, ['compute-earnings', '2026-02']);
+      const again = await runCommand(ctx, ['compute-earnings', '2026-02']);
       expect(again.lines.join('\n')).toContain('0 artistas abonados');
-      runCommand(ctx, ['compute-earnings', '2026-01']);
+      await runCommand(ctx, ['compute-earnings', '2026-01']);
 
       const res = await call(fresh.app, a.token, 'GET', '/api/artist/monthly-earnings');
       expect(res.data).toEqual({
@@ -108,8 +98,8 @@ describe('compute-earnings', () => {
         ],
         totalPending: 20,
       });
-      expect(ledgerMismatches(fresh.deps)).toEqual([]);
-      const accrued = fresh.deps.sqlite
+      expect(ledgerMismatches(fresh)).toEqual([]);
+      const accrued = fresh.sqlite
         .prepare("SELECT COUNT(*) FROM ledger WHERE kind = 'EARNINGS_ACCRUED'")
         .pluck()
         .get();
@@ -123,13 +113,15 @@ describe('compute-earnings', () => {
     [['compute-earnings', '2026-13'], 'Mes no válido: usa el formato AAAA-MM'],
     [['compute-earnings', '26-01'], 'Mes no válido: usa el formato AAAA-MM'],
     [['compute-earnings', '2026-03'], 'Ese mes aún no ha terminado'],
-  ])('refuses %j', (argv, message) => {
-    const result = runCommand({ ...t.deps, now: new Date('2026-03-20T00:00:00Z') }, argv);
+  ])('refuses %j', async (argv, message) => {
+    const result = await runCommand({ ...t.deps, now: new Date('2026-03-20T00:00:00Z') }, argv);
     expect(result).toEqual({ code: 1, lines: [message] });
   });
 
-  it('defaults to the month before', () => {
-    const result = runCommand({ ...t.deps, now: new Date('2026-01-10T00:00:00Z') }, ['compute-earnings']);
+  it('defaults to the month before', async () => {
+    const result = await runCommand({ ...t.deps, now: new Date('2026-01-10T00:00:00Z') }, [
+      'compute-earnings',
+    ]);
     expect(result.lines[0]).toContain('Mes 2025-12');
   });
 });

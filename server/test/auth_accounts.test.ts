@@ -91,7 +91,7 @@ describe('registration rules', () => {
     expect(invited.user.walletBalance).toBe(500);
     const me = (await inject('GET', '/auth/me', undefined, friend.token)).json().data.user;
     expect(me.walletBalance).toBe(500);
-    const ledger = t.deps.sqlite
+    const ledger = t.sqlite
       .prepare('SELECT user_id, account, kind, amount FROM ledger WHERE user_id IN (?, ?) ORDER BY id')
       .all(invited.user.id, friend.user.id);
     expect(ledger).toEqual([
@@ -102,7 +102,7 @@ describe('registration rules', () => {
 
   it('leaves no account when its first session cannot be written, and signs the account in when it can', async () => {
     const body = registrationBody({ username: 'sin_sesion' });
-    t.deps.sqlite.exec(
+    t.sqlite.exec(
       "CREATE TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
     );
     try {
@@ -110,11 +110,11 @@ describe('registration rules', () => {
       expect(failed.statusCode).toBe(500);
       expect(failed.json().success).toBe(false);
     } finally {
-      t.deps.sqlite.exec('DROP TRIGGER no_sessions');
+      t.sqlite.exec('DROP TRIGGER no_sessions');
     }
-    expect(
-      t.deps.sqlite.prepare("SELECT COUNT(*) FROM users WHERE username = 'sin_sesion'").pluck().get(),
-    ).toBe(0);
+    expect(t.sqlite.prepare("SELECT COUNT(*) FROM users WHERE username = 'sin_sesion'").pluck().get()).toBe(
+      0,
+    );
 
     const created = await inject('POST', '/auth/register', body);
     expect(created.statusCode).toBe(201);
@@ -136,7 +136,7 @@ describe('registration rules', () => {
       error: 'Demasiados registros desde esta conexión. Inténtalo de nuevo más tarde.',
     });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(59 * 60);
-    expect(limited.deps.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+    expect(limited.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
     await limited.close();
   });
 
@@ -153,8 +153,8 @@ describe('referral daily cap', () => {
   afterAll(() => capped.close());
 
   const walletOf = (userId: string) =>
-    capped.deps.sqlite.prepare('SELECT wallet_balance FROM users WHERE id = ?').pluck().get(userId);
-  const ledgerRows = () => capped.deps.sqlite.prepare('SELECT COUNT(*) FROM ledger').pluck().get();
+    capped.sqlite.prepare('SELECT wallet_balance FROM users WHERE id = ?').pluck().get(userId);
+  const ledgerRows = () => capped.sqlite.prepare('SELECT COUNT(*) FROM ledger').pluck().get();
 
   it('credits at most the cap in 24 hours, even for concurrent sign-ups, and again after a day', async () => {
     const friend = await registerUser(capped.app);
@@ -168,7 +168,7 @@ describe('referral daily cap', () => {
     expect(invited.map((i) => i.user.walletBalance).sort()).toEqual([0, 0, 500, 500]);
     expect(walletOf(friend.user.id)).toBe(1000);
     expect(ledgerRows()).toBe(4);
-    const referredBy = capped.deps.sqlite
+    const referredBy = capped.sqlite
       .prepare('SELECT COUNT(*) FROM users WHERE referred_by = ?')
       .pluck()
       .get(friend.user.id);
@@ -176,7 +176,7 @@ describe('referral daily cap', () => {
 
     // A day later the code credits again.
     const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000 - 1000).toISOString();
-    capped.deps.sqlite.prepare('UPDATE ledger SET created_at = ?').run(dayAgo);
+    capped.sqlite.prepare('UPDATE ledger SET created_at = ?').run(dayAgo);
     const later = await registerUser(capped.app, { referralCode: code });
     expect(later.user.walletBalance).toBe(500);
     expect(walletOf(friend.user.id)).toBe(1500);

@@ -10,7 +10,7 @@ beforeAll(async () => {
   t = await makeTestApp({ authRateLimit: 10_000 });
   t.app.delete('/probe', async (request) => ({ success: true, data: request.body ?? null }));
   token = (await registerUser(t.app, { username: 'victima' })).token;
-  snapshot = () => JSON.stringify(t.deps.sqlite.prepare('SELECT * FROM users ORDER BY id').all());
+  snapshot = () => JSON.stringify(t.sqlite.prepare('SELECT * FROM users ORDER BY id').all());
 });
 afterAll(() => t.close());
 

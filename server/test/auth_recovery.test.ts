@@ -53,7 +53,7 @@ describe('security questions', () => {
 
   it('keeps the answers only as hashes, and needs a session', async () => {
     await accountWithQuestions();
-    const stored = JSON.stringify(t.deps.sqlite.prepare('SELECT * FROM security_answers').all());
+    const stored = JSON.stringify(t.sqlite.prepare('SELECT * FROM security_answers').all());
     for (const answer of ANSWERS) expect(stored.toLowerCase()).not.toContain(answer.toLowerCase());
     expect((await post('/auth/security-questions', { questions: fourQuestions() })).statusCode).toBe(401);
   });
@@ -134,7 +134,7 @@ describe('password recovery', () => {
     const { user } = await accountWithQuestions();
     const challenge = (await post('/auth/recover-password/challenge', { identifier: user.username })).json()
       .data;
-    const other = t.deps.sqlite
+    const other = t.sqlite
       .prepare('SELECT id, question FROM security_answers WHERE user_id = ? AND id != ? LIMIT 1')
       .get(user.id, challenge.questionId) as { id: string; question: string };
     const res = await post('/auth/recover-password/verify', {
@@ -164,9 +164,7 @@ describe('password recovery', () => {
       ...change,
     });
     expect(res.json().error).toBe(error);
-    expect(
-      t.deps.sqlite.prepare('SELECT * FROM sign_in_delays WHERE subject = ?').get(user.id),
-    ).toBeUndefined();
+    expect(t.sqlite.prepare('SELECT * FROM sign_in_delays WHERE subject = ?').get(user.id)).toBeUndefined();
   });
 
   it('holds the address back after five wrong answers, even for the right one, and for sign-in too', async () => {
@@ -211,7 +209,7 @@ describe('password recovery', () => {
       expect(statuses, identifier).toEqual([401, 401, 401, 401, 429, 429]);
     }
     // The lock has passed: the right password works and clears the count.
-    t.deps.sqlite.prepare("UPDATE sign_in_delays SET retry_at = '2000-01-01T00:00:00.000Z'").run();
+    t.sqlite.prepare("UPDATE sign_in_delays SET retry_at = '2000-01-01T00:00:00.000Z'").run();
     expect(
       (await post('/auth/login', { identifier: user.username, password: TEST_PASSWORD })).statusCode,
     ).toBe(200);

@@ -23,7 +23,7 @@ const state = () =>
       'notifications',
       'chat_messages',
     ].map((table) =>
-      t.deps.sqlite
+      t.sqlite
         .prepare(`SELECT * FROM ${table}`)
         .all()
         .map((row) => JSON.stringify(row))
@@ -35,10 +35,10 @@ beforeAll(async () => {
   t = await makeTestApp();
   const artist = await registerUser(t.app, { role: 'ARTIST' });
   token = artist.token;
-  ids.track = insertTrack(t.deps, artist.user.id);
-  insertPlays(t.deps, ids.track, ['2026-01-10T00:00:00.000Z']);
-  computeMonthlyEarnings(t.deps, '2026-01', 5, new Date('2026-02-02T00:00:00Z'));
-  creditWallet(t.deps, artist.user.id, 5000);
+  ids.track = insertTrack(t, artist.user.id);
+  insertPlays(t, ids.track, ['2026-01-10T00:00:00.000Z']);
+  await computeMonthlyEarnings(t.deps.store, '2026-01', 5, new Date('2026-02-02T00:00:00Z'));
+  creditWallet(t, artist.user.id, 5000);
   const playlist = await call<{ playlist: { id: string } }>(t.app, token, 'POST', '/api/playlists', {
     name: 'Lista',
   });
@@ -222,7 +222,7 @@ it('refuses a JSON route sent as plain text', async () => {
     payload: 'hola',
   });
   expect(res.statusCode).toBe(400);
-  expect(t.deps.sqlite.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get()).toBe(0);
+  expect(t.sqlite.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get()).toBe(0);
 });
 
 /** Sends raw bytes to the listening service and answers its status and body. */

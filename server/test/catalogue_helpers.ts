@@ -1,9 +1,12 @@
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../src/deps.js';
+import type { TestApp } from './helpers.js';
 import { newId } from '../src/http/ids.js';
 import { auth } from './helpers.js';
+
+/** What the row helpers need: the service's connection. */
+type Rows = Pick<TestApp, 'sqlite'>;
 
 export interface Answer<T = unknown> {
   status: number;
@@ -76,7 +79,7 @@ export interface TrackSeed {
 let order = 0;
 
 /** A track row straight into the database, for tests that are not about uploading. */
-export function insertTrack(deps: Deps, artistUserId: string, seed: TrackSeed = {}): string {
+export function insertTrack(deps: Rows, artistUserId: string, seed: TrackSeed = {}): string {
   order += 1;
   const id = newId();
   deps.sqlite
@@ -101,7 +104,7 @@ export function insertTrack(deps: Deps, artistUserId: string, seed: TrackSeed = 
 
 /** Plays of a track at the given times (by someone who is not the artist unless told). */
 export function insertPlays(
-  deps: Deps,
+  deps: Rows,
   trackId: string,
   times: string[],
   userId: string | null = null,
@@ -117,7 +120,7 @@ export function insertPlays(
 }
 
 /** Gives a user wallet money the way the service does: with its ledger row. */
-export function creditWallet(deps: Deps, userId: string, amount: number): void {
+export function creditWallet(deps: Rows, userId: string, amount: number): void {
   deps.sqlite.transaction(() => {
     deps.sqlite
       .prepare('UPDATE users SET wallet_balance = wallet_balance + ? WHERE id = ?')
@@ -131,7 +134,7 @@ export function creditWallet(deps: Deps, userId: string, amount: number): void {
 }
 
 /** Users whose ledger does not add up to their balances (should always be none). */
-export function ledgerMismatches(deps: Deps): string[] {
+export function ledgerMismatches(deps: Rows): string[] {
   return deps.sqlite
     .prepare(
       `SELECT u.id FROM users u LEFT JOIN artist_profiles a ON a.user_id = u.id
@@ -156,6 +159,6 @@ export async function mediaFiles(dataDir: string): Promise<string[]> {
 }
 
 /** Makes a user an administrator (there is no endpoint for that, by design). */
-export function makeAdmin(deps: Deps, userId: string): void {
+export function makeAdmin(deps: Rows, userId: string): void {
   deps.sqlite.prepare("UPDATE users SET role = 'ADMIN' WHERE id = ?").run(userId);
 }

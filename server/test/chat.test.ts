@@ -19,7 +19,7 @@ beforeAll(async () => {
   t = await makeTestApp();
   const [u, a] = await Promise.all([registerUser(t.app, { username: 'Bisila' }), registerUser(t.app)]);
   user = { token: u.token, id: u.user.id, username: u.user.username };
-  makeAdmin(t.deps, a.user.id);
+  makeAdmin(t, a.user.id);
   admin = a.token;
 });
 afterAll(() => t.close());
@@ -87,16 +87,20 @@ describe('the support side', () => {
     expect(notes.data.notifications[0].type).toBe('SUPPORT_REPLY');
   });
 
-  it('answers from the command line too', () => {
+  it('answers from the command line too', async () => {
     const ctx = t.deps;
-    expect(runCommand(ctx, ['reply', 'bisila', 'Te', 'escribimos', 'por', 'correo']).code).toBe(0);
-    expect(runCommand(ctx, ['chats']).lines[0]).toMatch(/^Bisila .* soporte: Te escribimos por correo$/);
-    expect(runCommand(ctx, ['chat', 'BISILA']).lines.at(-1)).toMatch(/soporte: Te escribimos por correo$/);
-    expect(runCommand(ctx, ['reply', 'nadie', 'hola'])).toEqual({
+    expect((await runCommand(ctx, ['reply', 'bisila', 'Te', 'escribimos', 'por', 'correo'])).code).toBe(0);
+    expect((await runCommand(ctx, ['chats'])).lines[0]).toMatch(
+      /^Bisila .* soporte: Te escribimos por correo$/,
+    );
+    expect((await runCommand(ctx, ['chat', 'BISILA'])).lines.at(-1)).toMatch(
+      /soporte: Te escribimos por correo$/,
+    );
+    expect(await runCommand(ctx, ['reply', 'nadie', 'hola'])).toEqual({
       code: 1,
       lines: ['No existe el usuario «nadie»'],
     });
-    expect(runCommand(ctx, ['reply', 'bisila'])).toEqual({
+    expect(await runCommand(ctx, ['reply', 'bisila'])).toEqual({
       code: 1,
       lines: ['Uso: reply <usuario> <texto>'],
     });

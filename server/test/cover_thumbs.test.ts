@@ -74,9 +74,9 @@ describe('small versions of covers', () => {
       path.join(import.meta.dirname, 'fixtures', 'cover.jpg'),
       path.join(mediaDir(t.deps.settings, 'covers'), 'antigua.jpg'),
     );
-    const ids = [insertTrack(t.deps, artist.id, { title: 'Antigua 1' }), insertTrack(t.deps, artist.id)];
+    const ids = [insertTrack(t, artist.id, { title: 'Antigua 1' }), insertTrack(t, artist.id)];
     for (const id of ids) {
-      t.deps.sqlite.prepare("UPDATE tracks SET cover_file = 'antigua.jpg' WHERE id = ?").run(id);
+      t.sqlite.prepare("UPDATE tracks SET cover_file = 'antigua.jpg' WHERE id = ?").run(id);
     }
     const before = await call<{ tracks: TrackJson[] }>(t.app, artist.token, 'GET', '/api/tracks');
     expect(before.data.tracks.filter((x) => ids.includes(x.id)).map(thumbsOf)).toEqual([[], []]);

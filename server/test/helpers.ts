@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import type { Deps } from '../src/deps.js';
-import { openDatabase } from '../src/db/connection.js';
+import { openSqliteFile, sqliteStore } from '../src/db/connection.js';
+import type Database from 'better-sqlite3';
 import { migrate } from '../src/db/migrate.js';
 import { readSettings, type Settings } from '../src/settings.js';
 import type { UserJson } from '@zarivo/contract';
@@ -12,6 +13,8 @@ import type { UserJson } from '@zarivo/contract';
 export interface TestApp {
   app: FastifyInstance;
   deps: Deps;
+  /** The service's own connection, for setting up and reading rows the API does not show. */
+  sqlite: Database.Database;
   dataDir: string;
   close: () => Promise<void>;
 }
@@ -35,17 +38,19 @@ export async function makeTestApp(
     uploadRateLimit: 10_000,
     ...overrides,
   };
-  const { db, sqlite } = openDatabase(path.join(dataDir, 'zarivo.db'));
-  migrate(sqlite);
-  const deps: Deps = { db, sqlite, settings };
+  const sqlite = openSqliteFile(path.join(dataDir, 'zarivo.db'));
+  const store = sqliteStore(sqlite);
+  await migrate(store);
+  const deps: Deps = { store, settings };
   const app = await buildApp({ ...deps, ...options });
   return {
     app,
     deps,
+    sqlite,
     dataDir,
     close: async () => {
       await app.close();
-      await db.destroy();
+      await store.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

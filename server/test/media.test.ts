@@ -98,15 +98,14 @@ describe('media files', () => {
 describe('download count', () => {
   it('counts a whole-file GET with a valid session as one download of the track, nothing else', async () => {
     const artist = await registerUser(t.app, { role: 'ARTIST' });
-    t.deps.sqlite
+    t.sqlite
       .prepare(
         `INSERT INTO tracks (id, artist_user_id, title, genre, duration_sec, audio_file, audio_mime, created_at)
          VALUES ('t1', ?, 'Canción', 'Pop', 1, 'pista_1.mp3', 'audio/mpeg', ?)`,
       )
       .run(artist.user.id, new Date().toISOString());
     const count = () =>
-      (t.deps.sqlite.prepare("SELECT download_count AS n FROM tracks WHERE id = 't1'").get() as { n: number })
-        .n;
+      (t.sqlite.prepare("SELECT download_count AS n FROM tracks WHERE id = 't1'").get() as { n: number }).n;
 
     await get('/media/audio/pista_1.mp3', auth(artist.token));
     expect(count()).toBe(1);
@@ -122,7 +121,7 @@ describe('download count', () => {
     const listener = await registerUser(t.app);
     await get('/media/audio/pista_1.mp3', auth(listener.token));
     expect(count()).toBe(2);
-    t.deps.sqlite
+    t.sqlite
       .prepare('UPDATE counted_downloads SET counted_at = ?')
       .run(new Date(Date.now() - 31 * 60 * 1000).toISOString());
     await get('/media/audio/pista_1.mp3', auth(artist.token));

@@ -29,10 +29,10 @@ afterAll(() => t.close());
 
 it('lists the own notifications newest first with the unread count, and marks and clears them', async () => {
   for (const title of ['Primera', 'Segunda', 'Tercera']) {
-    notifyUser(t.deps, me.id, { type: 'NEW_TRACK', title, body: `Cuerpo ${title}` });
+    await notifyUser(t.deps.store.db, me.id, { type: 'NEW_TRACK', title, body: `Cuerpo ${title}` });
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
-  notifyUser(t.deps, someone.id, { type: 'NEW_FOLLOWER', title: 'Ajena', body: '' });
+  await notifyUser(t.deps.store.db, someone.id, { type: 'NEW_FOLLOWER', title: 'Ajena', body: '' });
 
   const list = await call<List>(t.app, me.token, 'GET', '/api/notifications');
   expect(list.data.unread).toBe(3);

@@ -80,11 +80,11 @@ describe('sign-in with an older hash', () => {
     const { user } = await registerUser(t.app);
     const hashOf = () =>
       (
-        t.deps.sqlite.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as {
+        t.sqlite.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as {
           password_hash: string;
         }
       ).password_hash;
-    t.deps.sqlite
+    t.sqlite
       .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
       .run(scryptHash('vieja-clave'), user.id);
     const login = () =>

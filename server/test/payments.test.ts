@@ -11,9 +11,9 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const wallet = (userId: string): number =>
-  t.deps.sqlite.prepare('SELECT wallet_balance FROM users WHERE id = ?').pluck().get(userId) as number;
+  t.sqlite.prepare('SELECT wallet_balance FROM users WHERE id = ?').pluck().get(userId) as number;
 const pending = (userId: string): number =>
-  t.deps.sqlite
+  t.sqlite
     .prepare('SELECT pending_earnings FROM artist_profiles WHERE user_id = ?')
     .pluck()
     .get(userId) as number;
@@ -21,7 +21,7 @@ const pending = (userId: string): number =>
 describe('POST /payments/wallet-withdraw', () => {
   it('records a payout, lowers the balance and refuses more than is there', async () => {
     const { token, user } = await registerUser(t.app);
-    creditWallet(t.deps, user.id, 5000);
+    creditWallet(t, user.id, 5000);
     const res = await call(t.app, token, 'POST', '/api/payments/wallet-withdraw', { amount: 2000 });
     expect(res.status).toBe(200);
     expect(res.data).toEqual({
@@ -31,15 +31,13 @@ describe('POST /payments/wallet-withdraw', () => {
     const refused = await call(t.app, token, 'POST', '/api/payments/wallet-withdraw', { amount: 3001 });
     expect(refused).toMatchObject({ status: 400, success: false, error: 'Saldo insuficiente' });
     expect(wallet(user.id)).toBe(3000);
-    expect(t.deps.sqlite.prepare('SELECT COUNT(*) FROM payouts WHERE user_id = ?').pluck().get(user.id)).toBe(
-      1,
-    );
-    expect(ledgerMismatches(t.deps)).toEqual([]);
+    expect(t.sqlite.prepare('SELECT COUNT(*) FROM payouts WHERE user_id = ?').pluck().get(user.id)).toBe(1);
+    expect(ledgerMismatches(t)).toEqual([]);
   });
 
   it('never overdraws under 50 withdrawals at once, and the ledger still adds up', async () => {
     const { token, user } = await registerUser(t.app);
-    creditWallet(t.deps, user.id, 7000);
+    creditWallet(t, user.id, 7000);
     const answers = await Promise.all(
       Array.from({ length: 50 }, () =>
         call(t.app, token, 'POST', '/api/payments/wallet-withdraw', { amount: 2000 }),
@@ -48,7 +46,7 @@ describe('POST /payments/wallet-withdraw', () => {
     expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
     expect(answers.filter((a) => a.status === 400 && a.error === 'Saldo insuficiente')).toHaveLength(47);
     expect(wallet(user.id)).toBe(1000);
-    expect(ledgerMismatches(t.deps)).toEqual([]);
+    expect(ledgerMismatches(t)).toEqual([]);
   });
 });
 
@@ -58,7 +56,7 @@ describe('referral credit in the wallet', () => {
     call(t.app, token, 'POST', '/api/payments/wallet-withdraw', { amount });
   /** Moves an account's sign-up back by `days`, as if it had been made then. */
   const madeDaysAgo = (userId: string, days: number) =>
-    t.deps.sqlite
+    t.sqlite
       .prepare('UPDATE users SET created_at = ? WHERE id = ?')
       .run(new Date(Date.now() - days * DAY_MS).toISOString(), userId);
 
@@ -69,8 +67,8 @@ describe('referral credit in the wallet', () => {
     ).json().data.code as string;
     const invited = await registerUser(t.app, { referralCode: code });
     const artist = await registerUser(t.app, { role: 'ARTIST' });
-    const track = insertTrack(t.deps, artist.user.id);
-    creditWallet(t.deps, friend.user.id, 1000);
+    const track = insertTrack(t, artist.user.id);
+    creditWallet(t, friend.user.id, 1000);
 
     // Other money is free at once; the credit is not, and the refusal says what is.
     expect((await withdraw(friend.token, 1000)).status).toBe(200);
@@ -88,21 +86,21 @@ describe('referral credit in the wallet', () => {
     for (const account of [invited, friend]) {
       expect(await withdraw(account.token, 500)).toMatchObject({ status: 200, data: { walletBalance: 0 } });
     }
-    const kinds = t.deps.sqlite
+    const kinds = t.sqlite
       .prepare('SELECT kind FROM ledger WHERE user_id IN (?, ?) ORDER BY id')
       .pluck()
       .all(friend.user.id, invited.user.id);
     expect(kinds).toEqual(
       expect.arrayContaining(['WELCOME_CREDIT', 'REFERRAL_CREDIT', 'WALLET_PAYOUT', 'TEST']),
     );
-    expect(ledgerMismatches(t.deps)).toEqual([]);
+    expect(ledgerMismatches(t)).toEqual([]);
   });
 });
 
 describe('POST /payments/artist-earnings-withdraw', () => {
   it('moves earnings to the wallet and marks the oldest whole months paid', async () => {
     const { token, user } = await registerUser(t.app, { role: 'ARTIST' });
-    const track = insertTrack(t.deps, user.id);
+    const track = insertTrack(t, user.id);
     // 10 FCFA a play: January 100, February 200, March 300.
     for (const [month, plays] of [
       ['01', 10],
@@ -110,11 +108,11 @@ describe('POST /payments/artist-earnings-withdraw', () => {
       ['03', 30],
     ] as const) {
       insertPlays(
-        t.deps,
+        t,
         track,
         Array.from({ length: plays }, () => `2026-${month}-15T12:00:00.000Z`),
       );
-      computeMonthlyEarnings(t.deps, `2026-${month}`, 10, new Date('2026-06-01T00:00:00Z'));
+      await computeMonthlyEarnings(t.deps.store, `2026-${month}`, 10, new Date('2026-06-01T00:00:00Z'));
     }
     expect(pending(user.id)).toBe(600);
 
@@ -145,18 +143,18 @@ describe('POST /payments/artist-earnings-withdraw', () => {
 
     const dashboard = await call<{ totalEarnings: number }>(t.app, token, 'GET', '/api/artist/dashboard');
     expect(dashboard.data.totalEarnings).toBe(300);
-    expect(ledgerMismatches(t.deps)).toEqual([]);
+    expect(ledgerMismatches(t)).toEqual([]);
   });
 
   it('never moves more than there is under 50 requests at once', async () => {
     const { token, user } = await registerUser(t.app, { role: 'ARTIST' });
-    const track = insertTrack(t.deps, user.id);
+    const track = insertTrack(t, user.id);
     insertPlays(
-      t.deps,
+      t,
       track,
       Array.from({ length: 45 }, () => '2026-04-10T00:00:00.000Z'),
     );
-    computeMonthlyEarnings(t.deps, '2026-04', 10, new Date('2026-06-01T00:00:00Z'));
+    await computeMonthlyEarnings(t.deps.store, '2026-04', 10, new Date('2026-06-01T00:00:00Z'));
     const answers = await Promise.all(
       Array.from({ length: 50 }, () =>
         call(t.app, token, 'POST', '/api/payments/artist-earnings-withdraw', { amount: 100 }),
@@ -165,7 +163,7 @@ describe('POST /payments/artist-earnings-withdraw', () => {
     expect(answers.filter((a) => a.status === 200)).toHaveLength(4);
     expect(pending(user.id)).toBe(50);
     expect(wallet(user.id)).toBe(400);
-    expect(ledgerMismatches(t.deps)).toEqual([]);
+    expect(ledgerMismatches(t)).toEqual([]);
   });
 
   it('is for artists only', async () => {

@@ -62,7 +62,7 @@ describe('with a generated password', () => {
   });
 
   it('makes forty tracks across the seven genres, each with its own playable sound', async () => {
-    const rows = t.deps.sqlite
+    const rows = t.sqlite
       .prepare(
         'SELECT title, genre, duration_sec AS seconds, audio_file AS audio, cover_file AS cover, is_published AS shown FROM tracks',
       )
@@ -76,7 +76,7 @@ describe('with a generated password', () => {
     }[];
     expect(rows).toHaveLength(40);
     // Each is queued for its lighter versions.
-    expect(t.deps.sqlite.prepare('SELECT count(*) FROM transcode_jobs').pluck().get()).toBe(40);
+    expect(t.sqlite.prepare('SELECT count(*) FROM transcode_jobs').pluck().get()).toBe(40);
     expect(new Set(rows.map((r) => r.genre))).toEqual(new Set(GENRES));
     expect(rows.filter((r) => r.shown === 0)).toHaveLength(1);
     for (const row of rows) {
@@ -102,7 +102,7 @@ describe('with a generated password', () => {
     }
     // Every track with a cover is listed with its small versions from the first start.
     expect(
-      t.deps.sqlite
+      t.sqlite
         .prepare('SELECT COUNT(*) FROM tracks WHERE cover_file IS NOT NULL AND cover_thumbs = 0')
         .pluck()
         .get(),
@@ -139,7 +139,7 @@ describe('with a generated password', () => {
   });
 
   it('keeps every balance equal to its ledger', () => {
-    expect(ledgerMismatches(t.deps)).toEqual([]);
+    expect(ledgerMismatches(t)).toEqual([]);
   });
 });
 
@@ -157,7 +157,7 @@ it('uses DEMO_PASSWORD, writes no password file, and removes the files of a seed
     const files = await mediaFiles(t.dataDir);
     expect(files.filter((file) => killed.includes(file))).toEqual([]);
     // Each track's audio, and each cover with its small versions.
-    const rows = t.deps.sqlite
+    const rows = t.sqlite
       .prepare('SELECT COUNT(*) + COUNT(DISTINCT cover_file) * ? FROM tracks')
       .pluck()
       .get(1 + THUMB_WIDTHS.length);
@@ -175,7 +175,7 @@ it('leaves no demo account behind when it fails, so the next start seeds again',
     await mkdir(path.dirname(covers), { recursive: true });
     await writeFile(covers, '');
     await expect(seedDemo(t.deps)).rejects.toThrow();
-    expect(t.deps.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+    expect(t.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
     expect(await mediaFiles(t.dataDir)).toEqual([]);
 
     await rm(covers);

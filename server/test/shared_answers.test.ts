@@ -8,10 +8,14 @@ import { SharedAnswers } from '../src/http/shared_answers.js';
 
 describe('SharedAnswers', () => {
   const clock = { now: 0, version: 0, made: 0 };
-  const shared = new SharedAnswers({ version: () => clock.version, keepMs: 5000, now: () => clock.now });
+  const shared = new SharedAnswers({
+    version: async () => clock.version,
+    keepMs: 5000,
+    now: () => clock.now,
+  });
   const app = Fastify();
   app.get('/list', (request, reply) =>
-    shared.send(request, reply, 'list', () => ({ made: ++clock.made, filler: 'x'.repeat(2000) })),
+    shared.send(request, reply, 'list', async () => ({ made: ++clock.made, filler: 'x'.repeat(2000) })),
   );
   afterAll(() => app.close());
 
@@ -51,7 +55,7 @@ describe('the lists kept for everyone', () => {
     ]);
     listener = l.token;
     artistId = artist.user.id;
-    for (let i = 0; i < 20; i++) insertTrack(t.deps, artistId, { title: `Canto ${i}`, genre: 'Pop' });
+    for (let i = 0; i < 20; i++) insertTrack(t, artistId, { title: `Canto ${i}`, genre: 'Pop' });
   });
   afterAll(() => t.close());
 
@@ -62,13 +66,13 @@ describe('the lists kept for everyone', () => {
     '%s shows a new track, a hidden one and a deleted one at once',
     async (url) => {
       await ids(url);
-      const fresh = insertTrack(t.deps, artistId, { genre: 'Pop', playCount: 1000 });
+      const fresh = insertTrack(t, artistId, { genre: 'Pop', playCount: 1000 });
       expect(await ids(url)).toContain(fresh);
-      t.deps.sqlite.prepare('UPDATE tracks SET is_published = 0 WHERE id = ?').run(fresh);
+      t.sqlite.prepare('UPDATE tracks SET is_published = 0 WHERE id = ?').run(fresh);
       expect(await ids(url)).not.toContain(fresh);
-      t.deps.sqlite.prepare('UPDATE tracks SET is_published = 1 WHERE id = ?').run(fresh);
+      t.sqlite.prepare('UPDATE tracks SET is_published = 1 WHERE id = ?').run(fresh);
       expect(await ids(url)).toContain(fresh);
-      t.deps.sqlite.prepare('DELETE FROM tracks WHERE id = ?').run(fresh);
+      t.sqlite.prepare('DELETE FROM tracks WHERE id = ?').run(fresh);
       expect(await ids(url)).not.toContain(fresh);
     },
   );

@@ -25,12 +25,12 @@ async function put(file: string, minutesOld: number): Promise<void> {
 describe('the start after a crash', () => {
   it('removes exactly the old temporary uploads and the old files no row points to', async () => {
     const artist = await registerUser(t.app, { role: 'ARTIST' });
-    const track = insertTrack(t.deps, artist.user.id);
+    const track = insertTrack(t, artist.user.id);
     // Its 32 kbps copy is made; a 64 kbps file with no bitrate in the row is a leftover.
-    t.deps.sqlite
+    t.sqlite
       .prepare("UPDATE tracks SET cover_file = 'tapa.png', cover_thumbs = 1, versions = '32' WHERE id = ?")
       .run(track);
-    t.deps.sqlite
+    t.sqlite
       .prepare("UPDATE users SET avatar_url = '/media/avatars/cara.png' WHERE id = ?")
       .run(artist.user.id);
     const kept = [

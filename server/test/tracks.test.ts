@@ -31,14 +31,14 @@ describe('GET /tracks', () => {
   let ids: Record<string, string>;
   beforeAll(() => {
     ids = {
-      old: insertTrack(t.deps, artist.id, { title: 'Noche en Malabo', genre: 'Afrosounds', album: 'Bioko' }),
-      mid: insertTrack(t.deps, other.id, { title: 'Canción del río', genre: 'Bikutsi' }),
-      hidden: insertTrack(t.deps, artist.id, {
+      old: insertTrack(t, artist.id, { title: 'Noche en Malabo', genre: 'Afrosounds', album: 'Bioko' }),
+      mid: insertTrack(t, other.id, { title: 'Canción del río', genre: 'Bikutsi' }),
+      hidden: insertTrack(t, artist.id, {
         title: 'Maqueta secreta',
         genre: 'Afrosounds',
         isPublished: false,
       }),
-      new: insertTrack(t.deps, artist.id, { title: 'Hip hop del barrio', genre: 'Hip-Hop' }),
+      new: insertTrack(t, artist.id, { title: 'Hip hop del barrio', genre: 'Hip-Hop' }),
     };
   });
 
@@ -118,7 +118,7 @@ describe('GET /tracks', () => {
   });
 
   it('finds the tracks of a name many artists share, newest first, however far back they are', async () => {
-    const { sqlite } = t.deps;
+    const { sqlite } = t;
     const insertUser = sqlite.prepare(
       "INSERT INTO users (id, username, username_key, email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, 'x', 'ARTIST', '2026-01-01')",
     );
@@ -129,7 +129,7 @@ describe('GET /tracks', () => {
         const id = `tambor-${i}`;
         insertUser.run(id, id, id, `${id}@example.com`, `${id}@example.com`);
         insertProfile.run(id, `Los Tambores ${i}`);
-        made.push(insertTrack(t.deps, id, { title: `Toque ${i}`, genre: i % 2 ? 'Gospel' : 'Pop' }));
+        made.push(insertTrack(t, id, { title: `Toque ${i}`, genre: i % 2 ? 'Gospel' : 'Pop' }));
       }
     })();
     const newest = made.toReversed().slice(0, 200);
@@ -148,8 +148,7 @@ describe('GET /tracks', () => {
     await check();
     // Far more newer tracks by someone else: the shared name is then rare among the newest.
     sqlite.transaction(() => {
-      for (let i = 0; i < 21_000; i++)
-        insertTrack(t.deps, artist.id, { title: 'Otra', isPublished: i % 2 === 0 });
+      for (let i = 0; i < 21_000; i++) insertTrack(t, artist.id, { title: 'Otra', isPublished: i % 2 === 0 });
     })();
     await check();
     sqlite.prepare("DELETE FROM users WHERE id LIKE 'tambor-%'").run();
@@ -158,29 +157,25 @@ describe('GET /tracks', () => {
   });
 
   it('merges the tracks a word starts with those of the genre it names, newest first, past a full page', async () => {
-    const made = t.deps.sqlite.transaction(() =>
+    const made = t.sqlite.transaction(() =>
       Array.from({ length: 600 }, (_, i) =>
         i % 2
-          ? insertTrack(t.deps, artist.id, { title: `Nada ${i}`, genre: 'Gospel' })
-          : insertTrack(t.deps, artist.id, { title: `Gosto ${i}`, genre: 'Pop' }),
+          ? insertTrack(t, artist.id, { title: `Nada ${i}`, genre: 'Gospel' })
+          : insertTrack(t, artist.id, { title: `Gosto ${i}`, genre: 'Pop' }),
       ),
     )();
     const res = await call<Tracks>(t.app, listener.token, 'GET', '/api/tracks?search=gos');
     expect(res.data.tracks.map((x) => x.id)).toEqual(made.toReversed().slice(0, 200));
-    t.deps.sqlite.prepare("DELETE FROM tracks WHERE title LIKE 'Nada %' OR title LIKE 'Gosto %'").run();
+    t.sqlite.prepare("DELETE FROM tracks WHERE title LIKE 'Nada %' OR title LIKE 'Gosto %'").run();
   });
 
   it("finds a track by its artist's new name after a rename", async () => {
-    t.deps.sqlite
-      .prepare("UPDATE artist_profiles SET artist_name = 'Luba Vibes' WHERE user_id = ?")
-      .run(other.id);
+    t.sqlite.prepare("UPDATE artist_profiles SET artist_name = 'Luba Vibes' WHERE user_id = ?").run(other.id);
     const found = await call<Tracks>(t.app, listener.token, 'GET', '/api/tracks?search=luba');
     expect(titles(found.data)).toEqual(['Canción del río']);
     const gone = await call<Tracks>(t.app, listener.token, 'GET', '/api/tracks?search=bata');
     expect(titles(gone.data)).toEqual([]);
-    t.deps.sqlite
-      .prepare("UPDATE artist_profiles SET artist_name = 'Bata Sound' WHERE user_id = ?")
-      .run(other.id);
+    t.sqlite.prepare("UPDATE artist_profiles SET artist_name = 'Bata Sound' WHERE user_id = ?").run(other.id);
   });
 
   it('shows the owner every own track, hidden ones too, and refuses listeners', async () => {
@@ -201,7 +196,7 @@ describe('GET /tracks', () => {
         {},
       );
       expect(res.data).toEqual({ audioUrl: `/media/audio/${ids.mid}.wav` });
-      const row = t.deps.sqlite
+      const row = t.sqlite
         .prepare(
           'SELECT play_count AS n, (SELECT COUNT(*) FROM plays WHERE track_id = ? AND user_id = ?) AS plays FROM tracks WHERE id = ?',
         )
@@ -210,13 +205,13 @@ describe('GET /tracks', () => {
     });
 
     it('counts 1,000 plays of one listener in a minute once, everywhere, and again after the window', async () => {
-      const track = insertTrack(t.deps, artist.id, { title: 'Bucle' });
+      const track = insertTrack(t, artist.id, { title: 'Bucle' });
       const play = () =>
         call<{ audioUrl: string }>(t.app, listener.token, 'POST', `/api/tracks/${track}/play`, {});
       const answers = await Promise.all(Array.from({ length: 1000 }, play));
       expect(new Set(answers.map((a) => a.data.audioUrl))).toEqual(new Set([`/media/audio/${track}.wav`]));
       const counted = () =>
-        t.deps.sqlite
+        t.sqlite
           .prepare(
             'SELECT play_count AS count, recent_plays AS chart, (SELECT COUNT(*) FROM plays WHERE track_id = ?) AS plays FROM tracks WHERE id = ?',
           )
@@ -226,7 +221,7 @@ describe('GET /tracks', () => {
       await call(t.app, other.token, 'POST', `/api/tracks/${track}/play`, {});
       expect(counted()).toEqual({ count: 2, chart: 2, plays: 2 });
       // Once the window (30 minutes) has passed, the first listener counts again.
-      t.deps.sqlite
+      t.sqlite
         .prepare('UPDATE plays SET played_at = ? WHERE track_id = ?')
         .run(new Date(Date.now() - 31 * 60 * 1000).toISOString(), track);
       await play();
@@ -251,19 +246,19 @@ describe('GET /tracks/charts', () => {
       const a = await registerUser(chart.app, { role: 'ARTIST' });
       const now = Date.now();
       const daysAgo = (d: number) => new Date(now - d * 86_400_000).toISOString();
-      const evergreen = insertTrack(chart.deps, a.user.id, { title: 'Clásico', playCount: 500 });
-      const rising = insertTrack(chart.deps, a.user.id, { title: 'Nueva ola', playCount: 3 });
-      const steady = insertTrack(chart.deps, a.user.id, { title: 'Constante', playCount: 40 });
-      const hidden = insertTrack(chart.deps, a.user.id, {
+      const evergreen = insertTrack(chart, a.user.id, { title: 'Clásico', playCount: 500 });
+      const rising = insertTrack(chart, a.user.id, { title: 'Nueva ola', playCount: 3 });
+      const steady = insertTrack(chart, a.user.id, { title: 'Constante', playCount: 40 });
+      const hidden = insertTrack(chart, a.user.id, {
         title: 'Oculta',
         playCount: 900,
         isPublished: false,
       });
-      insertTrack(chart.deps, a.user.id, { title: 'Nadie', playCount: 0 });
-      insertPlays(chart.deps, evergreen, [daysAgo(40), daysAgo(60)]);
-      insertPlays(chart.deps, rising, [daysAgo(1), daysAgo(2), daysAgo(3)]);
-      insertPlays(chart.deps, steady, [daysAgo(5), daysAgo(31)]);
-      insertPlays(chart.deps, hidden, [daysAgo(1), daysAgo(1), daysAgo(1), daysAgo(1)]);
+      insertTrack(chart, a.user.id, { title: 'Nadie', playCount: 0 });
+      insertPlays(chart, evergreen, [daysAgo(40), daysAgo(60)]);
+      insertPlays(chart, rising, [daysAgo(1), daysAgo(2), daysAgo(3)]);
+      insertPlays(chart, steady, [daysAgo(5), daysAgo(31)]);
+      insertPlays(chart, hidden, [daysAgo(1), daysAgo(1), daysAgo(1), daysAgo(1)]);
       const res = await call<Tracks>(chart.app, a.token, 'GET', '/api/tracks/charts');
       expect(titles(res.data)).toEqual(['Nueva ola', 'Constante', 'Clásico', 'Nadie']);
     } finally {
@@ -276,21 +271,21 @@ describe('GET /tracks/charts', () => {
     try {
       const a = await registerUser(chart.app, { role: 'ARTIST' });
       const now = Date.UTC(2026, 5, 1);
-      const older = insertTrack(chart.deps, a.user.id, { title: 'Del mes pasado', playCount: 2 });
-      const newer = insertTrack(chart.deps, a.user.id, { title: 'De hoy', playCount: 1 });
-      insertPlays(chart.deps, older, [
+      const older = insertTrack(chart, a.user.id, { title: 'Del mes pasado', playCount: 2 });
+      const newer = insertTrack(chart, a.user.id, { title: 'De hoy', playCount: 1 });
+      insertPlays(chart, older, [
         new Date(now - 29 * 86_400_000).toISOString(),
         new Date(now - 29 * 86_400_000).toISOString(),
       ]);
-      insertPlays(chart.deps, newer, [new Date(now).toISOString()]);
-      const today = await nationalChart(chart.deps, new Date(now));
+      insertPlays(chart, newer, [new Date(now).toISOString()]);
+      const today = await nationalChart(chart.deps.store, new Date(now));
       expect(today.map((track) => track.title)).toEqual(['Del mes pasado', 'De hoy']);
-      const later = await nationalChart(chart.deps, new Date(now + 2 * 86_400_000));
+      const later = await nationalChart(chart.deps.store, new Date(now + 2 * 86_400_000));
       expect(later.map((track) => track.title)).toEqual(['De hoy', 'Del mes pasado']);
       // Asking again, or from an earlier clock, takes nothing off twice.
-      await nationalChart(chart.deps, new Date(now + 2 * 86_400_000));
-      await nationalChart(chart.deps, new Date(now));
-      const recent = chart.deps.sqlite.prepare('SELECT recent_plays FROM tracks ORDER BY seq').pluck().all();
+      await nationalChart(chart.deps.store, new Date(now + 2 * 86_400_000));
+      await nationalChart(chart.deps.store, new Date(now));
+      const recent = chart.sqlite.prepare('SELECT recent_plays FROM tracks ORDER BY seq').pluck().all();
       expect(recent).toEqual([0, 1]);
     } finally {
       await chart.close();
@@ -301,7 +296,7 @@ describe('GET /tracks/charts', () => {
     const chart = await makeTestApp();
     try {
       const a = await registerUser(chart.app, { role: 'ARTIST' });
-      for (let i = 0; i < 60; i++) insertTrack(chart.deps, a.user.id, { playCount: i });
+      for (let i = 0; i < 60; i++) insertTrack(chart, a.user.id, { playCount: i });
       const res = await call<Tracks>(chart.app, a.token, 'GET', '/api/tracks/charts');
       expect(res.data.tracks).toHaveLength(50);
       expect(res.data.tracks[0].playCount).toBe(59);
@@ -320,9 +315,9 @@ describe('following', () => {
         registerUser(fresh.app, { role: 'ARTIST', artistName: 'Otro' }),
         registerUser(fresh.app, { username: 'fan_uno' }),
       ]);
-      insertTrack(fresh.deps, a.user.id, { title: 'De Ana' });
-      insertTrack(fresh.deps, a.user.id, { title: 'Oculta de Ana', isPublished: false });
-      insertTrack(fresh.deps, b.user.id, { title: 'De otro' });
+      insertTrack(fresh, a.user.id, { title: 'De Ana' });
+      insertTrack(fresh, a.user.id, { title: 'Oculta de Ana', isPublished: false });
+      insertTrack(fresh, b.user.id, { title: 'De otro' });
       expect((await call<Tracks>(fresh.app, fan.token, 'GET', '/api/tracks/feed')).data.tracks).toEqual([]);
 
       for (let i = 0; i < 2; i++) {
@@ -337,7 +332,7 @@ describe('following', () => {
           { id: a.user.id, artistName: 'Ana Ndong', avatarUrl: null, followedAt: expect.any(String) },
         ],
       });
-      const notes = fresh.deps.sqlite
+      const notes = fresh.sqlite
         .prepare("SELECT body FROM notifications WHERE user_id = ? AND type = 'NEW_FOLLOWER'")
         .pluck()
         .all(a.user.id);
@@ -357,7 +352,7 @@ describe('following', () => {
     const fan = await registerUser(t.app, { username: 'fan_indeciso' });
     const followUrl = `/api/tracks/follow/${artist.id}`;
     const told = () =>
-      t.deps.sqlite
+      t.sqlite
         .prepare(
           "SELECT COUNT(*) FROM notifications WHERE user_id = ? AND type = 'NEW_FOLLOWER' AND body = ?",
         )
@@ -370,7 +365,7 @@ describe('following', () => {
     expect(told()).toBe(1);
 
     const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000 - 1000).toISOString();
-    t.deps.sqlite
+    t.sqlite
       .prepare('UPDATE follow_notices SET notified_at = ? WHERE follower_user_id = ?')
       .run(dayAgo, fan.user.id);
     await call(t.app, fan.token, 'POST', followUrl, {});
@@ -387,7 +382,7 @@ describe('following', () => {
     expect(res.status).toBe(status);
     expect(res.success).toBe(false);
     expect(
-      t.deps.sqlite.prepare('SELECT COUNT(*) FROM follows WHERE artist_user_id = ?').pluck().get(target()),
+      t.sqlite.prepare('SELECT COUNT(*) FROM follows WHERE artist_user_id = ?').pluck().get(target()),
     ).toBe(0);
   });
 });
@@ -395,7 +390,7 @@ describe('following', () => {
 describe('answers on the wire', () => {
   beforeAll(async () => {
     const choir = await registerUser(t.app, { role: 'ARTIST', username: 'coro', artistName: 'Coro de Bata' });
-    for (let i = 0; i < 20; i++) insertTrack(t.deps, choir.user.id, { title: `Himno ${i}`, genre: 'Gospel' });
+    for (let i = 0; i < 20; i++) insertTrack(t, choir.user.id, { title: `Himno ${i}`, genre: 'Gospel' });
   });
 
   it.each([
@@ -416,7 +411,7 @@ describe('answers on the wire', () => {
 
 describe('hot paths', () => {
   it('compile no statement again once each request has been seen', async () => {
-    const track = insertTrack(t.deps, artist.id, { title: 'Ritmo de Luba' });
+    const track = insertTrack(t, artist.id, { title: 'Ritmo de Luba' });
     await call(t.app, listener.token, 'POST', `/api/tracks/follow/${artist.id}`, {});
     const playlist = await call<{ playlist: { id: string } }>(
       t.app,
@@ -440,7 +435,7 @@ describe('hot paths', () => {
     const run = () =>
       Promise.all(requests.map(([token, method, url, body]) => call(t.app, token, method, url, body)));
     await run();
-    const prepare = vi.spyOn(t.deps.sqlite, 'prepare');
+    const prepare = vi.spyOn(t.sqlite, 'prepare');
     try {
       const answers = await run();
       expect(answers.map((a) => a.status)).toEqual(requests.map(() => 200));
@@ -455,7 +450,11 @@ describe('hot paths', () => {
     const fans = await Promise.all(Array.from({ length: 5 }, () => registerUser(t.app)));
     for (const fan of fans) await call(t.app, fan.token, 'POST', `/api/tracks/follow/${band.user.id}`, {});
     expect(
-      notifyFollowers(t.deps, band.user.id, { type: 'NEW_TRACK', title: 'Nueva canción', body: 'x' }),
+      await notifyFollowers(t.deps.store, band.user.id, {
+        type: 'NEW_TRACK',
+        title: 'Nueva canción',
+        body: 'x',
+      }),
     ).toBe(5);
     const ids = new Set<string>();
     for (const fan of fans) {

@@ -80,14 +80,14 @@ async function song128k(): Promise<Buffer> {
 }
 
 const queued = () =>
-  t.deps.sqlite.prepare('SELECT track_id AS trackId, attempts FROM transcode_jobs').all() as {
+  t.sqlite.prepare('SELECT track_id AS trackId, attempts FROM transcode_jobs').all() as {
     trackId: string;
     attempts: number;
   }[];
 
 it('runs with the originals only, saying so once, when there is no ffmpeg', async () => {
-  const id = insertTrack(t.deps, artistId);
-  enqueueTranscode(t.deps, id);
+  const id = insertTrack(t, artistId);
+  await enqueueTranscode(t.deps.store, id);
   const transcoder = new Transcoder(t.deps, { log, ffmpeg: path.join(t.dataDir, 'no-ffmpeg') });
   expect(await transcoder.start()).toBe(false);
   await transcoder.stop();
@@ -141,7 +141,7 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
   });
 
   it('finishes on the next start a transcode that a restart cut short', async () => {
-    const id = insertTrack(t.deps, artistId);
+    const id = insertTrack(t, artistId);
     const dir = mediaDir(t.deps.settings, 'audio');
     await mkdir(dir, { recursive: true });
     // Long enough that the first run is surely still encoding when it is stopped.
@@ -149,7 +149,7 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
       ...['-v', 'error', '-f', 'lavfi', '-i', 'anoisesrc=d=240:r=8000', '-ac', '1'],
       path.join(dir, `${id}.wav`),
     ]);
-    enqueueTranscode(t.deps, id);
+    await enqueueTranscode(t.deps.store, id);
 
     const first = new Transcoder(t.deps, { log });
     const running = first.runDue();
@@ -167,15 +167,15 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
     await writeFile(path.join(dir, '.transcode-left.tmp'), 'half');
 
     // The next start: a new connection to the same database.
-    const { db, sqlite } = openDatabase(path.join(t.dataDir, 'zarivo.db'));
+    const store = openDatabase(path.join(t.dataDir, 'zarivo.db'));
     try {
-      migrate(sqlite);
-      const second = new Transcoder({ db, sqlite, settings: t.deps.settings }, { log });
+      await migrate(store);
+      const second = new Transcoder({ store, settings: t.deps.settings }, { log });
       expect(await second.start()).toBe(true);
       await vi.waitFor(() => expect(queued()).toEqual([]), { timeout: 60_000, interval: 50 });
       await second.stop();
     } finally {
-      await db.destroy();
+      await store.close();
     }
     const [track] = await mine();
     expect(track.versions?.map((v) => v.bitrate)).toEqual([32, 64]);
@@ -194,7 +194,7 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
     expect(queued()).toEqual([{ trackId: uploaded.id, attempts: 1 }]);
     expect(await transcoder.runDue()).toBe(0);
 
-    t.deps.sqlite.prepare("UPDATE transcode_jobs SET run_after = '2000-01-01T00:00:00.000Z'").run();
+    t.sqlite.prepare("UPDATE transcode_jobs SET run_after = '2000-01-01T00:00:00.000Z'").run();
     expect(await transcoder.runDue()).toBe(1);
     expect(queued()).toEqual([]);
     expect(warnings).toEqual([

@@ -19,8 +19,8 @@ export interface AdminSetup {
  * is written first: a start that stops between the two leaves a file and no account, and the
  * next start makes both again, never an account whose password nobody has.
  */
-export async function ensureAdmin(deps: Pick<Deps, 'db' | 'sqlite' | 'settings'>): Promise<AdminSetup> {
-  if (userByName(deps, ADMIN_USERNAME)) return { generatedPassword: null, passwordFile: null };
+export async function ensureAdmin(deps: Deps): Promise<AdminSetup> {
+  if (await userByName(deps.store, ADMIN_USERNAME)) return { generatedPassword: null, passwordFile: null };
   const generated = deps.settings.adminPassword ? null : randomBytes(18).toString('base64url');
   const passwordFile = generated ? path.join(deps.settings.dataDir, 'admin-password.txt') : null;
   if (generated && passwordFile) await writeFile(passwordFile, `${generated}\n`, { mode: 0o600 });

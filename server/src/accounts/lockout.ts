@@ -1,6 +1,5 @@
 import { isIPv6 } from 'node:net';
-import type { Storage } from '../deps.js';
-import { firstSync, runSync } from '../db/sync.js';
+import type { Store } from '../db/store.js';
 import { HttpError } from '../http/errors.js';
 
 /**
@@ -57,31 +56,26 @@ export const tooManyFailures = (waitMs: number) =>
   new HttpError(429, `Demasiados intentos fallidos. Inténtalo de nuevo en ${inWords(waitMs)}.`);
 
 /** Refuses, without looking at the password or answer, while the pair must wait. */
-export function assertNotLocked(store: Storage, attempt: Attempt, now: Date = new Date()): void {
-  const row = firstSync(
-    store.sqlite,
-    store.db
-      .selectFrom('sign_in_delays')
-      .select('retry_at')
-      .where('subject', '=', attempt.subject)
-      .where('address', '=', addressKey(attempt.address)),
-  );
+export async function assertNotLocked(store: Store, attempt: Attempt, now: Date = new Date()): Promise<void> {
+  const row = await store.db
+    .selectFrom('sign_in_delays')
+    .select('retry_at')
+    .where('subject', '=', attempt.subject)
+    .where('address', '=', addressKey(attempt.address))
+    .executeTakeFirst();
   const wait = row ? Date.parse(row.retry_at) - now.getTime() : 0;
   if (wait > 0) throw tooManyFailures(wait);
 }
 
 /** Counts a wrong password or answer; answers how long the pair must now wait (0: not at all). */
-export function recordFailure(store: Storage, attempt: Attempt, now: Date = new Date()): number {
-  const { db, sqlite } = store;
-  return sqlite.transaction(() => {
-    const row = firstSync(
-      sqlite,
-      db
-        .selectFrom('sign_in_delays')
-        .select(['failures', 'updated_at'])
-        .where('subject', '=', attempt.subject)
-        .where('address', '=', addressKey(attempt.address)),
-    );
+export function recordFailure(store: Store, attempt: Attempt, now: Date = new Date()): Promise<number> {
+  return store.unit(async (tx) => {
+    const row = await tx
+      .selectFrom('sign_in_delays')
+      .select(['failures', 'updated_at'])
+      .where('subject', '=', attempt.subject)
+      .where('address', '=', addressKey(attempt.address))
+      .executeTakeFirst();
     const recent = row !== undefined && Date.parse(row.updated_at) > now.getTime() - FORGET_MS;
     const failures = recent ? row.failures + 1 : 1;
     const wait = waitAfter(failures);
@@ -90,24 +84,20 @@ export function recordFailure(store: Storage, attempt: Attempt, now: Date = new 
       retry_at: new Date(now.getTime() + wait).toISOString(),
       updated_at: now.toISOString(),
     };
-    runSync(
-      sqlite,
-      db
-        .insertInto('sign_in_delays')
-        .values({ subject: attempt.subject, address: addressKey(attempt.address), ...values })
-        .onConflict((oc) => oc.columns(['subject', 'address']).doUpdateSet(values)),
-    );
+    await tx
+      .insertInto('sign_in_delays')
+      .values({ subject: attempt.subject, address: addressKey(attempt.address), ...values })
+      .onConflict((oc) => oc.columns(['subject', 'address']).doUpdateSet(values))
+      .execute();
     return wait;
-  })();
+  });
 }
 
 /** Forgets the pair's failures, after the right password. */
-export function clearFailures(store: Storage, attempt: Attempt): void {
-  runSync(
-    store.sqlite,
-    store.db
-      .deleteFrom('sign_in_delays')
-      .where('subject', '=', attempt.subject)
-      .where('address', '=', addressKey(attempt.address)),
-  );
+export async function clearFailures(store: Store, attempt: Attempt): Promise<void> {
+  await store.db
+    .deleteFrom('sign_in_delays')
+    .where('subject', '=', attempt.subject)
+    .where('address', '=', addressKey(attempt.address))
+    .execute();
 }

@@ -1,4 +1,5 @@
 import type { Deps } from '../deps.js';
+import type { Store } from '../db/store.js';
 import { assertUsernameFree, uniqueViolation } from './accounts.js';
 import { checkArtistName, checkUsername } from './account_rules.js';
 import { badRequest } from '../http/errors.js';
@@ -23,11 +24,7 @@ export interface ProfileInput {
 }
 
 /** Saves the profile form; the artist fields belong to artists only. */
-export async function updateProfile(
-  deps: Pick<Deps, 'db' | 'sqlite'>,
-  user: AuthUser,
-  input: ProfileInput,
-): Promise<void> {
+export async function updateProfile(store: Store, user: AuthUser, input: ProfileInput): Promise<void> {
   const username = checkUsername(input.username);
   const country = input.country.trim();
   if (country === '') throw badRequest('Indica tu país');
@@ -36,9 +33,9 @@ export async function updateProfile(
     throw badRequest('Solo los artistas tienen perfil de artista');
   const artistName =
     user.role === 'ARTIST' && input.artistName !== undefined ? checkArtistName(input.artistName) : undefined;
-  assertUsernameFree(deps, username, user.id);
+  await assertUsernameFree(store, username, user.id);
   try {
-    saveProfile(deps, user.id, {
+    await saveProfile(store, user.id, {
       username,
       country,
       city: input.city.trim() || null,
@@ -46,7 +43,7 @@ export async function updateProfile(
       bio: user.role === 'ARTIST' && input.bio !== undefined ? input.bio.trim() || null : undefined,
     });
   } catch (err) {
-    throw uniqueViolation(err) ?? err;
+    throw uniqueViolation(store, err) ?? err;
   }
 }
 
@@ -60,7 +57,7 @@ export async function replaceAvatar(deps: Deps, userId: string, part: UploadSour
   const url = mediaUrl('avatars', saved.fileName);
   let before: string | null;
   try {
-    before = setAvatar(deps, userId, url);
+    before = await setAvatar(deps.store, userId, url);
   } catch (err) {
     await removeMediaFile(deps, url);
     throw err;

@@ -54,9 +54,9 @@ export type Identity =
   | { account: AccountRow | undefined; questions: []; decoy: RecoveryChallengeJson; subject: string };
 
 /** Who an identifier names, as sign-in and recovery see it, so both treat decoys like accounts. */
-export function identify(deps: Deps, identifier: string): Identity {
-  const account = findAccount(deps, identifier);
-  const questions = account ? questionsOf(deps, account.id) : [];
+export async function identify(deps: Deps, identifier: string): Promise<Identity> {
+  const account = await findAccount(deps.store, identifier);
+  const questions = account ? await questionsOf(deps.store, account.id) : [];
   if (account && questions.length > 0) return { account, questions, decoy: null, subject: account.id };
   const decoy = decoyChallenge(
     deps,
@@ -71,15 +71,15 @@ export async function recoveryChallenge(
   identifier: string,
   address: string,
 ): Promise<RecoveryChallengeJson> {
-  const identity = identify(deps, identifier);
-  assertNotLocked(deps, { subject: identity.subject, address });
+  const identity = await identify(deps, identifier);
+  await assertNotLocked(deps.store, { subject: identity.subject, address });
   if (identity.decoy) return identity.decoy;
   const { account, questions } = identity;
-  const pending = pendingQuestion(deps, account.id);
+  const pending = await pendingQuestion(deps.store, account.id);
   let chosen = questions.find((a) => a.id === pending);
   if (!chosen) {
     const drawn = questions[randomInt(questions.length)];
-    setPendingQuestion(deps, account.id, drawn.id);
+    await setPendingQuestion(deps.store, account.id, drawn.id);
     chosen = drawn;
   }
   return { userId: account.id, questionId: chosen.id, question: chosen.question };
@@ -103,16 +103,16 @@ export async function verifyRecovery(deps: Deps, input: RecoveryAnswer, address:
   const answer = normalizeAnswer(input.answer);
   if (answer === '') throw badRequest('Introduce tu respuesta');
   const attempt = { subject: input.userId, address };
-  assertNotLocked(deps, attempt);
-  const asked = askedAnswerHash(deps, input.userId, input.questionId);
+  await assertNotLocked(deps.store, attempt);
+  const asked = await askedAnswerHash(deps.store, input.userId, input.questionId);
   const right = asked ? await verifySecret(answer, asked) : await verifyAgainstDecoy(answer);
   if (!right) {
     if (asked !== undefined || input.questionId === decoyQuestionId(deps, input.userId)) {
-      const wait = recordFailure(deps, attempt);
+      const wait = await recordFailure(deps.store, attempt);
       if (wait > 0) throw tooManyFailures(wait);
     }
     throw badRequest('Respuesta incorrecta. Inténtalo de nuevo.');
   }
   const passwordHash = await hashSecret(input.newPassword);
-  resetPassword(deps, input.userId, passwordHash);
+  await resetPassword(deps.store, input.userId, passwordHash);
 }

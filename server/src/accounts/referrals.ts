@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { Storage } from '../deps.js';
-import { referrerOf, setReferralCode, storedReferralCode } from './store.js';
+import type { Store } from '../db/store.js';
+import { referrerOf, setReferralCode, storedReferralCode, uniqueColumn } from './store.js';
 
 // No 0/O or 1/I/L: codes are read aloud and typed by hand.
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -13,19 +13,19 @@ const randomCode = (): string =>
 export const referralKey = (code: string): string => code.trim().toUpperCase();
 
 /** The account a referral code belongs to. */
-export const findReferrer = (store: Storage, code: string): string | undefined =>
+export const findReferrer = (store: Store, code: string): Promise<string | undefined> =>
   referrerOf(store, referralKey(code));
 
 /** The user's own referral code, made the first time it is asked for. */
-export function referralCodeOf(store: Storage, userId: string): string {
+export async function referralCodeOf(store: Store, userId: string): Promise<string> {
   for (;;) {
-    const code = storedReferralCode(store, userId);
+    const code = await storedReferralCode(store, userId);
     if (code) return code;
     try {
-      setReferralCode(store, userId, randomCode());
+      await setReferralCode(store, userId, randomCode());
     } catch (err) {
       // Another account already has this code: draw again.
-      if (!(err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE')) throw err;
+      if (uniqueColumn(store, err) === null) throw err;
     }
   }
 }

@@ -1,5 +1,5 @@
 import { SECURITY_QUESTIONS } from '@zarivo/contract';
-import type { Deps } from '../deps.js';
+import type { Store } from '../db/store.js';
 import { badRequest } from '../http/errors.js';
 import { hashSecret } from './passwords.js';
 import { replaceSecurityAnswers } from './store.js';
@@ -17,7 +17,7 @@ export interface QuestionInput {
 
 /** Replaces the user's four questions; their answers are kept only as hashes. */
 export async function saveSecurityQuestions(
-  deps: Pick<Deps, 'db' | 'sqlite'>,
+  store: Store,
   userId: string,
   input: readonly QuestionInput[],
 ): Promise<void> {
@@ -33,8 +33,8 @@ export async function saveSecurityQuestions(
     }
   });
   const hashes = await Promise.all(input.map((item) => hashSecret(normalizeAnswer(item.answer))));
-  replaceSecurityAnswers(
-    deps,
+  await replaceSecurityAnswers(
+    store,
     userId,
     questions.map((question, index) => ({ question, answerHash: hashes[index] })),
   );

@@ -16,20 +16,21 @@ export async function signIn(
   password: string,
   address: string,
 ): Promise<string> {
-  const { account, subject } = identify(deps, identifier);
+  const { store } = deps;
+  const { account, subject } = await identify(deps, identifier);
   const attempt = { subject, address };
-  assertNotLocked(deps, attempt);
+  await assertNotLocked(store, attempt);
   const right = account
     ? await verifySecret(password, account.password_hash)
     : await verifyAgainstDecoy(password);
   if (!account || !right) {
-    const wait = recordFailure(deps, attempt);
+    const wait = await recordFailure(store, attempt);
     if (wait > 0) throw tooManyFailures(wait);
     throw unauthorized('Usuario o contraseña incorrectos');
   }
-  clearFailures(deps, attempt);
+  await clearFailures(store, attempt);
   if (isOutdatedHash(account.password_hash)) {
-    replacePasswordHash(deps, account.id, account.password_hash, await hashSecret(password));
+    await replacePasswordHash(store, account.id, account.password_hash, await hashSecret(password));
   }
   return account.id;
 }

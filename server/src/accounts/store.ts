@@ -1,9 +1,16 @@
 import type { UserJson } from '@zarivo/contract';
-import type { Deps, Storage } from '../deps.js';
+import type { Settings } from '../settings.js';
 import type { Role } from '../db/tables_accounts.js';
-import { allSync, firstSync, runSync } from '../db/sync.js';
+import { forEngine, type Db, type Store } from '../db/store.js';
+import { sqliteUniqueColumn } from './store_sqlite.js';
 import { newId } from '../http/ids.js';
 import { insertSession } from './session.js';
+
+const uniqueColumnForms = { sqlite: sqliteUniqueColumn };
+
+/** The "table.column" whose unique index refused a write to the store, or null for any other error. */
+export const uniqueColumn = (store: Store, err: unknown): string | null =>
+  forEngine(store, 'unique violations', uniqueColumnForms)(err);
 
 /** User names and e-mail addresses are unique whatever their case. */
 export const nameKey = (text: string): string => text.trim().toLowerCase();
@@ -30,42 +37,43 @@ export interface NewAccount {
   sessionToken?: string;
 }
 
-const idWhere = (store: Storage, column: 'username_key' | 'email_key' | 'phone', value: string) =>
+const idWhere = (store: Store, column: 'username_key' | 'email_key' | 'phone', value: string) =>
   store.db.selectFrom('users').select(['id', 'role', 'password_hash']).where(column, '=', value);
 
-export const usernameTaken = (store: Storage, username: string, exceptUserId?: string): boolean => {
+export async function usernameTaken(store: Store, username: string, exceptUserId?: string): Promise<boolean> {
   let query = idWhere(store, 'username_key', nameKey(username));
   if (exceptUserId) query = query.where('id', '!=', exceptUserId);
-  return firstSync(store.sqlite, query) !== undefined;
-};
+  return (await query.executeTakeFirst()) !== undefined;
+}
 
-export const emailTaken = (store: Storage, email: string): boolean =>
-  firstSync(store.sqlite, idWhere(store, 'email_key', nameKey(email))) !== undefined;
+export const emailTaken = async (store: Store, email: string): Promise<boolean> =>
+  (await idWhere(store, 'email_key', nameKey(email)).executeTakeFirst()) !== undefined;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** What a new account's rows depend on. */
+export type AccountSettings = Pick<Settings, 'referralCredit' | 'referralDailyCap'>;
+
 /**
  * Whether the referrer may still be credited for a new account: at most the daily cap in any
- * 24 hours, counted from its credits in the ledger. Synchronous, so the count and the credit
- * share the new account's transaction and concurrent sign-ups cannot both take the last one.
+ * 24 hours, counted from its credits in the ledger. Read in the new account's unit, so the
+ * count and the credit go together and concurrent sign-ups cannot both take the last one.
  */
-function referralCreditAllowed(
-  deps: Storage & Pick<Deps, 'settings'>,
+async function referralCreditAllowed(
+  tx: Db,
+  settings: AccountSettings,
   referrerId: string,
   now: string,
-): boolean {
+): Promise<boolean> {
   const since = new Date(Date.parse(now) - DAY_MS).toISOString();
-  const credited =
-    firstSync(
-      deps.sqlite,
-      deps.db
-        .selectFrom('ledger')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', referrerId)
-        .where('kind', '=', 'REFERRAL_CREDIT')
-        .where('created_at', '>', since),
-    )?.n ?? 0;
-  return credited < deps.settings.referralDailyCap;
+  const row = await tx
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', referrerId)
+    .where('kind', '=', 'REFERRAL_CREDIT')
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return (row?.n ?? 0) < settings.referralDailyCap;
 }
 
 /**
@@ -74,19 +82,21 @@ function referralCreditAllowed(
  * referral credits both accounts' wallets, with a ledger row each, while the code is under its
  * daily cap; past it the account still records who referred it.
  */
-export function insertAccount(
-  deps: Storage & Pick<Deps, 'settings'>,
+export async function insertAccount(
+  tx: Db,
+  settings: AccountSettings,
   input: NewAccount,
   passwordHash: string,
-): string {
-  const { db, sqlite } = deps;
+): Promise<string> {
   const id = newId();
   const now = new Date().toISOString();
   const credit =
-    input.referrerId && referralCreditAllowed(deps, input.referrerId, now) ? deps.settings.referralCredit : 0;
-  runSync(
-    sqlite,
-    db.insertInto('users').values({
+    input.referrerId && (await referralCreditAllowed(tx, settings, input.referrerId, now))
+      ? settings.referralCredit
+      : 0;
+  await tx
+    .insertInto('users')
+    .values({
       id,
       username: input.username,
       username_key: nameKey(input.username),
@@ -102,28 +112,24 @@ export function insertAccount(
       referred_by: input.referrerId ?? null,
       wallet_balance: credit,
       created_at: now,
-    }),
-  );
+    })
+    .execute();
   if (input.role === 'ARTIST') {
-    runSync(
-      sqlite,
-      db
-        .insertInto('artist_profiles')
-        .values({ user_id: id, artist_name: input.artistName ?? input.username, bio: input.bio || null }),
-    );
+    await tx
+      .insertInto('artist_profiles')
+      .values({ user_id: id, artist_name: input.artistName ?? input.username, bio: input.bio || null })
+      .execute();
   }
-  if (input.sessionToken) insertSession(deps, id, input.sessionToken);
+  if (input.sessionToken) await insertSession(tx, id, input.sessionToken);
   if (input.referrerId && credit > 0) {
-    runSync(
-      sqlite,
-      db
-        .updateTable('users')
-        .set((eb) => ({ wallet_balance: eb('wallet_balance', '+', credit) }))
-        .where('id', '=', input.referrerId),
-    );
-    runSync(
-      sqlite,
-      db.insertInto('ledger').values([
+    await tx
+      .updateTable('users')
+      .set((eb) => ({ wallet_balance: eb('wallet_balance', '+', credit) }))
+      .where('id', '=', input.referrerId)
+      .execute();
+    await tx
+      .insertInto('ledger')
+      .values([
         { user_id: id, account: 'WALLET', kind: 'WELCOME_CREDIT', amount: credit, created_at: now },
         {
           user_id: input.referrerId,
@@ -132,18 +138,19 @@ export function insertAccount(
           amount: credit,
           created_at: now,
         },
-      ]),
-    );
+      ])
+      .execute();
   }
   return id;
 }
 
-/** `insertAccount` in a transaction of its own. */
+/** `insertAccount` in a unit of its own. */
 export const addAccount = (
-  deps: Storage & Pick<Deps, 'settings'>,
+  store: Store,
+  settings: AccountSettings,
   input: NewAccount,
   passwordHash: string,
-): string => deps.sqlite.transaction(() => insertAccount(deps, input, passwordHash))();
+): Promise<string> => store.unit((tx) => insertAccount(tx, settings, input, passwordHash));
 
 export interface AccountRow {
   id: string;
@@ -152,13 +159,13 @@ export interface AccountRow {
 }
 
 /** The account an identifier names: an e-mail address, a user name or a telephone number. */
-export function findAccount(store: Storage, identifier: string): AccountRow | undefined {
+export async function findAccount(store: Store, identifier: string): Promise<AccountRow | undefined> {
   const key = nameKey(identifier);
   if (key === '') return undefined;
-  if (key.includes('@')) return firstSync(store.sqlite, idWhere(store, 'email_key', key));
+  if (key.includes('@')) return idWhere(store, 'email_key', key).executeTakeFirst();
   return (
-    firstSync(store.sqlite, idWhere(store, 'username_key', key)) ??
-    firstSync(store.sqlite, idWhere(store, 'phone', phoneKey(key)))
+    (await idWhere(store, 'username_key', key).executeTakeFirst()) ??
+    (await idWhere(store, 'phone', phoneKey(key)).executeTakeFirst())
   );
 }
 
@@ -167,55 +174,54 @@ export interface NamedUser {
   username: string;
 }
 
-export const userById = (store: Storage, userId: string): NamedUser | undefined =>
-  firstSync(store.sqlite, store.db.selectFrom('users').select(['id', 'username']).where('id', '=', userId));
+export const userById = (store: Store, userId: string): Promise<NamedUser | undefined> =>
+  store.db.selectFrom('users').select(['id', 'username']).where('id', '=', userId).executeTakeFirst();
 
-export const userByName = (store: Storage, username: string): NamedUser | undefined =>
-  firstSync(
-    store.sqlite,
-    store.db.selectFrom('users').select(['id', 'username']).where('username_key', '=', nameKey(username)),
-  );
+export const userByName = (store: Store, username: string): Promise<NamedUser | undefined> =>
+  store.db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where('username_key', '=', nameKey(username))
+    .executeTakeFirst();
 
 /** True while no one but administrators has an account. */
-export const noAccountsYet = (store: Storage): boolean =>
-  firstSync(
-    store.sqlite,
-    store.db
+export const noAccountsYet = async (store: Store): Promise<boolean> =>
+  (
+    await store.db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('role', '<>', 'ADMIN'),
+      .where('role', '<>', 'ADMIN')
+      .executeTakeFirst()
   )?.n === 0;
 
 /** The account as the app reads it. */
-export function findUserJson(store: Storage, userId: string): UserJson | undefined {
-  const row = firstSync(
-    store.sqlite,
-    store.db
-      .selectFrom('users')
-      .leftJoin('artist_profiles', 'artist_profiles.user_id', 'users.id')
-      .select([
-        'users.id',
-        'users.username',
-        'users.role',
-        'users.email',
-        'users.country',
-        'users.city',
-        'users.wallet_balance',
-        'users.avatar_url',
-        'artist_profiles.artist_name',
-        'artist_profiles.bio',
-        (eb) =>
-          eb
-            .exists(
-              eb
-                .selectFrom('security_answers')
-                .select('security_answers.id')
-                .whereRef('security_answers.user_id', '=', 'users.id'),
-            )
-            .as('has_questions'),
-      ])
-      .where('users.id', '=', userId),
-  );
+export async function findUserJson(store: Store, userId: string): Promise<UserJson | undefined> {
+  const row = await store.db
+    .selectFrom('users')
+    .leftJoin('artist_profiles', 'artist_profiles.user_id', 'users.id')
+    .select([
+      'users.id',
+      'users.username',
+      'users.role',
+      'users.email',
+      'users.country',
+      'users.city',
+      'users.wallet_balance',
+      'users.avatar_url',
+      'artist_profiles.artist_name',
+      'artist_profiles.bio',
+      (eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('security_answers')
+              .select('security_answers.id')
+              .whereRef('security_answers.user_id', '=', 'users.id'),
+          )
+          .as('has_questions'),
+    ])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
   return (
     row && {
       id: row.id,
@@ -241,68 +247,61 @@ export interface ProfileChange {
   bio?: string | null;
 }
 
-export function saveProfile(store: Storage, userId: string, change: ProfileChange): void {
-  const { db, sqlite } = store;
-  sqlite.transaction(() => {
-    runSync(
-      sqlite,
-      db
-        .updateTable('users')
-        .set({
-          username: change.username,
-          username_key: nameKey(change.username),
-          country: change.country,
-          city: change.city,
-        })
-        .where('id', '=', userId),
-    );
+export function saveProfile(store: Store, userId: string, change: ProfileChange): Promise<void> {
+  return store.unit(async (tx) => {
+    await tx
+      .updateTable('users')
+      .set({
+        username: change.username,
+        username_key: nameKey(change.username),
+        country: change.country,
+        city: change.city,
+      })
+      .where('id', '=', userId)
+      .execute();
     if (change.artistName !== undefined) {
-      runSync(
-        sqlite,
-        db
-          .updateTable('artist_profiles')
-          .set({ artist_name: change.artistName })
-          .where('user_id', '=', userId),
-      );
+      await tx
+        .updateTable('artist_profiles')
+        .set({ artist_name: change.artistName })
+        .where('user_id', '=', userId)
+        .execute();
     }
     if (change.bio !== undefined) {
-      runSync(
-        sqlite,
-        db.updateTable('artist_profiles').set({ bio: change.bio }).where('user_id', '=', userId),
-      );
+      await tx
+        .updateTable('artist_profiles')
+        .set({ bio: change.bio })
+        .where('user_id', '=', userId)
+        .execute();
     }
-  })();
+  });
 }
 
 /** Points the account at a new picture; answers the one it had. */
-export function setAvatar(store: Storage, userId: string, url: string): string | null {
-  const { db, sqlite } = store;
-  return sqlite.transaction(() => {
-    const row = firstSync(sqlite, db.selectFrom('users').select('avatar_url').where('id', '=', userId));
+export function setAvatar(store: Store, userId: string, url: string): Promise<string | null> {
+  return store.unit(async (tx) => {
+    const row = await tx.selectFrom('users').select('avatar_url').where('id', '=', userId).executeTakeFirst();
     if (!row) throw new Error(`no user ${userId}`);
-    runSync(sqlite, db.updateTable('users').set({ avatar_url: url }).where('id', '=', userId));
+    await tx.updateTable('users').set({ avatar_url: url }).where('id', '=', userId).execute();
     return row.avatar_url;
-  })();
+  });
 }
 
 /** The account a referral code belongs to. */
-export const referrerOf = (store: Storage, code: string): string | undefined =>
-  firstSync(store.sqlite, store.db.selectFrom('users').select('id').where('referral_code', '=', code))?.id;
+export const referrerOf = async (store: Store, code: string): Promise<string | undefined> =>
+  (await store.db.selectFrom('users').select('id').where('referral_code', '=', code).executeTakeFirst())?.id;
 
-export const storedReferralCode = (store: Storage, userId: string): string | null =>
-  firstSync(store.sqlite, store.db.selectFrom('users').select('referral_code').where('id', '=', userId))
+export const storedReferralCode = async (store: Store, userId: string): Promise<string | null> =>
+  (await store.db.selectFrom('users').select('referral_code').where('id', '=', userId).executeTakeFirst())
     ?.referral_code ?? null;
 
 /** Gives the account `code` unless it has one already; throws on a code another account has. */
-export function setReferralCode(store: Storage, userId: string, code: string): void {
-  runSync(
-    store.sqlite,
-    store.db
-      .updateTable('users')
-      .set({ referral_code: code })
-      .where('id', '=', userId)
-      .where('referral_code', 'is', null),
-  );
+export async function setReferralCode(store: Store, userId: string, code: string): Promise<void> {
+  await store.db
+    .updateTable('users')
+    .set({ referral_code: code })
+    .where('id', '=', userId)
+    .where('referral_code', 'is', null)
+    .execute();
 }
 
 export interface SecurityAnswer {
@@ -312,16 +311,15 @@ export interface SecurityAnswer {
 
 /** Replaces the user's questions, in order. */
 export function replaceSecurityAnswers(
-  store: Storage,
+  store: Store,
   userId: string,
   answers: readonly SecurityAnswer[],
-): void {
-  const { db, sqlite } = store;
-  sqlite.transaction(() => {
-    runSync(sqlite, db.deleteFrom('security_answers').where('user_id', '=', userId));
-    runSync(
-      sqlite,
-      db.insertInto('security_answers').values(
+): Promise<void> {
+  return store.unit(async (tx) => {
+    await tx.deleteFrom('security_answers').where('user_id', '=', userId).execute();
+    await tx
+      .insertInto('security_answers')
+      .values(
         answers.map((answer, index) => ({
           id: newId(),
           user_id: userId,
@@ -329,69 +327,74 @@ export function replaceSecurityAnswers(
           question: answer.question,
           answer_hash: answer.answerHash,
         })),
-      ),
-    );
-  })();
+      )
+      .execute();
+  });
 }
 
-export const questionsOf = (store: Storage, userId: string): { id: string; question: string }[] =>
-  allSync(
-    store.sqlite,
-    store.db
-      .selectFrom('security_answers')
-      .select(['id', 'question'])
-      .where('user_id', '=', userId)
-      .orderBy('position'),
-  );
+export const questionsOf = (store: Store, userId: string): Promise<{ id: string; question: string }[]> =>
+  store.db
+    .selectFrom('security_answers')
+    .select(['id', 'question'])
+    .where('user_id', '=', userId)
+    .orderBy('position')
+    .execute();
 
 /** The question a recovery of the account is waiting on, if any. */
-export const pendingQuestion = (store: Storage, userId: string): string | undefined =>
-  firstSync(
-    store.sqlite,
-    store.db.selectFrom('recovery_pending').select('answer_id').where('user_id', '=', userId),
+export const pendingQuestion = async (store: Store, userId: string): Promise<string | undefined> =>
+  (
+    await store.db
+      .selectFrom('recovery_pending')
+      .select('answer_id')
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
   )?.answer_id;
 
-export function setPendingQuestion(store: Storage, userId: string, answerId: string): void {
-  runSync(
-    store.sqlite,
-    store.db
-      .insertInto('recovery_pending')
-      .values({ user_id: userId, answer_id: answerId, created_at: new Date().toISOString() })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ answer_id: answerId })),
-  );
+export async function setPendingQuestion(store: Store, userId: string, answerId: string): Promise<void> {
+  await store.db
+    .insertInto('recovery_pending')
+    .values({ user_id: userId, answer_id: answerId, created_at: new Date().toISOString() })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ answer_id: answerId }))
+    .execute();
 }
 
 /** The hash of the answer to the question that was asked, when `questionId` is that question. */
-export const askedAnswerHash = (store: Storage, userId: string, questionId: string): string | undefined =>
-  firstSync(
-    store.sqlite,
-    store.db
+export const askedAnswerHash = async (
+  store: Store,
+  userId: string,
+  questionId: string,
+): Promise<string | undefined> =>
+  (
+    await store.db
       .selectFrom('recovery_pending')
       .innerJoin('security_answers', 'security_answers.id', 'recovery_pending.answer_id')
       .select('security_answers.answer_hash')
       .where('recovery_pending.user_id', '=', userId)
-      .where('recovery_pending.answer_id', '=', questionId),
+      .where('recovery_pending.answer_id', '=', questionId)
+      .executeTakeFirst()
   )?.answer_hash;
 
 /** Stores a new hash of the same password, unless the password changed meanwhile. */
-export function replacePasswordHash(store: Storage, userId: string, oldHash: string, newHash: string): void {
-  runSync(
-    store.sqlite,
-    store.db
-      .updateTable('users')
-      .set({ password_hash: newHash })
-      .where('id', '=', userId)
-      .where('password_hash', '=', oldHash),
-  );
+export async function replacePasswordHash(
+  store: Store,
+  userId: string,
+  oldHash: string,
+  newHash: string,
+): Promise<void> {
+  await store.db
+    .updateTable('users')
+    .set({ password_hash: newHash })
+    .where('id', '=', userId)
+    .where('password_hash', '=', oldHash)
+    .execute();
 }
 
 /** Sets a new password and ends every session and pending recovery of the account. */
-export function resetPassword(store: Storage, userId: string, passwordHash: string): void {
-  const { db, sqlite } = store;
-  sqlite.transaction(() => {
-    runSync(sqlite, db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId));
-    runSync(sqlite, db.deleteFrom('sessions').where('user_id', '=', userId));
-    runSync(sqlite, db.deleteFrom('recovery_pending').where('user_id', '=', userId));
-    runSync(sqlite, db.deleteFrom('sign_in_delays').where('subject', '=', userId));
-  })();
+export function resetPassword(store: Store, userId: string, passwordHash: string): Promise<void> {
+  return store.unit(async (tx) => {
+    await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await tx.deleteFrom('recovery_pending').where('user_id', '=', userId).execute();
+    await tx.deleteFrom('sign_in_delays').where('subject', '=', userId).execute();
+  });
 }

@@ -12,12 +12,12 @@ if (!existsSync(file)) {
   console.error(`No hay base de datos en ${file}: arranca el servicio una vez (npm start) o fija DATA_DIR.`);
   process.exit(1);
 }
-const { db, sqlite } = openDatabase(file);
+const store = openDatabase(file);
 try {
-  const result = runCommand({ db, sqlite, settings }, process.argv.slice(2));
+  const result = await runCommand({ store, settings }, process.argv.slice(2));
   const out = result.code === 0 ? console.log : console.error;
   for (const line of result.lines) out(printable(line));
   process.exitCode = result.code;
 } finally {
-  sqlite.close();
+  await store.close();
 }

@@ -27,16 +27,16 @@ export const USAGE = [
 
 const time = (iso: string): string => iso.slice(0, 16).replace('T', ' ');
 
-function userByName(ctx: AdminContext, username: string): NamedUser {
-  const user = findUserByName(ctx, username);
+async function userByName(ctx: AdminContext, username: string): Promise<NamedUser> {
+  const user = await findUserByName(ctx.store, username);
   if (!user) throw new HttpError(404, `No existe el usuario «${username}»`);
   return user;
 }
 
-function computeEarnings(ctx: AdminContext, args: string[]): string[] {
+async function computeEarnings(ctx: AdminContext, args: string[]): Promise<string[]> {
   const now = ctx.now ?? new Date();
   const month = args[0] ?? previousMonth(now);
-  const result = computeMonthlyEarnings(ctx, month, ctx.settings.ratePerPlay, now);
+  const result = await computeMonthlyEarnings(ctx.store, month, ctx.settings.ratePerPlay, now);
   return [
     `Mes ${result.month} (${ctx.settings.ratePerPlay} FCFA por reproducción):`,
     `  ${result.credited} artistas abonados, ${result.plays} reproducciones, ${result.amount} FCFA`,
@@ -44,8 +44,8 @@ function computeEarnings(ctx: AdminContext, args: string[]): string[] {
   ];
 }
 
-function chats(ctx: AdminContext): string[] {
-  const threads = listThreads(ctx);
+async function chats(ctx: AdminContext): Promise<string[]> {
+  const threads = await listThreads(ctx.store);
   if (threads.length === 0) return ['No hay conversaciones.'];
   return threads.map((t) => {
     const who = t.lastMessage.fromAdmin ? 'soporte' : t.username;
@@ -54,24 +54,24 @@ function chats(ctx: AdminContext): string[] {
   });
 }
 
-function chat(ctx: AdminContext, args: string[]): string[] {
+async function chat(ctx: AdminContext, args: string[]): Promise<string[]> {
   if (args.length !== 1) throw new HttpError(400, 'Uso: chat <usuario>');
-  const user = userByName(ctx, args[0]);
-  const messages = readThread(ctx, user.id);
-  markThreadRead(ctx, user.id);
+  const user = await userByName(ctx, args[0]);
+  const messages = await readThread(ctx.store, user.id);
+  await markThreadRead(ctx.store, user.id);
   if (messages.length === 0) return [`${user.username} no ha escrito nunca.`];
   return messages.map((m) => `${time(m.createdAt)}  ${m.fromAdmin ? 'soporte' : user.username}: ${m.body}`);
 }
 
-function reply(ctx: AdminContext, args: string[]): string[] {
+async function reply(ctx: AdminContext, args: string[]): Promise<string[]> {
   if (args.length < 2) throw new HttpError(400, 'Uso: reply <usuario> <texto>');
-  const user = userByName(ctx, args[0]);
-  const message = postReply(ctx, user.id, messageText(args.slice(1).join(' ')), null);
+  const user = await userByName(ctx, args[0]);
+  const message = await postReply(ctx.store, user.id, messageText(args.slice(1).join(' ')), null);
   return [`Respuesta enviada a ${user.username} (${time(message.createdAt)}).`];
 }
 
-function payouts(ctx: AdminContext): string[] {
-  const rows = pendingPayouts(ctx);
+async function payouts(ctx: AdminContext): Promise<string[]> {
+  const rows = await pendingPayouts(ctx.store);
   if (rows.length === 0) return ['No hay retiros pendientes.'];
   return rows.map(
     (r) => `${time(r.createdAt)}  ${r.username} (${r.phone ?? r.email})  ${r.amount} FCFA  [${r.id}]`,
@@ -79,20 +79,20 @@ function payouts(ctx: AdminContext): string[] {
 }
 
 /** Runs one command; refusals come back as text and a non-zero code, never as a crash. */
-export function runCommand(ctx: AdminContext, argv: string[]): CommandResult {
+export async function runCommand(ctx: AdminContext, argv: string[]): Promise<CommandResult> {
   const [command, ...args] = argv;
   try {
     switch (command) {
       case 'compute-earnings':
-        return { code: 0, lines: computeEarnings(ctx, args) };
+        return { code: 0, lines: await computeEarnings(ctx, args) };
       case 'chats':
-        return { code: 0, lines: chats(ctx) };
+        return { code: 0, lines: await chats(ctx) };
       case 'chat':
-        return { code: 0, lines: chat(ctx, args) };
+        return { code: 0, lines: await chat(ctx, args) };
       case 'reply':
-        return { code: 0, lines: reply(ctx, args) };
+        return { code: 0, lines: await reply(ctx, args) };
       case 'payouts':
-        return { code: 0, lines: payouts(ctx) };
+        return { code: 0, lines: await payouts(ctx) };
       case undefined:
       case 'help':
       case '--help':

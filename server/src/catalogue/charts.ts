@@ -1,7 +1,7 @@
-import type { Storage } from '../deps.js';
 import type { TrackJson } from '@zarivo/contract';
-import { firstSync, runSync } from '../db/sync.js';
-import { readTracks, trackListSql } from './store.js';
+import type { Db, Store } from '../db/store.js';
+import { readTracks } from './store.js';
+import { trackListSql } from './track_rows.js';
 
 export const CHART_SIZE = 50;
 const CHART_DAYS = 30;
@@ -14,43 +14,38 @@ const STEP_MS = 60 * 1000;
  * tracks' `recent_plays`. Each play is taken off once, so this costs only what aged out since
  * the last call.
  */
-export function advanceChartWindow(store: Storage, now: Date): void {
-  const { db, sqlite } = store;
+export async function advanceChartWindow(store: Store, now: Date): Promise<void> {
   const cutoff = new Date(now.getTime() - CHART_DAYS * 24 * 60 * 60 * 1000).toISOString();
-  const countedFrom = () =>
-    firstSync(sqlite, db.selectFrom('chart_window').select('counted_from').where('id', '=', 1))
+  const countedFrom = async (db: Db) =>
+    (await db.selectFrom('chart_window').select('counted_from').where('id', '=', 1).executeTakeFirst())
       ?.counted_from ?? '';
   const due = (from: string) => from === '' || Date.parse(cutoff) - Date.parse(from) >= STEP_MS;
-  if (!due(countedFrom())) return;
-  sqlite
-    .transaction(() => {
-      const from = countedFrom();
-      if (!due(from)) return;
-      const aged = db
-        .selectFrom('plays')
-        .select((eb) => ['track_id', eb.fn.countAll<number>().as('n')])
-        .where('played_at', '>=', from)
-        .where('played_at', '<', cutoff)
-        .where('track_id', 'is not', null)
-        .groupBy('track_id')
-        .as('aged');
-      runSync(
-        sqlite,
-        db
-          .updateTable('tracks')
-          .from(aged)
-          .set((eb) => ({ recent_plays: eb('recent_plays', '-', eb.ref('aged.n')) }))
-          .whereRef('tracks.id', '=', 'aged.track_id'),
-      );
-      runSync(sqlite, db.updateTable('chart_window').set({ counted_from: cutoff }).where('id', '=', 1));
-    })
-    .immediate();
+  if (!due(await countedFrom(store.db))) return;
+  await store.unit(async (tx) => {
+    const from = await countedFrom(tx);
+    if (!due(from)) return;
+    const aged = tx
+      .selectFrom('plays')
+      .select((eb) => ['track_id', eb.fn.countAll<number>().as('n')])
+      .where('played_at', '>=', from)
+      .where('played_at', '<', cutoff)
+      .where('track_id', 'is not', null)
+      .groupBy('track_id')
+      .as('aged');
+    await tx
+      .updateTable('tracks')
+      .from(aged)
+      .set((eb) => ({ recent_plays: eb('recent_plays', '-', eb.ref('aged.n')) }))
+      .whereRef('tracks.id', '=', 'aged.track_id')
+      .execute();
+    await tx.updateTable('chart_window').set({ counted_from: cutoff }).where('id', '=', 1).execute();
+  });
 }
 
 const CHART = trackListSql('t.is_published = 1', 't.recent_plays DESC, t.play_count DESC, t.seq DESC');
 
 /** The national top: published tracks by plays of the last 30 days, then by all-time plays. */
-export function nationalChart(store: Storage, now: Date = new Date()): TrackJson[] {
-  advanceChartWindow(store, now);
+export async function nationalChart(store: Store, now: Date = new Date()): Promise<TrackJson[]> {
+  await advanceChartWindow(store, now);
   return readTracks(store, CHART, CHART_SIZE);
 }

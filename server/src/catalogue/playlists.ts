@@ -1,12 +1,11 @@
 import type { PlaylistJson, TrackJson } from '@zarivo/contract';
-import type { Storage } from '../deps.js';
-import { allSync, firstSync, runSync } from '../db/sync.js';
+import type { Store } from '../db/store.js';
 import { newId } from '../http/ids.js';
 import { selectTracks } from './store.js';
 import { toTrackJson } from './track_json.js';
 
 /** A playlist row with its count, over playlists `p`; callers add the filter. */
-function selectPlaylists(store: Storage) {
+function selectPlaylists(store: Store) {
   return store.db.selectFrom('playlists as p').select((eb) => [
     'p.id',
     'p.name',
@@ -35,66 +34,76 @@ const toJson = (row: {
 });
 
 /** The user's playlists, the newest first. */
-export const playlistsOf = (store: Storage, userId: string): PlaylistJson[] =>
-  allSync(
-    store.sqlite,
-    selectPlaylists(store)
+export const playlistsOf = async (store: Store, userId: string): Promise<PlaylistJson[]> =>
+  (
+    await selectPlaylists(store)
       .where('p.owner_user_id', '=', userId)
       .orderBy('p.created_at', 'desc')
-      .orderBy('p.id'),
+      .orderBy('p.id')
+      .execute()
   ).map(toJson);
 
 /** The playlist if it is the user's; undefined for anyone else's. */
-export function ownPlaylist(store: Storage, userId: string, playlistId: string): PlaylistJson | undefined {
-  const row = firstSync(
-    store.sqlite,
-    selectPlaylists(store).where('p.id', '=', playlistId).where('p.owner_user_id', '=', userId),
-  );
+export async function ownPlaylist(
+  store: Store,
+  userId: string,
+  playlistId: string,
+): Promise<PlaylistJson | undefined> {
+  const row = await selectPlaylists(store)
+    .where('p.id', '=', playlistId)
+    .where('p.owner_user_id', '=', userId)
+    .executeTakeFirst();
   return row && toJson(row);
 }
 
-export function createPlaylist(store: Storage, userId: string, name: string): PlaylistJson {
+export async function createPlaylist(store: Store, userId: string, name: string): Promise<PlaylistJson> {
   const id = newId();
   const createdAt = new Date().toISOString();
-  runSync(
-    store.sqlite,
-    store.db.insertInto('playlists').values({ id, owner_user_id: userId, name, created_at: createdAt }),
-  );
+  await store.db
+    .insertInto('playlists')
+    .values({ id, owner_user_id: userId, name, created_at: createdAt })
+    .execute();
   return toJson({ id, name, createdAt, items: 0 });
 }
 
 /** The tracks of a playlist the user may play, in the order they were added. */
-export const playlistTracks = (store: Storage, playlistId: string, userId: string): TrackJson[] =>
-  allSync(
-    store.sqlite,
-    selectTracks(store)
+export const playlistTracks = async (
+  store: Store,
+  playlistId: string,
+  userId: string,
+): Promise<TrackJson[]> =>
+  (
+    await selectTracks(store)
       .innerJoin('playlist_items', 'playlist_items.track_id', 'tracks.id')
       .where('playlist_items.playlist_id', '=', playlistId)
       .where((eb) => eb.or([eb('tracks.is_published', '=', 1), eb('tracks.artist_user_id', '=', userId)]))
-      .orderBy('playlist_items.id'),
+      .orderBy('playlist_items.id')
+      .execute()
   ).map(toTrackJson);
 
-export function deletePlaylist(store: Storage, playlistId: string): void {
-  runSync(store.sqlite, store.db.deleteFrom('playlists').where('id', '=', playlistId));
+export async function deletePlaylist(store: Store, playlistId: string): Promise<void> {
+  await store.db.deleteFrom('playlists').where('id', '=', playlistId).execute();
 }
 
 /** Adding a track twice keeps one. */
-export function addPlaylistTrack(store: Storage, playlistId: string, trackId: string): void {
-  runSync(
-    store.sqlite,
-    store.db
-      .insertInto('playlist_items')
-      .values({ playlist_id: playlistId, track_id: trackId, added_at: new Date().toISOString() })
-      .onConflict((oc) => oc.doNothing()),
-  );
+export async function addPlaylistTrack(store: Store, playlistId: string, trackId: string): Promise<void> {
+  await store.db
+    .insertInto('playlist_items')
+    .values({ playlist_id: playlistId, track_id: trackId, added_at: new Date().toISOString() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
 /** False when the track was not in the playlist. */
-export const removePlaylistTrack = (store: Storage, playlistId: string, trackId: string): boolean =>
-  runSync(
-    store.sqlite,
-    store.db
+export const removePlaylistTrack = async (
+  store: Store,
+  playlistId: string,
+  trackId: string,
+): Promise<boolean> =>
+  (
+    await store.db
       .deleteFrom('playlist_items')
       .where('playlist_id', '=', playlistId)
-      .where('track_id', '=', trackId),
-  ) > 0;
+      .where('track_id', '=', trackId)
+      .executeTakeFirst()
+  ).numDeletedRows > 0n;

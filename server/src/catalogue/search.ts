@@ -1,6 +1,4 @@
 import { GENRES, type Genre } from '@zarivo/contract';
-import type { Storage } from '../deps.js';
-import { column } from '../db/statements.js';
 
 const MAX_TERMS = 8;
 const WORDLIKE = /[\p{L}\p{N}]/u;
@@ -47,7 +45,7 @@ function genresOf(term: string): Genre[] {
  * One way a track can match: its genre is `genre` (or any, for null) and the words the genre
  * does not stand for are all in the index.
  */
-interface Reading {
+export interface Reading {
   words: string[];
   genre: Genre | null;
 }
@@ -64,47 +62,25 @@ function readings(terms: string[], genre: Genre | undefined): Reading[] {
   return genre ? byGenre : [{ words: terms, genre: null }, ...byGenre];
 }
 
-// The newest matching seqs of a reading; the rows are read once the pages are merged.
-const BY_WORDS = (genre: boolean) => `SELECT f.rowid FROM tracks_fts f
-  JOIN tracks t ON t.seq = f.rowid
-  WHERE tracks_fts MATCH ? AND t.is_published = 1 ${genre ? 'AND t.genre = ?' : ''}
-  ORDER BY f.rowid DESC LIMIT ?`;
-const BY_GENRE = 'SELECT seq FROM tracks WHERE genre = ? AND is_published = 1 ORDER BY seq DESC LIMIT ?';
+/** Reads a reading's newest seqs above `after` (0 for all), at most `limit`, newest first. */
+export type ReadSeqs = (reading: Reading, after: number, limit: number) => number[];
 
-/**
- * The reading's newest seqs above `after` (0 for all). The bound stops the reading in code:
- * given to FTS5 as a rowid range, it makes a descending read of a prefix gather its matches
- * first. Reading row by row costs more than reading them all, so it is only done under a bound.
- */
-function seqsOf(store: Storage, { words, genre }: Reading, after: number, limit: number): number[] {
-  const [sql, params] =
-    words.length === 0
-      ? [BY_GENRE, [genre, limit]]
-      : genre === null
-        ? [BY_WORDS(false), [words.join(' '), limit]]
-        : [BY_WORDS(true), [words.join(' '), genre, limit]];
-  const read = column(store.sqlite, sql);
-  if (after === 0) return read.all(...params) as number[];
-  const seqs: number[] = [];
-  for (const seq of read.iterate(...params) as IterableIterator<number>) {
-    if (seq <= after) break;
-    seqs.push(seq);
-  }
-  return seqs;
+/** The ways a text can match (none for a text with no words), for `searchSeqs`. */
+export function searchReadings(text: string, genre: Genre | undefined): Reading[] {
+  const terms = ftsTerms(text);
+  return terms.length === 0 ? [] : readings(terms, genre);
 }
 
 /**
- * The seqs of the newest published tracks, at most `limit`, in which every word typed starts a
- * word of the title, the album, the artist's name or the genre.
+ * The seqs of the newest published tracks, at most `limit`, that match one of the readings:
+ * every word typed starts a word of the title, the album, the artist's name or the genre.
  */
-export function searchSeqs(store: Storage, text: string, genre: Genre | undefined, limit: number): number[] {
-  const terms = ftsTerms(text);
-  if (terms.length === 0) return [];
+export function searchSeqs(readings: Reading[], limit: number, read: ReadSeqs): number[] {
   let found: number[] = [];
-  for (const reading of readings(terms, genre)) {
+  for (const reading of readings) {
     // Once the page is full, another reading can only add tracks newer than its last one.
     const after = found.length < limit ? 0 : found[limit - 1];
-    const more = seqsOf(store, reading, after, limit);
+    const more = read(reading, after, limit);
     found = [...new Set([...found, ...more])].sort((a, b) => b - a).slice(0, limit);
   }
   return found;

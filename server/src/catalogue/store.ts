@@ -1,18 +1,20 @@
 import type { ArtistProfileJson, DashboardJson, Genre, TrackJson } from '@zarivo/contract';
-import type { Storage } from '../deps.js';
-import { allSync, firstSync, runSync } from '../db/sync.js';
-import { arrays, column } from '../db/statements.js';
+import { forEngine, joinedStore, type Store } from '../db/store.js';
+import { keptQuery } from '../db/kept_query.js';
 import { newId } from '../http/ids.js';
 import { notifyFollowers } from './notifications.js';
-import { searchSeqs } from './search.js';
-import { toTrackJson, type TrackRow } from './track_json.js';
+import { searchReadings } from './search.js';
+import { sqliteSearch } from './search_sqlite.js';
+import { sqliteTrackValues } from './store_sqlite.js';
+import { toTrackJson } from './track_json.js';
+import { trackListSql, trackOf } from './track_rows.js';
 import { originalNamesOf } from '../media/versions.js';
 
 /** Lists never grow past this; the newest come first. */
 const LIST_LIMIT = 200;
 
 /** Tracks with their artist's name, ready for `toTrackJson`; callers add the filters. */
-export function selectTracks(store: Storage) {
+export function selectTracks(store: Pick<Store, 'db'>) {
   return store.db
     .selectFrom('tracks')
     .leftJoin('artist_profiles', 'artist_profiles.user_id', 'tracks.artist_user_id')
@@ -37,111 +39,45 @@ export function selectTracks(store: Storage) {
 
 type TrackQuery = ReturnType<typeof selectTracks>;
 
-const tracksOf = (store: Storage, query: TrackQuery): TrackJson[] =>
-  allSync(store.sqlite, query).map(toTrackJson);
+const tracksOf = async (query: TrackQuery): Promise<TrackJson[]> => (await query.execute()).map(toTrackJson);
 
-// The lists everyone reads run often: their statements are fixed texts, compiled once per
-// connection, rather than built by the query builder on every request.
-const TRACK_COLUMNS = `t.id, t.title, t.genre, t.album, t.duration_sec, t.audio_file, t.cover_file, t.cover_thumbs,
-  t.artist_user_id, t.play_count, t.download_count, t.is_published, t.created_at, t.versions, a.artist_name`;
-const FROM_TRACKS = 'FROM tracks t LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id';
+const trackValueForms = { sqlite: sqliteTrackValues };
 
-type TrackValues = [
-  TrackRow['id'],
-  TrackRow['title'],
-  TrackRow['genre'],
-  TrackRow['album'],
-  TrackRow['duration_sec'],
-  TrackRow['audio_file'],
-  TrackRow['cover_file'],
-  TrackRow['cover_thumbs'],
-  TrackRow['artist_user_id'],
-  TrackRow['play_count'],
-  TrackRow['download_count'],
-  TrackRow['is_published'],
-  TrackRow['created_at'],
-  TrackRow['versions'],
-  TrackRow['artist_name'],
-];
-
-/** A row read as an array, in the order of the track columns. */
-function trackOf(values: TrackValues): TrackJson {
-  const [
-    id,
-    title,
-    genre,
-    album,
-    duration_sec,
-    audio_file,
-    cover_file,
-    cover_thumbs,
-    artist_user_id,
-    play_count,
-    download_count,
-    is_published,
-    created_at,
-    versions,
-    artist_name,
-  ] = values;
-  return toTrackJson({
-    id,
-    title,
-    genre,
-    album,
-    duration_sec,
-    audio_file,
-    cover_file,
-    cover_thumbs,
-    artist_user_id,
-    play_count,
-    download_count,
-    is_published,
-    created_at,
-    versions,
-    artist_name,
-  });
-}
-
-/** The read of the lists that are the same for everyone; `where` and `order` are fixed texts. */
-export const trackListSql = (where: string, order: string): string =>
-  `SELECT ${TRACK_COLUMNS} ${FROM_TRACKS} WHERE ${where} ORDER BY ${order} LIMIT ?`;
-
-/**
- * Runs a fixed text that selects the track columns. The rows come as arrays: the driver makes
- * those in half the time of objects with named fields, half a millisecond on a 200-track page.
- */
-export const readTracks = (store: Storage, sql: string, ...params: unknown[]): TrackJson[] =>
-  (arrays(store.sqlite, sql).all(...params) as TrackValues[]).map(trackOf);
+/** Runs a kept text that selects the track columns (see `track_rows.ts`). */
+export const readTracks = async (store: Store, text: string, ...params: unknown[]): Promise<TrackJson[]> =>
+  (await forEngine(store, 'reading track lists', trackValueForms)(store, text, params)).map(trackOf);
 
 const NEWEST = trackListSql('t.is_published = 1', 't.seq DESC');
 const NEWEST_OF_GENRE = trackListSql('t.genre = ? AND t.is_published = 1', 't.seq DESC');
-// The page a search found, read by key: the cross join keeps the list of keys outside, so the
-// planner cannot choose to scan the tracks for them.
-const BY_SEQS = `SELECT ${TRACK_COLUMNS} FROM json_each(?) j CROSS JOIN tracks t ON t.seq = j.value
-  LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id ORDER BY t.seq DESC`;
+
+const versionRow = keptQuery<{ n: number }>('SELECT n FROM catalogue_version');
 
 /** Grows whenever what a track list shows may have changed; play counts aside. */
-export const catalogueVersion = (store: Storage): number =>
-  column(store.sqlite, 'SELECT n FROM catalogue_version').get() as number;
+export const catalogueVersion = async (store: Store): Promise<number> => (await versionRow(store))[0].n;
 
 /** The newest published tracks, of one genre or of all. */
-export function publishedTracks(store: Storage, genre: string | undefined): TrackJson[] {
+export function publishedTracks(store: Store, genre: string | undefined): Promise<TrackJson[]> {
   return genre
     ? readTracks(store, NEWEST_OF_GENRE, genre, LIST_LIMIT)
     : readTracks(store, NEWEST, LIST_LIMIT);
 }
 
+const searchForms = { sqlite: sqliteSearch };
+
 /** Published tracks in which every word typed starts a word of the title, album, artist or genre, newest first. */
-export function searchTracks(store: Storage, text: string, genre: Genre | undefined): TrackJson[] {
-  const seqs = searchSeqs(store, text, genre, LIST_LIMIT);
-  if (seqs.length === 0) return [];
-  return readTracks(store, BY_SEQS, JSON.stringify(seqs));
+export async function searchTracks(
+  store: Store,
+  text: string,
+  genre: Genre | undefined,
+): Promise<TrackJson[]> {
+  const readings = searchReadings(text, genre);
+  if (readings.length === 0) return [];
+  return (await forEngine(store, 'search', searchForms)(store, readings, LIST_LIMIT)).map(trackOf);
 }
 
 /** The newest published tracks of the artists the user follows. */
-export const feedTracks = (store: Storage, userId: string): TrackJson[] =>
+export const feedTracks = (store: Store, userId: string): Promise<TrackJson[]> =>
   tracksOf(
-    store,
     selectTracks(store)
       .where('tracks.is_published', '=', 1)
       .where('tracks.artist_user_id', 'in', (follows) =>
@@ -155,83 +91,83 @@ export const feedTracks = (store: Storage, userId: string): TrackJson[] =>
   );
 
 /** An artist's tracks, newest first: all of them for the artist, the published ones for others. */
-export function artistTracks(store: Storage, artistId: string, publishedOnly: boolean): TrackJson[] {
+export function artistTracks(store: Store, artistId: string, publishedOnly: boolean): Promise<TrackJson[]> {
   let query = selectTracks(store).where('tracks.artist_user_id', '=', artistId);
   if (publishedOnly) query = query.where('tracks.is_published', '=', 1);
-  return tracksOf(store, query.orderBy('tracks.seq', 'desc'));
+  return tracksOf(query.orderBy('tracks.seq', 'desc'));
 }
 
-export const trackById = (store: Storage, id: string): TrackJson | undefined => {
-  const row = firstSync(store.sqlite, selectTracks(store).where('tracks.id', '=', id));
+export const trackById = async (store: Store, id: string): Promise<TrackJson | undefined> => {
+  const row = await selectTracks(store).where('tracks.id', '=', id).executeTakeFirst();
   return row && toTrackJson(row);
 };
 
 /** A track as far as `userId` may see it: published, or the user's own. */
-const visibleTrack = (store: Storage, id: string, userId: string) =>
-  firstSync(
-    store.sqlite,
-    store.db
-      .selectFrom('tracks')
-      .select(['id', 'audio_file', 'cover_file', 'artist_user_id', 'is_published'])
-      .where('id', '=', id)
-      .where((eb) => eb.or([eb('is_published', '=', 1), eb('artist_user_id', '=', userId)])),
-  );
+const visibleTrack = (store: Store, id: string, userId: string) =>
+  store.db
+    .selectFrom('tracks')
+    .select(['id', 'audio_file', 'cover_file', 'artist_user_id', 'is_published'])
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('is_published', '=', 1), eb('artist_user_id', '=', userId)]))
+    .executeTakeFirst();
 
 /** Whether `userId` may see the track: published, or the user's own. */
-export const isVisibleTrack = (store: Storage, id: string, userId: string): boolean =>
-  visibleTrack(store, id, userId) !== undefined;
+export const isVisibleTrack = async (store: Store, id: string, userId: string): Promise<boolean> =>
+  (await visibleTrack(store, id, userId)) !== undefined;
 
 /**
  * A play of a track the user may see; answers its audio file, or null for none. The play counts
  * (for the chart, the track's count and the artist's earnings) only when the user has no
  * counted play of the track in the last `windowMs`, so replaying or scripting plays earns nothing.
  */
-export function recordPlay(store: Storage, trackId: string, userId: string, windowMs: number): string | null {
-  const { db, sqlite } = store;
-  const track = visibleTrack(store, trackId, userId);
+export async function recordPlay(
+  store: Store,
+  trackId: string,
+  userId: string,
+  windowMs: number,
+): Promise<string | null> {
+  const track = await visibleTrack(store, trackId, userId);
   if (!track) return null;
   const now = new Date();
   const since = new Date(now.getTime() - windowMs).toISOString();
-  // Immediate, so two processes cannot both find no recent play and both count one.
-  sqlite
-    .transaction(() => {
-      const recent = firstSync(
-        sqlite,
-        db
-          .selectFrom('plays')
-          .select('id')
-          .where('user_id', '=', userId)
-          .where('track_id', '=', track.id)
-          .where('played_at', '>', since),
-      );
-      if (recent) return;
-      runSync(
-        sqlite,
-        db.insertInto('plays').values({
-          track_id: track.id,
-          artist_user_id: track.artist_user_id,
-          user_id: userId,
-          played_at: now.toISOString(),
-        }),
-      );
-      runSync(
-        sqlite,
-        db
-          .updateTable('tracks')
-          .set((eb) => ({ play_count: eb('play_count', '+', 1) }))
-          .where('id', '=', track.id),
-      );
-    })
-    .immediate();
+  // One unit, so two requests cannot both find no recent play and both count one.
+  await store.unit(async (tx) => {
+    const recent = await tx
+      .selectFrom('plays')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('track_id', '=', track.id)
+      .where('played_at', '>', since)
+      .executeTakeFirst();
+    if (recent) return;
+    await tx
+      .insertInto('plays')
+      .values({
+        track_id: track.id,
+        artist_user_id: track.artist_user_id,
+        user_id: userId,
+        played_at: now.toISOString(),
+      })
+      .execute();
+    await tx
+      .updateTable('tracks')
+      .set((eb) => ({ play_count: eb('play_count', '+', 1) }))
+      .where('id', '=', track.id)
+      .execute();
+  });
   return track.audio_file;
 }
 
 /** The audio and cover files of an artist's tracks, each once (songs of an album share a cover). */
-export function artistFiles(store: Storage, artistId: string): { audio: string[]; covers: string[] } {
-  const rows = allSync(
-    store.sqlite,
-    store.db.selectFrom('tracks').select(['audio_file', 'cover_file']).where('artist_user_id', '=', artistId),
-  );
+export async function artistFiles(
+  store: Store,
+  artistId: string,
+): Promise<{ audio: string[]; covers: string[] }> {
+  const rows = await store.db
+    .selectFrom('tracks')
+    .select(['audio_file', 'cover_file'])
+    .where('artist_user_id', '=', artistId)
+    .execute();
   const covers = new Set(rows.flatMap((row) => (row.cover_file === null ? [] : [row.cover_file])));
   return { audio: rows.map((row) => row.audio_file), covers: [...covers] };
 }
@@ -249,13 +185,12 @@ export interface NewTrack {
 }
 
 /** Publishes a track and tells the artist's followers, in one transaction; answers its id. */
-export function publishTrack(store: Storage, artistId: string, track: NewTrack): string {
-  const { db, sqlite } = store;
+export async function publishTrack(store: Store, artistId: string, track: NewTrack): Promise<string> {
   const id = newId();
-  sqlite.transaction(() => {
-    runSync(
-      sqlite,
-      db.insertInto('tracks').values({
+  await store.unit(async (tx) => {
+    await tx
+      .insertInto('tracks')
+      .values({
         id,
         artist_user_id: artistId,
         title: track.title,
@@ -269,18 +204,19 @@ export function publishTrack(store: Storage, artistId: string, track: NewTrack):
         cover_thumbs: track.coverThumbs ? 1 : 0,
         is_published: 1,
         created_at: new Date().toISOString(),
-      }),
-    );
-    const artist = firstSync(
-      sqlite,
-      db.selectFrom('artist_profiles').select('artist_name').where('user_id', '=', artistId),
-    );
-    notifyFollowers(store, artistId, {
+      })
+      .execute();
+    const artist = await tx
+      .selectFrom('artist_profiles')
+      .select('artist_name')
+      .where('user_id', '=', artistId)
+      .executeTakeFirst();
+    await notifyFollowers(joinedStore(store, tx), artistId, {
       type: 'NEW_TRACK',
       title: 'Nueva canción',
       body: `${artist?.artist_name ?? 'Un artista que sigues'} ha publicado «${track.title}»`,
     });
-  })();
+  });
   return id;
 }
 
@@ -294,17 +230,24 @@ export interface DeletedTrack {
  * Deletes a track the user may see. Answers null when there is none, "forbidden" when it is
  * someone else's, else the files that are no longer used.
  */
-export function deleteTrack(store: Storage, id: string, userId: string): DeletedTrack | 'forbidden' | null {
-  const { db, sqlite } = store;
-  const track = visibleTrack(store, id, userId);
+export async function deleteTrack(
+  store: Store,
+  id: string,
+  userId: string,
+): Promise<DeletedTrack | 'forbidden' | null> {
+  const { db } = store;
+  const track = await visibleTrack(store, id, userId);
   if (!track) return null;
   if (track.artist_user_id !== userId) return 'forbidden';
-  runSync(sqlite, db.deleteFrom('tracks').where('id', '=', track.id));
+  await db.deleteFrom('tracks').where('id', '=', track.id).execute();
   // The songs of an album may share one cover; it goes with the last of them.
   const shared =
     track.cover_file !== null &&
-    firstSync(sqlite, db.selectFrom('tracks').select('id').where('cover_file', '=', track.cover_file)) !==
-      undefined;
+    (await db
+      .selectFrom('tracks')
+      .select('id')
+      .where('cover_file', '=', track.cover_file)
+      .executeTakeFirst()) !== undefined;
   return { audioFile: track.audio_file, coverFile: shared ? null : track.cover_file };
 }
 
@@ -312,96 +255,92 @@ export function deleteTrack(store: Storage, id: string, userId: string): Deleted
  * One more download of the track whose audio is stored under `fileName`, unless the user's
  * last counted download of it is less than `windowMs` old.
  */
-export function countDownload(store: Storage, fileName: string, userId: string, windowMs: number): void {
-  const { db, sqlite } = store;
+export function countDownload(
+  store: Store,
+  fileName: string,
+  userId: string,
+  windowMs: number,
+): Promise<void> {
   const now = new Date();
   const since = new Date(now.getTime() - windowMs).toISOString();
-  sqlite
-    .transaction(() => {
-      const track = firstSync(
-        sqlite,
-        db
-          .selectFrom('tracks')
-          .select('id')
-          .where('audio_file', 'in', [fileName, ...originalNamesOf(fileName)]),
-      );
-      if (!track) return;
-      const counted = runSync(
-        sqlite,
-        db
-          .insertInto('counted_downloads')
-          .values({ user_id: userId, track_id: track.id, counted_at: now.toISOString() })
-          .onConflict((oc) =>
-            oc
-              .columns(['user_id', 'track_id'])
-              .doUpdateSet({ counted_at: now.toISOString() })
-              .where('counted_downloads.counted_at', '<=', since),
-          ),
-      );
-      if (counted === 0) return;
-      runSync(
-        sqlite,
-        db
-          .updateTable('tracks')
-          .set((eb) => ({ download_count: eb('download_count', '+', 1) }))
-          .where('id', '=', track.id),
-      );
-    })
-    .immediate();
+  return store.unit(async (tx) => {
+    const track = await tx
+      .selectFrom('tracks')
+      .select('id')
+      .where('audio_file', 'in', [fileName, ...originalNamesOf(fileName)])
+      .executeTakeFirst();
+    if (!track) return;
+    const counted = await tx
+      .insertInto('counted_downloads')
+      .values({ user_id: userId, track_id: track.id, counted_at: now.toISOString() })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'track_id'])
+          .doUpdateSet({ counted_at: now.toISOString() })
+          .where('counted_downloads.counted_at', '<=', since),
+      )
+      .executeTakeFirst();
+    if (Number(counted.numInsertedOrUpdatedRows ?? 0) === 0) return;
+    await tx
+      .updateTable('tracks')
+      .set((eb) => ({ download_count: eb('download_count', '+', 1) }))
+      .where('id', '=', track.id)
+      .execute();
+  });
 }
 
 /** An artist's page without its tracks. */
 export type ArtistProfile = Omit<ArtistProfileJson, 'tracks'>;
 
 /** An artist's public page as `viewerId` sees it; undefined for anyone who is not an artist. */
-export function artistProfile(store: Storage, viewerId: string, artistId: string): ArtistProfile | undefined {
-  const row = firstSync(
-    store.sqlite,
-    store.db
-      .selectFrom('artist_profiles as a')
-      .innerJoin('users as u', 'u.id', 'a.user_id')
-      .select((eb) => [
-        'a.user_id as userId',
-        'a.artist_name as artistName',
-        'a.bio',
-        'u.country',
-        'u.city',
-        'u.avatar_url as avatarUrl',
-        eb
-          .selectFrom('follows as f')
-          .select((f) => f.fn.countAll<number>().as('n'))
-          .whereRef('f.artist_user_id', '=', 'a.user_id')
-          .as('followerCount'),
-        eb
-          .exists(
-            eb
-              .selectFrom('follows as f')
-              .select('f.artist_user_id')
-              .whereRef('f.artist_user_id', '=', 'a.user_id')
-              .where('f.follower_user_id', '=', viewerId),
-          )
-          .as('isFollowing'),
-      ])
-      .where('a.user_id', '=', artistId)
-      .where('u.role', '=', 'ARTIST'),
-  );
+export async function artistProfile(
+  store: Store,
+  viewerId: string,
+  artistId: string,
+): Promise<ArtistProfile | undefined> {
+  const row = await store.db
+    .selectFrom('artist_profiles as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select((eb) => [
+      'a.user_id as userId',
+      'a.artist_name as artistName',
+      'a.bio',
+      'u.country',
+      'u.city',
+      'u.avatar_url as avatarUrl',
+      eb
+        .selectFrom('follows as f')
+        .select((f) => f.fn.countAll<number>().as('n'))
+        .whereRef('f.artist_user_id', '=', 'a.user_id')
+        .as('followerCount'),
+      eb
+        .exists(
+          eb
+            .selectFrom('follows as f')
+            .select('f.artist_user_id')
+            .whereRef('f.artist_user_id', '=', 'a.user_id')
+            .where('f.follower_user_id', '=', viewerId),
+        )
+        .as('isFollowing'),
+    ])
+    .where('a.user_id', '=', artistId)
+    .where('u.role', '=', 'ARTIST')
+    .executeTakeFirst();
   return row && { ...row, followerCount: row.followerCount ?? 0, isFollowing: row.isFollowing === 1 };
 }
 
 export type TrackTotals = Omit<DashboardJson, 'totalEarnings'>;
 
 /** What all of an artist's tracks, hidden ones included, add up to. */
-export function trackTotals(store: Storage, artistId: string): TrackTotals {
-  const row = firstSync(
-    store.sqlite,
-    store.db
-      .selectFrom('tracks')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('totalTracks'),
-        eb.fn.coalesce(eb.fn.sum<number>('play_count'), eb.val(0)).as('totalPlays'),
-        eb.fn.coalesce(eb.fn.sum<number>('download_count'), eb.val(0)).as('totalDownloads'),
-      ])
-      .where('artist_user_id', '=', artistId),
-  );
+export async function trackTotals(store: Store, artistId: string): Promise<TrackTotals> {
+  const row = await store.db
+    .selectFrom('tracks')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('totalTracks'),
+      eb.fn.coalesce(eb.fn.sum<number>('play_count'), eb.val(0)).as('totalPlays'),
+      eb.fn.coalesce(eb.fn.sum<number>('download_count'), eb.val(0)).as('totalDownloads'),
+    ])
+    .where('artist_user_id', '=', artistId)
+    .executeTakeFirst();
   return row ?? { totalTracks: 0, totalPlays: 0, totalDownloads: 0 };
 }

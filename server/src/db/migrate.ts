@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { onSqliteConnection } from './connection.js';
+import { forEngine, type Store } from './store.js';
 import { accountsMigration } from './migrations/001_accounts.js';
 import { catalogueMigration } from './migrations/002_catalogue.js';
 import { followNoticesMigration } from './migrations/003_follow_notices.js';
@@ -29,8 +31,8 @@ const migrations: Migration[] = [
   searchOneIndexMigration,
 ];
 
-/** Runs every migration not yet recorded, each in its own transaction. */
-export function migrate(sqlite: Database.Database): void {
+/** Runs every SQLite migration not yet recorded, each in its own transaction. */
+function migrateSqlite(sqlite: Database.Database): void {
   sqlite.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)',
   );
@@ -49,4 +51,10 @@ export function migrate(sqlite: Database.Database): void {
         .run(m.name, new Date().toISOString());
     })();
   }
+}
+
+/** Brings the store's schema up to date; each engine has its own list of migrations. */
+export async function migrate(store: Store): Promise<void> {
+  const run = forEngine(store, 'the schema', { sqlite: () => onSqliteConnection(store, migrateSqlite) });
+  await run();
 }

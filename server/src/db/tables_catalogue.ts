@@ -115,6 +115,14 @@ export interface ChartWindowTable {
   counted_from: string;
 }
 
+/** A track whose lighter copies are still to be made. */
+export interface TranscodeJobsTable {
+  track_id: string;
+  /** Failed runs so far. */
+  attempts: Generated<number>;
+  run_after: string;
+}
+
 export interface CatalogueTables {
   tracks: TracksTable;
   plays: PlaysTable;
@@ -128,4 +136,5 @@ export interface CatalogueTables {
   chat_messages: ChatMessagesTable;
   chart_window: ChartWindowTable;
   counted_downloads: CountedDownloadsTable;
+  transcode_jobs: TranscodeJobsTable;
 }

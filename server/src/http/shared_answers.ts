@@ -10,7 +10,7 @@ interface Entry {
 
 export interface SharedAnswerOptions {
   /** Changes whenever what the answers show may have changed (a track published, hidden, deleted). */
-  version: () => number;
+  version: () => Promise<number>;
   /** How long an answer is kept while nothing changes; it may be that late with play counts. */
   keepMs: number;
   now?: () => number;
@@ -22,7 +22,7 @@ export interface SharedAnswerOptions {
  */
 export class SharedAnswers {
   private readonly entries = new Map<string, Entry>();
-  private readonly version: () => number;
+  private readonly version: () => Promise<number>;
   private readonly keepMs: number;
   private readonly now: () => number;
 
@@ -33,12 +33,19 @@ export class SharedAnswers {
   }
 
   /** Sends the kept answer for `key`, or makes, serialises (by the route's schema) and keeps it. */
-  send(request: FastifyRequest, reply: FastifyReply, key: string, make: () => unknown): FastifyReply {
+  async send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    make: () => Promise<unknown>,
+  ): Promise<FastifyReply> {
     const now = this.now();
-    const version = this.version();
+    const version = await this.version();
     const kept = this.entries.get(key);
     const entry =
-      kept && kept.version === version && kept.until > now ? kept : this.make(reply, version, now, make);
+      kept && kept.version === version && kept.until > now
+        ? kept
+        : await this.make(reply, version, now, make);
     if (entry !== kept) this.entries.set(key, entry);
     reply.type('application/json; charset=utf-8');
     if (entry.json.length < THRESHOLD) return reply.send(entry.json);
@@ -48,8 +55,13 @@ export class SharedAnswers {
     return sendEncoded(reply, encoding).send(encoded);
   }
 
-  private make(reply: FastifyReply, version: number, now: number, make: () => unknown): Entry {
-    const body = reply.serialize(make());
+  private async make(
+    reply: FastifyReply,
+    version: number,
+    now: number,
+    make: () => Promise<unknown>,
+  ): Promise<Entry> {
+    const body = reply.serialize(await make());
     const json = typeof body === 'string' || Buffer.isBuffer(body) ? body : Buffer.from(body);
     return { version, until: now + this.keepMs, json, encoded: {} };
   }

@@ -60,17 +60,19 @@ export async function makeCoverThumbs(
  * Makes the small versions of every cover that has none yet (covers stored before they were
  * made, or whose making was cut short) and marks their tracks. Answers how many were made.
  */
-export async function makeMissingCoverThumbs(deps: Pick<Deps, 'sqlite' | 'settings'>): Promise<number> {
-  const { sqlite } = deps;
-  const missing = sqlite
-    .prepare('SELECT DISTINCT cover_file FROM tracks WHERE cover_file IS NOT NULL AND cover_thumbs = 0')
-    .pluck()
-    .all() as string[];
-  const mark = sqlite.prepare('UPDATE tracks SET cover_thumbs = 1 WHERE cover_file = ?');
+export async function makeMissingCoverThumbs(deps: Pick<Deps, 'store' | 'settings'>): Promise<number> {
+  const { db } = deps.store;
+  const missing = await db
+    .selectFrom('tracks')
+    .select('cover_file')
+    .distinct()
+    .where('cover_file', 'is not', null)
+    .where('cover_thumbs', '=', 0)
+    .execute();
   let made = 0;
-  for (const cover of missing) {
-    if (await makeCoverThumbs(deps.settings, cover)) {
-      mark.run(cover);
+  for (const { cover_file: cover } of missing) {
+    if (cover !== null && (await makeCoverThumbs(deps.settings, cover))) {
+      await db.updateTable('tracks').set({ cover_thumbs: 1 }).where('cover_file', '=', cover).execute();
       made++;
     }
   }

@@ -27,8 +27,8 @@ async function storedBytes(settings: Pick<Settings, 'dataDir'>, files: StoredFil
 }
 
 /** Bytes an artist's tracks take: their audio and covers. */
-function artistStoredBytes(deps: Deps, artistId: string): Promise<number> {
-  const files = artistFiles(deps, artistId);
+async function artistStoredBytes(deps: Deps, artistId: string): Promise<number> {
+  const files = await artistFiles(deps.store, artistId);
   return storedBytes(deps.settings, [
     ...files.audio.map((name): StoredFile => ({ kind: 'audio', name })),
     ...files.covers.map((name): StoredFile => ({ kind: 'covers', name })),

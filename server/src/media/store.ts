@@ -1,20 +1,20 @@
-import type { Storage } from '../deps.js';
-import { allSync } from '../db/sync.js';
+import type { Store } from '../db/store.js';
 import type { MediaKind } from './media_files.js';
 import { thumbName, THUMB_WIDTHS } from './cover_thumbs.js';
 import { versionFileName } from './versions.js';
 
 /** Every stored file name some row points to, by folder. */
-export function referencedMedia(store: Storage): Record<MediaKind, Set<string>> {
-  const { db, sqlite } = store;
-  const tracks = allSync(
-    sqlite,
-    db.selectFrom('tracks').select(['audio_file', 'cover_file', 'cover_thumbs', 'versions']),
-  );
-  const avatars = allSync(
-    sqlite,
-    db.selectFrom('users').select('avatar_url').where('avatar_url', 'is not', null),
-  );
+export async function referencedMedia(store: Store): Promise<Record<MediaKind, Set<string>>> {
+  const { db } = store;
+  const tracks = await db
+    .selectFrom('tracks')
+    .select(['audio_file', 'cover_file', 'cover_thumbs', 'versions'])
+    .execute();
+  const avatars = await db
+    .selectFrom('users')
+    .select('avatar_url')
+    .where('avatar_url', 'is not', null)
+    .execute();
   return {
     audio: new Set(
       tracks.flatMap((row) => [

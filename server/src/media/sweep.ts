@@ -19,11 +19,11 @@ const SWEEP_AGE_MS = 10 * 60 * 1000;
  * Only files older than `olderThanMs` go (any, with 0). Answers the removed files, as "<folder>/<name>".
  */
 export async function sweepMedia(
-  deps: Pick<Deps, 'db' | 'sqlite' | 'settings'>,
+  deps: Pick<Deps, 'store' | 'settings'>,
   olderThanMs: number = SWEEP_AGE_MS,
   now: number = Date.now(),
 ): Promise<string[]> {
-  const referenced = referencedMedia(deps);
+  const referenced = await referencedMedia(deps.store);
   const removed: string[] = [];
   for (const kind of MEDIA_KINDS) {
     const dir = mediaDir(deps.settings, kind);

@@ -1,5 +1,4 @@
-import type { Storage } from '../deps.js';
-import { statement } from '../db/statements.js';
+import type { Store } from '../db/store.js';
 
 /** A queued transcode with what it needs of its track. */
 export interface TranscodeJob {
@@ -10,52 +9,66 @@ export interface TranscodeJob {
 }
 
 /** Queues the making of a track's copies; a track already queued stays as it is. */
-export function enqueueTranscode(store: Storage, trackId: string, now = new Date()): void {
-  statement(
-    store.sqlite,
-    'INSERT INTO transcode_jobs (track_id, attempts, run_after) VALUES (?, 0, ?) ON CONFLICT (track_id) DO NOTHING',
-  ).run(trackId, now.toISOString());
+export async function enqueueTranscode(store: Store, trackId: string, now = new Date()): Promise<void> {
+  await store.db
+    .insertInto('transcode_jobs')
+    .values({ track_id: trackId, attempts: 0, run_after: now.toISOString() })
+    .onConflict((oc) => oc.column('track_id').doNothing())
+    .execute();
 }
 
 /** Queues every track that has no copies yet. */
-export function enqueueTracksWithoutVersions(store: Storage, now = new Date()): void {
-  statement(
-    store.sqlite,
-    `INSERT INTO transcode_jobs (track_id, attempts, run_after)
-     SELECT id, 0, ? FROM tracks WHERE versions IS NULL
-     ON CONFLICT (track_id) DO NOTHING`,
-  ).run(now.toISOString());
+export async function enqueueTracksWithoutVersions(store: Store, now = new Date()): Promise<void> {
+  await store.db
+    .insertInto('transcode_jobs')
+    .columns(['track_id', 'attempts', 'run_after'])
+    .expression((eb) =>
+      eb
+        .selectFrom('tracks')
+        .select((s) => ['id', s.val(0).as('attempts'), s.val(now.toISOString()).as('run_after')])
+        .where('versions', 'is', null),
+    )
+    .onConflict((oc) => oc.column('track_id').doNothing())
+    .execute();
 }
 
 /** The job that has waited longest among those due. */
-export const nextDueJob = (store: Storage, now: Date): TranscodeJob | undefined =>
-  statement(
-    store.sqlite,
-    `SELECT j.track_id AS trackId, t.audio_file AS audioFile, j.attempts
-     FROM transcode_jobs j JOIN tracks t ON t.id = j.track_id
-     WHERE j.run_after <= ? ORDER BY j.run_after LIMIT 1`,
-  ).get(now.toISOString()) as TranscodeJob | undefined;
+export const nextDueJob = (store: Store, now: Date): Promise<TranscodeJob | undefined> =>
+  store.db
+    .selectFrom('transcode_jobs as j')
+    .innerJoin('tracks as t', 't.id', 'j.track_id')
+    .select(['j.track_id as trackId', 't.audio_file as audioFile', 'j.attempts'])
+    .where('j.run_after', '<=', now.toISOString())
+    .orderBy('j.run_after')
+    .limit(1)
+    .executeTakeFirst();
 
 /** Records the copies made and ends the job; false when the track has gone meanwhile. */
-export function finishTranscode(store: Storage, trackId: string, bitrates: readonly number[]): boolean {
-  const { sqlite } = store;
-  return sqlite.transaction(() => {
-    statement(sqlite, 'DELETE FROM transcode_jobs WHERE track_id = ?').run(trackId);
-    return (
-      statement(sqlite, 'UPDATE tracks SET versions = ? WHERE id = ?').run(bitrates.join(','), trackId)
-        .changes === 1
-    );
-  })();
+export function finishTranscode(
+  store: Store,
+  trackId: string,
+  bitrates: readonly number[],
+): Promise<boolean> {
+  return store.unit(async (tx) => {
+    await tx.deleteFrom('transcode_jobs').where('track_id', '=', trackId).execute();
+    const updated = await tx
+      .updateTable('tracks')
+      .set({ versions: bitrates.join(',') })
+      .where('id', '=', trackId)
+      .executeTakeFirst();
+    return updated.numUpdatedRows === 1n;
+  });
 }
 
 /** Counts a failed run: the job waits until `retryAt`, or is dropped when that is null. */
-export function failTranscode(store: Storage, trackId: string, retryAt: Date | null): void {
+export async function failTranscode(store: Store, trackId: string, retryAt: Date | null): Promise<void> {
   if (retryAt === null) {
-    statement(store.sqlite, 'DELETE FROM transcode_jobs WHERE track_id = ?').run(trackId);
+    await store.db.deleteFrom('transcode_jobs').where('track_id', '=', trackId).execute();
     return;
   }
-  statement(
-    store.sqlite,
-    'UPDATE transcode_jobs SET attempts = attempts + 1, run_after = ? WHERE track_id = ?',
-  ).run(retryAt.toISOString(), trackId);
+  await store.db
+    .updateTable('transcode_jobs')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1), run_after: retryAt.toISOString() }))
+    .where('track_id', '=', trackId)
+    .execute();
 }

@@ -92,7 +92,7 @@ export class Transcoder {
     let runs = 0;
     for (;;) {
       if (this.stopper.signal.aborted) return runs;
-      const job = nextDueJob(this.deps, new Date());
+      const job = await nextDueJob(this.deps.store, new Date());
       if (!job) return runs;
       runs += 1;
       await this.run(job);
@@ -137,7 +137,7 @@ export class Transcoder {
       if (this.stopper.signal.aborted) return;
       const delay = this.retryDelaysMs[job.attempts];
       const retryAt = delay === undefined ? null : new Date(Date.now() + delay);
-      failTranscode(this.deps, job.trackId, retryAt);
+      await failTranscode(this.deps.store, job.trackId, retryAt);
       this.options.log.warn(
         { err, trackId: job.trackId, attempt: job.attempts + 1 },
         retryAt ? 'transcode failed, will retry' : 'transcode failed, the track keeps its original only',
@@ -145,7 +145,7 @@ export class Transcoder {
       return;
     }
     // Deleted while it was being transcoded: its copies go too.
-    if (!finishTranscode(this.deps, job.trackId, made)) {
+    if (!(await finishTranscode(this.deps.store, job.trackId, made))) {
       await removeVersionFiles(this.deps.settings, job.audioFile);
       return;
     }

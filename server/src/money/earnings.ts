@@ -1,4 +1,4 @@
-import type { Storage } from '../deps.js';
+import type { Store } from '../db/store.js';
 import { badRequest } from '../http/errors.js';
 import { creditMonth, type MonthResult } from './store.js';
 
@@ -29,12 +29,12 @@ function monthBounds(month: string): { start: string; end: string } {
  * computed once it is over, and an artist's month is credited at most once: running it again
  * changes nothing. An artist's plays of their own tracks earn nothing.
  */
-export function computeMonthlyEarnings(
-  store: Storage,
+export async function computeMonthlyEarnings(
+  store: Store,
   month: string,
   ratePerPlay: number,
   now: Date = new Date(),
-): MonthResult {
+): Promise<MonthResult> {
   const { start, end } = monthBounds(month);
   if (end > now.toISOString()) throw badRequest('Ese mes aún no ha terminado');
   return creditMonth(store, { month, start, end, ratePerPlay, at: now.toISOString() });

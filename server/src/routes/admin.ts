@@ -19,8 +19,8 @@ import { idParams } from '../http/schemas.js';
 
 /** The support side of the chat, for administrators only. */
 export const adminRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
-  function threadOwner(userId: string): NamedUser {
-    const user = userById(deps, userId);
+  async function threadOwner(userId: string): Promise<NamedUser> {
+    const user = await userById(deps.store, userId);
     if (!user) throw notFound('Usuario no encontrado');
     return user;
   }
@@ -30,7 +30,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
     { schema: { response: okAnswer(Type.Object({ threads: Type.Array(ChatThreadSchema) })) } },
     async (request) => {
       requireRole(request, 'ADMIN');
-      return ok({ threads: listThreads(deps) });
+      return ok({ threads: await listThreads(deps.store) });
     },
   );
 
@@ -44,9 +44,9 @@ export const adminRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
     },
     async (request) => {
       requireRole(request, 'ADMIN');
-      const user = threadOwner(request.params.userId);
-      const messages = readThread(deps, user.id);
-      markThreadRead(deps, user.id);
+      const user = await threadOwner(request.params.userId);
+      const messages = await readThread(deps.store, user.id);
+      await markThreadRead(deps.store, user.id);
       return ok({ user, messages });
     },
   );
@@ -56,8 +56,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
     { schema: { params: idParams('userId'), body: messageBody, response: createdAnswer(MessageData) } },
     async (request, reply) => {
       const admin = requireRole(request, 'ADMIN');
-      const user = threadOwner(request.params.userId);
-      const message = postReply(deps, user.id, messageText(request.body.body), admin.id);
+      const user = await threadOwner(request.params.userId);
+      const message = await postReply(deps.store, user.id, messageText(request.body.body), admin.id);
       return reply.status(201).send(ok({ message }));
     },
   );

@@ -16,17 +16,20 @@ export const artistRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =
     { schema: { params: idParams('userId'), response: okAnswer(ArtistProfileSchema) } },
     async (request) => {
       const viewer = requireUser(request);
-      const profile = artistProfile(deps, viewer.id, request.params.userId);
+      const profile = await artistProfile(deps.store, viewer.id, request.params.userId);
       if (!profile) throw notFound('Artista no encontrado');
-      return ok<ArtistProfileJson>({ ...profile, tracks: artistTracks(deps, profile.userId, true) });
+      return ok<ArtistProfileJson>({
+        ...profile,
+        tracks: await artistTracks(deps.store, profile.userId, true),
+      });
     },
   );
 
   app.get('/artist/dashboard', { schema: { response: okAnswer(DashboardSchema) } }, async (request) => {
     const user = requireRole(request, 'ARTIST');
     return ok<DashboardJson>({
-      ...trackTotals(deps, user.id),
-      totalEarnings: pendingEarningsOf(deps, user.id),
+      ...(await trackTotals(deps.store, user.id)),
+      totalEarnings: await pendingEarningsOf(deps.store, user.id),
     });
   });
 
@@ -41,7 +44,10 @@ export const artistRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =
     },
     async (request) => {
       const user = requireRole(request, 'ARTIST');
-      return ok({ earnings: monthlyEarnings(deps, user.id), totalPending: pendingEarningsOf(deps, user.id) });
+      return ok({
+        earnings: await monthlyEarnings(deps.store, user.id),
+        totalPending: await pendingEarningsOf(deps.store, user.id),
+      });
     },
   );
 };

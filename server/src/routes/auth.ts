@@ -123,7 +123,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
       const password = checkPassword(body.password);
       const artistName = isArtist ? checkArtistName(body.artistName) : undefined;
       const code = body.referralCode?.trim() ?? '';
-      const referrerId = code === '' ? undefined : findReferrer(deps, code);
+      const referrerId = code === '' ? undefined : await findReferrer(deps.store, code);
       if (code !== '' && !referrerId) throw badRequest('Código de referido no válido');
       // The session is written with the account: a failure leaves neither.
       const token = newSessionToken();
@@ -146,7 +146,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
         }
         throw err;
       });
-      return reply.status(201).send(ok({ token, user: userJson(deps, userId) }));
+      return reply.status(201).send(ok({ token, user: await userJson(deps.store, userId) }));
     },
   );
 
@@ -157,19 +157,19 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
       const { identifier, password } = request.body;
       if (identifier.trim() === '' || password === '') throw badRequest('Completa todos los campos');
       const userId = await signIn(deps, identifier, password, request.ip);
-      const token = createSession(deps, userId, deps.settings.maxSessions);
-      return ok({ token, user: userJson(deps, userId) });
+      const token = await createSession(deps.store, userId, deps.settings.maxSessions);
+      return ok({ token, user: await userJson(deps.store, userId) });
     },
   );
 
   // Signing out succeeds whatever the token: the phone forgets it either way.
   app.post('/auth/logout', { schema: { response: okAnswer(Nothing) } }, async (request) => {
-    await endSession(deps, request.headers.authorization);
+    await endSession(deps.store, request.headers.authorization);
     return ok(null);
   });
 
   app.get('/auth/me', { schema: { response: okAnswer(UserData) } }, async (request) =>
-    ok({ user: userJson(deps, requireUser(request).id) }),
+    ok({ user: await userJson(deps.store, requireUser(request).id) }),
   );
 
   app.put(
@@ -177,8 +177,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
     { schema: { body: profileSchema, response: okAnswer(UserData) } },
     async (request) => {
       const user = requireUser(request);
-      await updateProfile(deps, user, request.body);
-      return ok({ user: userJson(deps, user.id) });
+      await updateProfile(deps.store, user, request.body);
+      return ok({ user: await userJson(deps.store, user.id) });
     },
   );
 
@@ -187,7 +187,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
     const part = await request.file();
     if (!part || part.fieldname !== 'avatar') throw badRequest('Falta la imagen');
     await replaceAvatar(deps, user.id, part);
-    return ok({ user: userJson(deps, user.id) });
+    return ok({ user: await userJson(deps.store, user.id) });
   });
 
   app.post(
@@ -195,7 +195,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
     { schema: { body: questionsSchema, response: okAnswer(Nothing) } },
     async (request) => {
       const user = requireUser(request);
-      await saveSecurityQuestions(deps, user.id, request.body.questions);
+      await saveSecurityQuestions(deps.store, user.id, request.body.questions);
       return ok(null);
     },
   );
@@ -220,6 +220,6 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
   );
 
   app.get('/auth/my-referral', { schema: { response: okAnswer(ReferralSchema) } }, async (request) =>
-    ok<ReferralJson>({ code: referralCodeOf(deps, requireUser(request).id) }),
+    ok<ReferralJson>({ code: await referralCodeOf(deps.store, requireUser(request).id) }),
   );
 };

@@ -12,7 +12,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
   app.get(
     '/chat/messages',
     { schema: { response: okAnswer(Type.Array(ChatMessageSchema)) } },
-    async (request) => ok(readThread(deps, requireUser(request).id)),
+    async (request) => ok(await readThread(deps.store, requireUser(request).id)),
   );
 
   app.post(
@@ -20,7 +20,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
     { schema: { body: messageBody, response: createdAnswer(MessageData) } },
     async (request, reply) => {
       const user = requireUser(request);
-      const message = postUserMessage(deps, user.id, messageText(request.body.body));
+      const message = await postUserMessage(deps.store, user.id, messageText(request.body.body));
       return reply.status(201).send(ok({ message }));
     },
   );

@@ -45,8 +45,8 @@ export const mediaRoutes: FastifyPluginAsync<Deps> = async (app, deps) => {
     }
     // A whole-file GET by a signed-in user is a download of the track (players ask for ranges).
     if (kind === 'audio' && request.method === 'GET' && request.headers.authorization) {
-      const user = resolveSession(deps, request.headers.authorization);
-      if (user) countDownload(deps, name, user.id, deps.settings.playWindowMinutes * 60_000);
+      const user = await resolveSession(deps.store, request.headers.authorization);
+      if (user) await countDownload(deps.store, name, user.id, deps.settings.playWindowMinutes * 60_000);
     }
     return reply.header('Content-Length', info.size).send(createReadStream(file));
   });

@@ -23,7 +23,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, d
         ),
       },
     },
-    async (request) => ok(notificationsOf(deps, requireUser(request).id)),
+    async (request) => ok(await notificationsOf(deps.store, requireUser(request).id)),
   );
 
   app.post(
@@ -31,7 +31,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, d
     { schema: { params: idParams('id'), body: emptyBody, response: okAnswer(ReadData) } },
     async (request) => {
       const user = requireUser(request);
-      if (!markNotificationRead(deps, user.id, request.params.id)) {
+      if (!(await markNotificationRead(deps.store, user.id, request.params.id))) {
         throw notFound('Notificación no encontrada');
       }
       return ok({ read: true });
@@ -42,13 +42,13 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, d
     '/notifications/read-all',
     { schema: { body: emptyBody, response: okAnswer(ReadData) } },
     async (request) => {
-      markAllNotificationsRead(deps, requireUser(request).id);
+      await markAllNotificationsRead(deps.store, requireUser(request).id);
       return ok({ read: true });
     },
   );
 
   app.delete('/notifications/all', { schema: { response: okAnswer(DeletedData) } }, async (request) => {
-    deleteAllNotifications(deps, requireUser(request).id);
+    await deleteAllNotifications(deps.store, requireUser(request).id);
     return ok({ deleted: true });
   });
 };

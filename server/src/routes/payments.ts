@@ -21,7 +21,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) 
     async (request) => {
       const user = requireRole(request, 'ARTIST');
       const amount = parseAmount(request.body.amount);
-      return ok({ amount, ...moveEarningsToWallet(deps, user.id, amount) });
+      return ok({ amount, ...(await moveEarningsToWallet(deps.store, user.id, amount)) });
     },
   );
 
@@ -31,7 +31,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) 
     async (request) => {
       const user = requireUser(request);
       const amount = parseAmount(request.body.amount);
-      return ok(withdrawFromWallet(deps, user.id, amount));
+      return ok(await withdrawFromWallet(deps.store, user.id, amount));
     },
   );
 };

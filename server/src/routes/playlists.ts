@@ -31,8 +31,8 @@ const PlaylistDetailData = Type.Object({ playlist: PlaylistDetailSchema });
 
 export const playlistRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
   /** The playlist if it is the user's; anyone else's is answered as not found. */
-  function mine(userId: string, playlistId: string): PlaylistJson {
-    const playlist = ownPlaylist(deps, userId, playlistId);
+  async function mine(userId: string, playlistId: string): Promise<PlaylistJson> {
+    const playlist = await ownPlaylist(deps.store, userId, playlistId);
     if (!playlist) throw notFound('Lista no encontrada');
     return playlist;
   }
@@ -40,7 +40,7 @@ export const playlistRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps)
   app.get(
     '/playlists',
     { schema: { response: okAnswer(Type.Object({ playlists: Type.Array(PlaylistSchema) })) } },
-    async (request) => ok({ playlists: playlistsOf(deps, requireUser(request).id) }),
+    async (request) => ok({ playlists: await playlistsOf(deps.store, requireUser(request).id) }),
   );
 
   app.post(
@@ -50,7 +50,9 @@ export const playlistRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps)
       const user = requireUser(request);
       const name = trimmedText(request.body.name, NAME_MAX);
       if (name === null) throw badRequest('El nombre de la lista debe tener entre 1 y 100 caracteres');
-      return reply.status(201).send(ok({ playlist: { ...createPlaylist(deps, user.id, name), items: [] } }));
+      return reply
+        .status(201)
+        .send(ok({ playlist: { ...(await createPlaylist(deps.store, user.id, name)), items: [] } }));
     },
   );
 
@@ -59,8 +61,8 @@ export const playlistRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps)
     { schema: { params: idParams('id'), response: okAnswer(PlaylistDetailData) } },
     async (request) => {
       const user = requireUser(request);
-      const playlist = mine(user.id, request.params.id);
-      const items = playlistTracks(deps, playlist.id, user.id).map((track) => ({ track }));
+      const playlist = await mine(user.id, request.params.id);
+      const items = (await playlistTracks(deps.store, playlist.id, user.id)).map((track) => ({ track }));
       const detail: PlaylistDetailJson = { ...playlist, items };
       return ok({ playlist: detail });
     },
@@ -71,7 +73,7 @@ export const playlistRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps)
     { schema: { params: idParams('id'), response: okAnswer(DeletedData) } },
     async (request) => {
       const user = requireUser(request);
-      deletePlaylist(deps, mine(user.id, request.params.id).id);
+      await deletePlaylist(deps.store, (await mine(user.id, request.params.id)).id);
       return ok({ deleted: true });
     },
   );
@@ -87,10 +89,12 @@ export const playlistRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps)
     },
     async (request) => {
       const user = requireUser(request);
-      const playlist = mine(user.id, request.params.id);
-      if (!isVisibleTrack(deps, request.body.trackId, user.id)) throw notFound('Canción no encontrada');
-      addPlaylistTrack(deps, playlist.id, request.body.trackId);
-      return ok({ playlist: mine(user.id, playlist.id) });
+      const playlist = await mine(user.id, request.params.id);
+      if (!(await isVisibleTrack(deps.store, request.body.trackId, user.id))) {
+        throw notFound('Canción no encontrada');
+      }
+      await addPlaylistTrack(deps.store, playlist.id, request.body.trackId);
+      return ok({ playlist: await mine(user.id, playlist.id) });
     },
   );
 
@@ -99,11 +103,11 @@ export const playlistRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps)
     { schema: { params: idParams('id', 'trackId'), response: okAnswer(PlaylistData) } },
     async (request) => {
       const user = requireUser(request);
-      const playlist = mine(user.id, request.params.id);
-      if (!removePlaylistTrack(deps, playlist.id, request.params.trackId)) {
+      const playlist = await mine(user.id, request.params.id);
+      if (!(await removePlaylistTrack(deps.store, playlist.id, request.params.trackId))) {
         throw notFound('La canción no está en la lista');
       }
-      return ok({ playlist: mine(user.id, playlist.id) });
+      return ok({ playlist: await mine(user.id, playlist.id) });
     },
   );
 };

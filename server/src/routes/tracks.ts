@@ -57,32 +57,32 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
         new HttpError(429, 'Has subido muchas canciones en poco tiempo. Inténtalo de nuevo más tarde.'),
     },
   };
-  const shared = new SharedAnswers({ version: () => catalogueVersion(deps), keepMs: SHARED_KEEP_MS });
+  const shared = new SharedAnswers({ version: () => catalogueVersion(deps.store), keepMs: SHARED_KEEP_MS });
   app.get(
     '/tracks',
     { schema: { querystring: listQuery, response: okAnswer(TracksData) } },
     async (request, reply) => {
       requireUser(request);
       const { genre, search = '' } = request.query;
-      if (search.trim() !== '') return ok({ tracks: searchTracks(deps, search, genre) });
-      return shared.send(request, reply, `newest:${genre ?? ''}`, () =>
-        ok({ tracks: publishedTracks(deps, genre) }),
+      if (search.trim() !== '') return ok({ tracks: await searchTracks(deps.store, search, genre) });
+      return shared.send(request, reply, `newest:${genre ?? ''}`, async () =>
+        ok({ tracks: await publishedTracks(deps.store, genre) }),
       );
     },
   );
 
   app.get('/tracks/charts', { schema: { response: okAnswer(TracksData) } }, async (request, reply) => {
     requireUser(request);
-    return shared.send(request, reply, 'charts', () => ok({ tracks: nationalChart(deps) }));
+    return shared.send(request, reply, 'charts', async () => ok({ tracks: await nationalChart(deps.store) }));
   });
 
   app.get('/tracks/feed', { schema: { response: okAnswer(TracksData) } }, async (request) =>
-    ok({ tracks: feedTracks(deps, requireUser(request).id) }),
+    ok({ tracks: await feedTracks(deps.store, requireUser(request).id) }),
   );
 
   app.get('/tracks/mine', { schema: { response: okAnswer(TracksData) } }, async (request) => {
     const user = requireRole(request, 'ARTIST');
-    return ok({ tracks: artistTracks(deps, user.id, false) });
+    return ok({ tracks: await artistTracks(deps.store, user.id, false) });
   });
 
   app.get(
@@ -90,7 +90,7 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
     { schema: { response: okAnswer(Type.Object({ following: Type.Array(FollowedArtistSchema) })) } },
     async (request) => {
       const user = requireUser(request);
-      return ok({ following: followedArtists(deps, user.id) });
+      return ok({ following: await followedArtists(deps.store, user.id) });
     },
   );
 
@@ -105,8 +105,8 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
     },
     async (request) => {
       const user = requireUser(request);
-      const audioFile = recordPlay(
-        deps,
+      const audioFile = await recordPlay(
+        deps.store,
         request.params.id,
         user.id,
         deps.settings.playWindowMinutes * 60_000,
@@ -119,13 +119,13 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
   app.post(
     '/tracks/follow/:userId',
     { schema: { params: idParams('userId'), body: emptyBody, response: okAnswer(FollowStateSchema) } },
-    async (request) => ok(follow(deps, requireUser(request).id, request.params.userId)),
+    async (request) => ok(await follow(deps.store, requireUser(request).id, request.params.userId)),
   );
 
   app.delete(
     '/tracks/follow/:userId',
     { schema: { params: idParams('userId'), response: okAnswer(FollowStateSchema) } },
-    async (request) => ok(unfollow(deps, requireUser(request).id, request.params.userId)),
+    async (request) => ok(await unfollow(deps.store, requireUser(request).id, request.params.userId)),
   );
 
   app.post(
@@ -143,7 +143,7 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
       }
       let id: string;
       try {
-        id = publishTrack(deps, user.id, {
+        id = await publishTrack(deps.store, user.id, {
           title: form.title,
           genre: form.genre,
           album: form.album,
@@ -159,8 +159,8 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
         throw err;
       }
       // The lighter copies are made after this answer, in the background.
-      enqueueTranscode(deps, id);
-      const track = trackById(deps, id);
+      await enqueueTranscode(deps.store, id);
+      const track = await trackById(deps.store, id);
       if (!track) throw notFound('Canción no encontrada');
       return reply.status(201).send(ok({ track }));
     },
@@ -171,7 +171,7 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
     { schema: { params: idParams('id'), response: okAnswer(DeletedData) } },
     async (request) => {
       const user = requireUser(request);
-      const deleted = deleteTrack(deps, request.params.id, user.id);
+      const deleted = await deleteTrack(deps.store, request.params.id, user.id);
       // A hidden track of someone else is answered like one that does not exist.
       if (deleted === null) throw notFound('Canción no encontrada');
       if (deleted === 'forbidden') throw forbidden('Solo puedes eliminar tus propias canciones');

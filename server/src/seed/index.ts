@@ -1,4 +1,5 @@
 import type { Deps } from '../deps.js';
+import { joinedStore } from '../db/store.js';
 import { computeMonthlyEarnings, monthOf } from '../money/earnings.js';
 import { moveEarningsToWallet } from '../money/store.js';
 import { SECURITY_QUESTIONS } from '@zarivo/contract';
@@ -85,22 +86,25 @@ export async function seedDemo(deps: Deps): Promise<void> {
     }
     const passwordHashes = await hashes;
     const demoAnswers = await answerHashes;
-    // Every row of the demo, accounts included, in one transaction: a seed that fails or is
-    // stopped leaves nothing, and the next start seeds again.
-    deps.sqlite.transaction(() => {
-      const [listenerId, ...artistIds] = people.map((person, i) => {
-        const id = insertAccount(deps, person, passwordHashes[i]);
-        replaceSecurityAnswers(
-          deps,
+    // Every row of the demo, accounts included, in one unit: a seed that fails or is stopped
+    // leaves nothing, and the next start seeds again.
+    await deps.store.unit(async (tx) => {
+      const store = joinedStore(deps.store, tx);
+      const ids: string[] = [];
+      for (const [i, person] of people.entries()) {
+        const id = await insertAccount(tx, deps.settings, person, passwordHashes[i]);
+        await replaceSecurityAnswers(
+          store,
           id,
           SECURITY_QUESTIONS.slice(0, 4).map((question) => ({ question, answerHash: demoAnswers[i] })),
         );
-        return id;
-      });
+        ids.push(id);
+      }
+      const [listenerId, ...artistIds] = ids;
       // Stored in the order they came out, as if each had been uploaded on its day.
       tracks.sort((x, y) => y.daysAgo - x.daysAgo);
 
-      writeDemoRows(deps, {
+      await writeDemoRows(tx, {
         now,
         random,
         listenerId,
@@ -108,24 +112,27 @@ export async function seedDemo(deps: Deps): Promise<void> {
         tracks: tracks.map((track) => ({ ...track, artistUserId: artistIds[track.artistIndex] })),
       });
       // Their lighter copies are made once the service is up.
-      enqueueTracksWithoutVersions(deps);
+      await enqueueTracksWithoutVersions(store);
 
       for (const month of pastMonths(now, 4)) {
-        computeMonthlyEarnings(deps, month, deps.settings.ratePerPlay, now);
+        await computeMonthlyEarnings(store, month, deps.settings.ratePerPlay, now);
       }
       // Two artists have already moved their oldest months to the wallet.
       for (const [index, months] of [
         [0, 2],
         [6, 3],
       ] as const) {
-        const amounts = deps.sqlite
-          .prepare('SELECT amount FROM monthly_earnings WHERE artist_user_id = ? ORDER BY month LIMIT ?')
-          .pluck()
-          .all(artistIds[index], months) as number[];
-        const total = amounts.reduce((sum, n) => sum + n, 0);
-        if (total > 0) moveEarningsToWallet(deps, artistIds[index], total);
+        const oldest = await tx
+          .selectFrom('monthly_earnings')
+          .select('amount')
+          .where('artist_user_id', '=', artistIds[index])
+          .orderBy('month')
+          .limit(months)
+          .execute();
+        const total = oldest.reduce((sum, row) => sum + row.amount, 0);
+        if (total > 0) await moveEarningsToWallet(store, artistIds[index], total);
       }
-    })();
+    });
   } catch (err) {
     await media.removeAll();
     throw err;

@@ -1,4 +1,6 @@
-import type { Storage } from '../deps.js';
+import type { Insertable } from 'kysely';
+import type { Db } from '../db/store.js';
+import type { NotificationsTable, PlaysTable } from '../db/tables_catalogue.js';
 import { newId } from '../http/ids.js';
 import { ledger } from '../money/store.js';
 import type { DemoTrack } from './demo_catalogue.js';
@@ -40,160 +42,175 @@ const FOLLOWS: readonly (readonly [number, number])[] = [
   [0, 6],
 ];
 
-/** Everything of the demo that is rows, in one transaction. */
-export function writeDemoRows(store: Storage, rows: DemoRows): void {
-  const { sqlite } = store;
+// Rows a statement inserts at most: the plays go in a few statements rather than one each.
+const BATCH = 500;
+
+async function insertPlays(tx: Db, plays: Insertable<PlaysTable>[]): Promise<void> {
+  for (let at = 0; at < plays.length; at += BATCH) {
+    await tx
+      .insertInto('plays')
+      .values(plays.slice(at, at + BATCH))
+      .execute();
+  }
+}
+
+const artistNameOf = async (tx: Db, userId: string): Promise<string> =>
+  (
+    await tx
+      .selectFrom('artist_profiles')
+      .select('artist_name')
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow()
+  ).artist_name;
+
+/** Everything of the demo that is rows, in the caller's unit. */
+export async function writeDemoRows(tx: Db, rows: DemoRows): Promise<void> {
   const { now, random, listenerId, artistIds } = rows;
   const at = (daysAgo: number): string => new Date(now.getTime() - daysAgo * DAY).toISOString();
   const userOf = (index: number): string => (index < 0 ? listenerId : artistIds[index]);
-  const notify = sqlite.prepare(
-    'INSERT INTO notifications (id, user_id, type, title, body, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  const notify = (note: Omit<Insertable<NotificationsTable>, 'id'>) =>
+    tx
+      .insertInto('notifications')
+      .values({ id: newId(), ...note })
+      .execute();
+
+  await tx
+    .updateTable('users')
+    .set((eb) => ({ wallet_balance: eb('wallet_balance', '+', DEMO_WALLET) }))
+    .where('id', '=', listenerId)
+    .execute();
+  await ledger(tx, listenerId, 'WALLET', 'DEMO_CREDIT', DEMO_WALLET, at(90));
+
+  const weights = rows.tracks.map((track) => (track.hidden ? 0 : 0.3 + random() ** 2 * 3));
+  const weightSum = weights.reduce((sum, w) => sum + w, 0);
+  const ids = rows.tracks.map(() => newId());
+  for (const [i, track] of rows.tracks.entries()) {
+    const plays = Math.round((TOTAL_PLAYS * weights[i]) / weightSum);
+    const first = Math.min(track.daysAgo, PLAY_DAYS);
+    // Some songs are climbing, some fading: the 30-day chart then differs from all-time.
+    const bias = pick(random, [0.5, 1, 2]);
+    const listeners = [-1, -1, -1, ...artistIds.keys()].filter((u) => u !== track.artistIndex);
+    await tx
+      .insertInto('tracks')
+      .values({
+        id: ids[i],
+        artist_user_id: track.artistUserId,
+        title: track.title,
+        genre: track.genre,
+        album: track.album,
+        lyrics: track.lyrics ?? null,
+        duration_sec: track.seconds,
+        audio_file: track.audioFile,
+        audio_mime: 'audio/wav',
+        cover_file: track.coverFile,
+        is_published: track.hidden ? 0 : 1,
+        play_count: plays,
+        download_count: Math.floor(plays * (0.05 + random() * 0.15)),
+        created_at: at(track.daysAgo),
+      })
+      .execute();
+    const played: Insertable<PlaysTable>[] = [];
+    for (let p = 0; p < plays; p++) {
+      const userId = userOf(pick(random, listeners));
+      played.push({
+        track_id: ids[i],
+        artist_user_id: track.artistUserId,
+        user_id: userId,
+        played_at: at(first * random() ** bias),
+      });
+    }
+    await insertPlays(tx, played);
+  }
+
+  for (const [follower, artist] of FOLLOWS) {
+    const daysAgo = between(random, 10, 60);
+    await tx
+      .insertInto('follows')
+      .values({
+        follower_user_id: userOf(follower),
+        artist_user_id: artistIds[artist],
+        created_at: at(daysAgo),
+      })
+      .execute();
+    const name = follower < 0 ? 'demo' : await artistNameOf(tx, artistIds[follower]);
+    await notify({
+      user_id: artistIds[artist],
+      type: 'NEW_FOLLOWER',
+      title: 'Nuevo seguidor',
+      body: `${name} ha empezado a seguirte`,
+      is_read: daysAgo > 30 ? 1 : 0,
+      created_at: at(daysAgo),
+    });
+  }
+
+  await notify({
+    user_id: listenerId,
+    type: 'WELCOME',
+    title: '¡Bienvenido a ZarivoMusic!',
+    body: 'Descubre la música de Guinea Ecuatorial y sigue a tus artistas favoritos.',
+    is_read: 1,
+    created_at: at(90),
+  });
+  const followed = new Set(FOLLOWS.filter(([f]) => f < 0).map(([, a]) => a));
+  const news = rows.tracks
+    .map((track, i) => ({ track, id: ids[i] }))
+    .filter(({ track }) => followed.has(track.artistIndex) && !track.hidden)
+    .sort((x, y) => x.track.daysAgo - y.track.daysAgo)
+    .slice(0, 4);
+  for (const [n, { track }] of news.entries()) {
+    const artistName = await artistNameOf(tx, track.artistUserId);
+    await notify({
+      user_id: listenerId,
+      type: 'NEW_TRACK',
+      title: 'Nueva canción',
+      body: `${artistName} ha publicado «${track.title}»`,
+      is_read: n < 2 ? 0 : 1,
+      created_at: at(track.daysAgo),
+    });
+  }
+
+  const published = rows.tracks
+    .map((track, i) => ({ track, id: ids[i] }))
+    .filter(({ track }) => !track.hidden);
+  const playlists: [string, number, number][] = [
+    ['Favoritas', 6, 20],
+    ['Para el camino', 3, 8],
+  ];
+  for (const [name, size, daysAgo] of playlists) {
+    const playlistId = newId();
+    await tx
+      .insertInto('playlists')
+      .values({ id: playlistId, owner_user_id: listenerId, name, created_at: at(daysAgo) })
+      .execute();
+    const chosen = new Set<string>();
+    while (chosen.size < size) chosen.add(pick(random, published).id);
+    for (const trackId of chosen) {
+      await tx
+        .insertInto('playlist_items')
+        .values({ playlist_id: playlistId, track_id: trackId, added_at: at(daysAgo) })
+        .execute();
+    }
+  }
+
+  const chat = (fromAdmin: number, body: string, isRead: number, daysAgo: number) =>
+    tx
+      .insertInto('chat_messages')
+      .values({ user_id: listenerId, from_admin: fromAdmin, body, is_read: isRead, created_at: at(daysAgo) })
+      .execute();
+  await chat(0, 'Hola, ¿cómo puedo guardar canciones para escucharlas sin conexión?', 1, 3);
+  await chat(
+    1,
+    '¡Hola! Pulsa el botón de descarga de una canción en Descubrir; la tendrás en Biblioteca, pestaña Offline.',
+    1,
+    2.9,
   );
-
-  sqlite.transaction(() => {
-    sqlite
-      .prepare('UPDATE users SET wallet_balance = wallet_balance + ? WHERE id = ?')
-      .run(DEMO_WALLET, listenerId);
-    ledger(store, listenerId, 'WALLET', 'DEMO_CREDIT', DEMO_WALLET, at(90));
-
-    const insertTrack = sqlite.prepare(
-      `INSERT INTO tracks (id, artist_user_id, title, genre, album, lyrics, duration_sec, audio_file,
-         audio_mime, cover_file, is_published, play_count, download_count, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'audio/wav', ?, ?, ?, ?, ?)`,
-    );
-    const insertPlay = sqlite.prepare(
-      'INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, ?, ?)',
-    );
-    const weights = rows.tracks.map((track) => (track.hidden ? 0 : 0.3 + random() ** 2 * 3));
-    const weightSum = weights.reduce((sum, w) => sum + w, 0);
-    const ids = rows.tracks.map(() => newId());
-    for (const [i, track] of rows.tracks.entries()) {
-      const plays = Math.round((TOTAL_PLAYS * weights[i]) / weightSum);
-      const first = Math.min(track.daysAgo, PLAY_DAYS);
-      // Some songs are climbing, some fading: the 30-day chart then differs from all-time.
-      const bias = pick(random, [0.5, 1, 2]);
-      const listeners = [-1, -1, -1, ...artistIds.keys()].filter((u) => u !== track.artistIndex);
-      insertTrack.run(
-        ids[i],
-        track.artistUserId,
-        track.title,
-        track.genre,
-        track.album,
-        track.lyrics ?? null,
-        track.seconds,
-        track.audioFile,
-        track.coverFile,
-        track.hidden ? 0 : 1,
-        plays,
-        Math.floor(plays * (0.05 + random() * 0.15)),
-        at(track.daysAgo),
-      );
-      for (let p = 0; p < plays; p++) {
-        insertPlay.run(
-          ids[i],
-          track.artistUserId,
-          userOf(pick(random, listeners)),
-          at(first * random() ** bias),
-        );
-      }
-    }
-
-    const insertFollow = sqlite.prepare(
-      'INSERT INTO follows (follower_user_id, artist_user_id, created_at) VALUES (?, ?, ?)',
-    );
-    for (const [follower, artist] of FOLLOWS) {
-      const daysAgo = between(random, 10, 60);
-      insertFollow.run(userOf(follower), artistIds[artist], at(daysAgo));
-      const name =
-        follower < 0
-          ? 'demo'
-          : (sqlite
-              .prepare('SELECT artist_name FROM artist_profiles WHERE user_id = ?')
-              .pluck()
-              .get(artistIds[follower]) as string);
-      notify.run(
-        newId(),
-        artistIds[artist],
-        'NEW_FOLLOWER',
-        'Nuevo seguidor',
-        `${name} ha empezado a seguirte`,
-        daysAgo > 30 ? 1 : 0,
-        at(daysAgo),
-      );
-    }
-
-    notify.run(
-      newId(),
-      listenerId,
-      'WELCOME',
-      '¡Bienvenido a ZarivoMusic!',
-      'Descubre la música de Guinea Ecuatorial y sigue a tus artistas favoritos.',
-      1,
-      at(90),
-    );
-    const followed = new Set(FOLLOWS.filter(([f]) => f < 0).map(([, a]) => a));
-    const news = rows.tracks
-      .map((track, i) => ({ track, id: ids[i] }))
-      .filter(({ track }) => followed.has(track.artistIndex) && !track.hidden)
-      .sort((x, y) => x.track.daysAgo - y.track.daysAgo)
-      .slice(0, 4);
-    for (const [n, { track }] of news.entries()) {
-      const artistName = sqlite
-        .prepare('SELECT artist_name FROM artist_profiles WHERE user_id = ?')
-        .pluck()
-        .get(track.artistUserId) as string;
-      notify.run(
-        newId(),
-        listenerId,
-        'NEW_TRACK',
-        'Nueva canción',
-        `${artistName} ha publicado «${track.title}»`,
-        n < 2 ? 0 : 1,
-        at(track.daysAgo),
-      );
-    }
-
-    const published = rows.tracks
-      .map((track, i) => ({ track, id: ids[i] }))
-      .filter(({ track }) => !track.hidden);
-    const playlists: [string, number, number][] = [
-      ['Favoritas', 6, 20],
-      ['Para el camino', 3, 8],
-    ];
-    for (const [name, size, daysAgo] of playlists) {
-      const playlistId = newId();
-      sqlite
-        .prepare('INSERT INTO playlists (id, owner_user_id, name, created_at) VALUES (?, ?, ?, ?)')
-        .run(playlistId, listenerId, name, at(daysAgo));
-      const chosen = new Set<string>();
-      while (chosen.size < size) chosen.add(pick(random, published).id);
-      for (const trackId of chosen) {
-        sqlite
-          .prepare('INSERT INTO playlist_items (playlist_id, track_id, added_at) VALUES (?, ?, ?)')
-          .run(playlistId, trackId, at(daysAgo));
-      }
-    }
-
-    const chat = sqlite.prepare(
-      'INSERT INTO chat_messages (user_id, from_admin, body, is_read, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    chat.run(listenerId, 0, 'Hola, ¿cómo puedo guardar canciones para escucharlas sin conexión?', 1, at(3));
-    chat.run(
-      listenerId,
-      1,
-      '¡Hola! Pulsa el botón de descarga de una canción en Descubrir; la tendrás en Biblioteca, pestaña Offline.',
-      1,
-      at(2.9),
-    );
-    chat.run(listenerId, 0, '¡Perfecto, muchas gracias!', 0, at(2.8));
-    notify.run(
-      newId(),
-      listenerId,
-      'SUPPORT_REPLY',
-      'Soporte te ha respondido',
-      '¡Hola! Pulsa el botón de descarga…',
-      1,
-      at(2.9),
-    );
-  })();
+  await chat(0, '¡Perfecto, muchas gracias!', 0, 2.8);
+  await notify({
+    user_id: listenerId,
+    type: 'SUPPORT_REPLY',
+    title: 'Soporte te ha respondido',
+    body: '¡Hola! Pulsa el botón de descarga…',
+    is_read: 1,
+    created_at: at(2.9),
+  });
 }

@@ -1,5 +1,4 @@
-import type { Storage } from '../deps.js';
-import { allSync, firstSync, runSync } from '../db/sync.js';
+import type { Db, Store } from '../db/store.js';
 import { notifyUser } from '../catalogue/notifications.js';
 import type { ChatMessageJson, ChatThreadJson } from '@zarivo/contract';
 
@@ -21,7 +20,7 @@ const toJson = (row: MessageRow): ChatMessageJson => ({
 const THREAD_LIMIT = 500;
 
 /** The user's support thread, oldest first. */
-export function readThread(store: Storage, userId: string): ChatMessageJson[] {
+export async function readThread(store: Store, userId: string): Promise<ChatMessageJson[]> {
   const { db } = store;
   const latest = db
     .selectFrom('chat_messages')
@@ -29,70 +28,68 @@ export function readThread(store: Storage, userId: string): ChatMessageJson[] {
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(THREAD_LIMIT);
-  const rows = allSync(store.sqlite, db.selectFrom(latest.as('m')).selectAll().orderBy('id'));
+  const rows = await db.selectFrom(latest.as('m')).selectAll().orderBy('id').execute();
   return rows.map(toJson);
 }
 
-function insert(
-  store: Storage,
+async function insert(
+  db: Db,
   userId: string,
   body: string,
   fromAdmin: boolean,
   adminUserId: string | null,
-): ChatMessageJson {
+): Promise<ChatMessageJson> {
   const createdAt = new Date().toISOString();
-  const row = firstSync(
-    store.sqlite,
-    store.db
-      .insertInto('chat_messages')
-      .values({
-        user_id: userId,
-        from_admin: fromAdmin ? 1 : 0,
-        admin_user_id: adminUserId,
-        body,
-        created_at: createdAt,
-      })
-      .returning('id'),
-  );
+  const row = await db
+    .insertInto('chat_messages')
+    .values({
+      user_id: userId,
+      from_admin: fromAdmin ? 1 : 0,
+      admin_user_id: adminUserId,
+      body,
+      created_at: createdAt,
+    })
+    .returning('id')
+    .executeTakeFirst();
   return { id: String(row?.id), body, fromAdmin, createdAt };
 }
 
 /** The user writes to support. */
-export function postUserMessage(store: Storage, userId: string, body: string): ChatMessageJson {
-  return insert(store, userId, body, false, null);
+export function postUserMessage(store: Store, userId: string, body: string): Promise<ChatMessageJson> {
+  return insert(store.db, userId, body, false, null);
 }
 
 /** Support answers a user: the user's messages count as read, and the user is notified. */
 export function postReply(
-  store: Storage,
+  store: Store,
   userId: string,
   body: string,
   adminUserId: string | null,
-): ChatMessageJson {
-  return store.sqlite.transaction(() => {
-    markThreadRead(store, userId);
-    const message = insert(store, userId, body, true, adminUserId);
+): Promise<ChatMessageJson> {
+  return store.unit(async (tx) => {
+    await markRead(tx, userId);
+    const message = await insert(tx, userId, body, true, adminUserId);
     const preview = Array.from(body).slice(0, 140).join('');
-    notifyUser(store, userId, { type: 'SUPPORT_REPLY', title: 'Soporte te ha respondido', body: preview });
+    await notifyUser(tx, userId, { type: 'SUPPORT_REPLY', title: 'Soporte te ha respondido', body: preview });
     return message;
-  })();
+  });
+}
+
+async function markRead(db: Db, userId: string): Promise<void> {
+  await db
+    .updateTable('chat_messages')
+    .set({ is_read: 1 })
+    .where('user_id', '=', userId)
+    .where('from_admin', '=', 0)
+    .where('is_read', '=', 0)
+    .execute();
 }
 
 /** Support has seen the user's messages. */
-export function markThreadRead(store: Storage, userId: string): void {
-  runSync(
-    store.sqlite,
-    store.db
-      .updateTable('chat_messages')
-      .set({ is_read: 1 })
-      .where('user_id', '=', userId)
-      .where('from_admin', '=', 0)
-      .where('is_read', '=', 0),
-  );
-}
+export const markThreadRead = (store: Store, userId: string): Promise<void> => markRead(store.db, userId);
 
 /** Every support thread, the most recently active first, with what support has not yet read. */
-export function listThreads(store: Storage): ChatThreadJson[] {
+export async function listThreads(store: Store): Promise<ChatThreadJson[]> {
   const { db } = store;
   const threads = db
     .selectFrom('chat_messages')
@@ -111,15 +108,13 @@ export function listThreads(store: Storage): ChatThreadJson[] {
         .as('unread'),
     ])
     .groupBy('user_id');
-  const rows = allSync(
-    store.sqlite,
-    db
-      .selectFrom(threads.as('t'))
-      .innerJoin('chat_messages as m', 'm.id', 't.last_id')
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['t.user_id', 'u.username', 't.unread', 'm.id', 'm.body', 'm.from_admin', 'm.created_at'])
-      .orderBy('m.id', 'desc'),
-  );
+  const rows = await db
+    .selectFrom(threads.as('t'))
+    .innerJoin('chat_messages as m', 'm.id', 't.last_id')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.user_id', 'u.username', 't.unread', 'm.id', 'm.body', 'm.from_admin', 'm.created_at'])
+    .orderBy('m.id', 'desc')
+    .execute();
   return rows.map((row) => ({
     userId: row.user_id,
     username: row.username,

@@ -1,0 +1,53 @@
+import type Database from 'better-sqlite3';
+import { onSqliteConnection } from '../db/connection.js';
+import { column } from '../db/statements.js';
+import type { Store } from '../db/store.js';
+import { searchSeqs, type Reading } from './search.js';
+import { trackValuesOn } from './store_sqlite.js';
+import { TRACK_COLUMNS, type TrackValues } from './track_rows.js';
+
+// The search on SQLite: FTS5 over one index of titles, albums and artist names, whose rowid is
+// the track's seq. The newest matching seqs of a reading; the rows are read once the pages are merged.
+const BY_WORDS = (genre: boolean) => `SELECT f.rowid FROM tracks_fts f
+  JOIN tracks t ON t.seq = f.rowid
+  WHERE tracks_fts MATCH ? AND t.is_published = 1 ${genre ? 'AND t.genre = ?' : ''}
+  ORDER BY f.rowid DESC LIMIT ?`;
+const BY_GENRE = 'SELECT seq FROM tracks WHERE genre = ? AND is_published = 1 ORDER BY seq DESC LIMIT ?';
+// The page a search found, read by key: the cross join keeps the list of keys outside, so the
+// planner cannot choose to scan the tracks for them.
+const BY_SEQS = `SELECT ${TRACK_COLUMNS} FROM json_each(?) j CROSS JOIN tracks t ON t.seq = j.value
+  LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id ORDER BY t.seq DESC`;
+
+/**
+ * The reading's newest seqs above `after` (0 for all). The bound stops the reading in code:
+ * given to FTS5 as a rowid range, it makes a descending read of a prefix gather its matches
+ * first. Reading row by row costs more than reading them all, so it is only done under a bound.
+ */
+function seqsOf(
+  sqlite: Database.Database,
+  { words, genre }: Reading,
+  after: number,
+  limit: number,
+): number[] {
+  const [sql, params] =
+    words.length === 0
+      ? [BY_GENRE, [genre, limit]]
+      : genre === null
+        ? [BY_WORDS(false), [words.join(' '), limit]]
+        : [BY_WORDS(true), [words.join(' '), genre, limit]];
+  const read = column(sqlite, sql);
+  if (after === 0) return read.all(...params) as number[];
+  const seqs: number[] = [];
+  for (const seq of read.iterate(...params) as IterableIterator<number>) {
+    if (seq <= after) break;
+    seqs.push(seq);
+  }
+  return seqs;
+}
+
+/** The rows of the newest tracks the readings match, at most `limit`, in one hold of the connection. */
+export const sqliteSearch = (store: Store, readings: Reading[], limit: number): Promise<TrackValues[]> =>
+  onSqliteConnection(store, (sqlite) => {
+    const seqs = searchSeqs(readings, limit, (reading, after, most) => seqsOf(sqlite, reading, after, most));
+    return seqs.length === 0 ? [] : trackValuesOn(sqlite, BY_SEQS, [JSON.stringify(seqs)]);
+  });
