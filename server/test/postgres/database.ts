@@ -7,11 +7,13 @@ const url = process.env.DATABASE_URL;
 /** The server these tests run on, when DATABASE_URL names one. */
 export const postgresUrl = url && /^postgres(ql)?:\/\//.test(url) ? url : undefined;
 
-/** Said in the name of each group, so a run without a server shows why it was skipped. */
-export const onPostgres = (name: string): string =>
-  postgresUrl
-    ? name
-    : `${name} (skipped: DATABASE_URL is not a postgres:// URL; run node scripts/postgres_cluster.mjs --run npm test -w server)`;
+const SKIPPED =
+  'skipped: DATABASE_URL is not a postgres:// URL (node scripts/postgres_cluster.mjs --run npm test -w server starts a server for them)';
+
+// Said once per file as well as in each group's name, so a plain run shows why they did not run.
+if (!postgresUrl) console.warn(`PostgreSQL tests ${SKIPPED}`);
+
+export const onPostgres = (name: string): string => (postgresUrl ? name : `${name} (${SKIPPED})`);
 
 async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: postgresUrl });
