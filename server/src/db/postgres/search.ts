@@ -20,12 +20,24 @@ export async function searchSeqs(
 ): Promise<number[]> {
   const words = wordsOf(text);
   if (words.length === 0) return [];
-  let query = db
-    .selectFrom('tracks')
+  // Matches are gathered through the index first, then sorted: left to itself, the planner
+  // guesses a prefix common and reads the whole table backwards looking for a rare one.
+  const rows = await db
+    .with(
+      (cte) => cte('found').materialized(),
+      (inner) => {
+        const matches = inner
+          .selectFrom('tracks')
+          .select('seq')
+          .where(sql<boolean>`search_vector @@ search_query(${words}::text[])`)
+          .where('is_published', '=', 1);
+        return genre ? matches.where('genre', '=', genre) : matches;
+      },
+    )
+    .selectFrom('found')
     .select('seq')
-    .where(sql<boolean>`search_vector @@ search_query(${words}::text[])`)
-    .where('is_published', '=', 1);
-  if (genre) query = query.where('genre', '=', genre);
-  const rows = await query.orderBy('seq', 'desc').limit(limit).execute();
+    .orderBy('seq', 'desc')
+    .limit(limit)
+    .execute();
   return rows.map((row) => row.seq);
 }
