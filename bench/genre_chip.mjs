@@ -36,11 +36,14 @@ await runBrowserBench([], async ({ base, token, browser }) => {
     const name = CHIPS[tap % CHIPS.length];
     await page.evaluate(() => (globalThis.__events.length = 0));
     const screen = page.getByTestId('discover-screen');
-    await screen.getByRole('button', { name, exact: true }).tap();
+    const chip = screen.getByRole('button', { name, exact: true });
+    await chip.tap();
+    // Nothing is asked of the page while the tap is handled: Playwright's role queries run on
+    // its main thread and would lengthen the very frame being measured. The entries of a frame
+    // are delivered after it is painted.
+    await page.waitForTimeout(1500);
     await screen.getByRole('button', { name, exact: true, pressed: true }).waitFor();
     await list.getByTestId('track-tile').first().waitFor({ timeout: 30_000 });
-    // The entries of a frame are delivered after it is painted.
-    await page.waitForTimeout(300);
     const longest = await page.evaluate(() =>
       Math.max(16, ...globalThis.__events.filter((e) => e.interactionId > 0).map((e) => e.duration)),
     );

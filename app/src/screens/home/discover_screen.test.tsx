@@ -139,6 +139,18 @@ describe('DiscoverScreen lists', () => {
     expect(listRequests()).toHaveLength(reloads ? 2 : 1);
   });
 
+  it('a pull after a chip tap reloads the chosen genre', async () => {
+    showDiscover();
+    await userEvent.click(await screen.findByRole('button', { name: 'Gospel' }));
+    await waitFor(() => expect(listRequests()).toHaveLength(2));
+    const list = await screen.findByTestId('discover-list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list);
+    await waitFor(() => expect(listRequests()).toHaveLength(3));
+    expect(listRequests()[2].url).toBe('/api/tracks?genre=Gospel');
+  });
+
   it('a failed load offers a retry; a failed reload keeps the earlier strip above the error', async () => {
     let fail = true;
     answer((r) => (r.url === '/api/tracks' && fail ? failure(500, 'Error del servidor') : undefined));

@@ -142,19 +142,22 @@ function NovedadesCard({
   );
 }
 
-function GenreChip({
+// Redrawn only when it is selected or unselected, not for every tap on another chip.
+const GenreChip = memo(function GenreChip({
+  genre,
   label,
   selected,
-  onTap,
+  onSelect,
 }: {
+  genre: string;
   label: string;
   selected: boolean;
-  onTap: () => void;
+  onSelect: (genre: string) => void;
 }): ReactNode {
   return (
     <ButtonBase
       aria-pressed={selected}
-      onClick={onTap}
+      onClick={() => onSelect(genre)}
       sx={{
         flexShrink: 0,
         borderRadius: '22px',
@@ -175,7 +178,7 @@ function GenreChip({
       {label}
     </ButtonBase>
   );
-}
+});
 
 interface TrackListProps {
   tracks: readonly Track[];
@@ -227,8 +230,14 @@ const _Row = memo(function Row({ track, eager, downloading, onPlay, onDownload }
   );
 });
 
-/** Every track of the genre; pulled down at its top, it reloads. */
-function TrackList({ tracks, downloading, onPlay, onDownload, onRefresh }: TrackListProps): ReactNode {
+/** Every track of the genre; pulled down at its top, it reloads. Redrawn only when its props change. */
+const TrackList = memo(function TrackList({
+  tracks,
+  downloading,
+  onPlay,
+  onDownload,
+  onRefresh,
+}: TrackListProps): ReactNode {
   return (
     <VirtualTrackList
       tracks={tracks}
@@ -245,7 +254,82 @@ function TrackList({ tracks, downloading, onPlay, onDownload, onRefresh }: Track
       )}
     />
   );
-}
+});
+
+/** The newest ten as cards; redrawn only when the list or the play callback changes. */
+const NovedadesRow = memo(function NovedadesRow({
+  tracks,
+  onPlay,
+}: {
+  tracks: readonly Track[];
+  onPlay: (track: Track) => void;
+}): ReactNode {
+  return (
+    <Box component="section" aria-labelledby="novedades-heading">
+      <Box sx={{ mx: '16px', mt: '12px', mb: '8px', display: 'flex', alignItems: 'center' }}>
+        <Typography
+          id="novedades-heading"
+          component="h2"
+          sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: 'onSurface' }}
+        >
+          Novedades
+        </Typography>
+        <ArrowForwardIos aria-hidden sx={{ fontSize: 13, color: 'gold.main' }} />
+      </Box>
+      <Box
+        sx={{
+          height: 126,
+          display: 'flex',
+          gap: '12px',
+          px: '16px',
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+        }}
+      >
+        {tracks.slice(0, NOVEDADES_COUNT).map((track, i) => (
+          <NovedadesCard
+            key={track.id}
+            track={track}
+            eager={i < NOVEDADES_IN_VIEW}
+            onPlay={() => onPlay(track)}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+});
+
+/** The greeting and the bell, gift and settings buttons; redrawn only when the name changes. */
+const DiscoverHeader = memo(function DiscoverHeader({
+  username,
+  onReferral,
+}: {
+  username: string;
+  onReferral: () => Promise<void>;
+}): ReactNode {
+  const tr = useTr();
+  const strings = useStrings();
+  const text = useSpokenLabels();
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ mx: '16px', mt: '12px', mb: '8px', display: 'flex', alignItems: 'center', gap: '4px' }}>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 700, color: 'onSurface' }}>
+        {`${tr('hello')}, ${username}`}
+      </Typography>
+      <NotificationBell screen={<NotificationsPage />} />
+      <IconButton aria-label={text.referral} onClick={() => void onReferral()} sx={{ color: 'gold.main' }}>
+        <CardGiftcard />
+      </IconButton>
+      <IconButton
+        aria-label={strings.settings}
+        onClick={() => void navigator.push(<SettingsPage />)}
+        sx={{ color: 'onSurface' }}
+      >
+        <Settings />
+      </IconButton>
+    </Box>
+  );
+});
 
 function ReferralDialog({ code, close }: { code: string; close: () => void }): ReactNode {
   const tr = useTr();
@@ -286,7 +370,6 @@ function ReferralDialog({ code, close }: { code: string; close: () => void }): R
 export function DiscoverScreen(): ReactNode {
   const user = useWatch(AuthProvider).user;
   const _onPlay = useStartTrack();
-  const navigator = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
   const strings = useStrings();
@@ -338,14 +421,20 @@ export function DiscoverScreen(): ReactNode {
     _load('all');
   }, [_load]);
 
-  const selectGenre = (genre: string) => {
-    setSelectedGenre(genre);
-    _load(genre);
-  };
-  const reload = useCallback(() => _load(selectedGenre), [_load, selectedGenre]);
+  // The genre a pull or a retry reloads; read when it runs, so the callbacks stay the same.
+  const shownGenre = useRef(selectedGenre);
+  const selectGenre = useCallback(
+    (genre: string) => {
+      shownGenre.current = genre;
+      setSelectedGenre(genre);
+      _load(genre);
+    },
+    [_load],
+  );
+  const reload = useCallback(() => _load(shownGenre.current), [_load]);
   const play = useCallback((track: Track) => void _onPlay(track), [_onPlay]);
 
-  const _showReferral = async () => {
+  const showReferral = useCallback(async () => {
     let code: string;
     try {
       const data = await ApiService.get('/auth/my-referral');
@@ -357,7 +446,7 @@ export function DiscoverScreen(): ReactNode {
     }
     if (!mounted.current) return;
     void showDialog<void>((close) => <ReferralDialog code={code} close={() => close()} />);
-  };
+  }, [mounted, tr]);
 
   const _startDownload = useCallback(
     async (track: Track) => {
@@ -400,40 +489,6 @@ export function DiscoverScreen(): ReactNode {
   // With an error or nothing to keep on screen, a running load shows the spinner in their place.
   const spinner = loading || (pending && (error !== null || tracks.length === 0));
 
-  const _buildNovedadesRow = () => (
-    <Box component="section" aria-labelledby="novedades-heading">
-      <Box sx={{ mx: '16px', mt: '12px', mb: '8px', display: 'flex', alignItems: 'center' }}>
-        <Typography
-          id="novedades-heading"
-          component="h2"
-          sx={{ flex: 1, fontSize: 16, fontWeight: 700, color: 'onSurface' }}
-        >
-          Novedades
-        </Typography>
-        <ArrowForwardIos aria-hidden sx={{ fontSize: 13, color: 'gold.main' }} />
-      </Box>
-      <Box
-        sx={{
-          height: 126,
-          display: 'flex',
-          gap: '12px',
-          px: '16px',
-          overflowX: 'auto',
-          scrollbarWidth: 'none',
-        }}
-      >
-        {tracks.slice(0, NOVEDADES_COUNT).map((track, i) => (
-          <NovedadesCard
-            key={track.id}
-            track={track}
-            eager={i < NOVEDADES_IN_VIEW}
-            onPlay={() => play(track)}
-          />
-        ))}
-      </Box>
-    </Box>
-  );
-
   const _buildList = () => {
     if (spinner) return <ListLoading />;
     if (error !== null) return <ListError message={tr(error)} onRetry={reload} />;
@@ -457,26 +512,7 @@ export function DiscoverScreen(): ReactNode {
       <Typography component="h1" sx={visuallyHidden}>
         {strings.discover}
       </Typography>
-      <Box sx={{ mx: '16px', mt: '12px', mb: '8px', display: 'flex', alignItems: 'center', gap: '4px' }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 700, color: 'onSurface' }}>
-          {`${tr('hello')}, ${user?.username ?? ''}`}
-        </Typography>
-        <NotificationBell screen={<NotificationsPage />} />
-        <IconButton
-          aria-label={text.referral}
-          onClick={() => void _showReferral()}
-          sx={{ color: 'gold.main' }}
-        >
-          <CardGiftcard />
-        </IconButton>
-        <IconButton
-          aria-label={strings.settings}
-          onClick={() => void navigator.push(<SettingsPage />)}
-          sx={{ color: 'onSurface' }}
-        >
-          <Settings />
-        </IconButton>
-      </Box>
+      <DiscoverHeader username={user?.username ?? ''} onReferral={showReferral} />
 
       <Box sx={{ position: 'relative', flexShrink: 0 }}>
         <Box
@@ -496,9 +532,10 @@ export function DiscoverScreen(): ReactNode {
           {GENRES.map((genre) => (
             <GenreChip
               key={genre}
+              genre={genre}
               label={genre === 'all' ? tr('allGenres') : genre}
               selected={genre === selectedGenre}
-              onTap={() => selectGenre(genre)}
+              onSelect={selectGenre}
             />
           ))}
         </Box>
@@ -518,7 +555,7 @@ export function DiscoverScreen(): ReactNode {
         )}
       </Box>
 
-      {showSections && _buildNovedadesRow()}
+      {showSections && <NovedadesRow tracks={tracks} onPlay={play} />}
       {showSections && (
         <Box
           sx={{
