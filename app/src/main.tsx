@@ -57,8 +57,13 @@ async function main(): Promise<void> {
     firstList,
   ]);
 
-  const container = document.getElementById('root');
-  if (!container) throw new Error('index.html has no #root element');
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  // The launch screen stays as the splash until the first screen has come in over it, so the app
+  // is built beside it instead of in its place.
+  const container = document.createElement('div');
+  container.style.height = '100%';
+  root.appendChild(container);
   createRoot(container).render(
     <NotifierProvider type={ThemeProvider} value={theme}>
       <NotifierProvider type={LocaleProvider} value={locale}>

@@ -98,4 +98,20 @@ describe('start-up', () => {
       expect(welcome.textContent).toContain(tagline);
     },
   );
+
+  it("keeps the page's launch screen as the splash, named in the user's language, until the next screen is in", async () => {
+    const launch = document.createElement('div');
+    launch.id = 'launch';
+    launch.innerHTML = '<h1>ZarivoMusic</h1><div role="progressbar" aria-label="Cargando"></div>';
+    document.body.appendChild(launch);
+    localStorage.setItem('locale', 'fr');
+    vi.spyOn(ApiService, 'get').mockRejectedValue(new ApiException('Sin conexión', 0, null));
+    await start();
+    // Held by the splash page rather than drawn again.
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByRole('main')).toContainElement(launch);
+    expect(screen.getByRole('progressbar')).toHaveAccessibleName('Chargement');
+    await screen.findByTestId('welcome', {}, { timeout: 3000 });
+    await waitFor(() => expect(launch.isConnected).toBe(false));
+  });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { User } from '../models/models';
@@ -73,13 +73,29 @@ function _nextPage(
   return { preload, view: <Home /> };
 }
 
+/**
+ * The launch screen index.html draws before the app's code has arrived: the splash's own picture.
+ * The splash page takes it in instead of drawing it a second time, so it stays under the next
+ * page as that one comes in, and goes with the splash's page.
+ */
+const launchScreen = (): HTMLElement | null => document.getElementById('launch');
+
 /** The first screen of every start: restores the session, then opens the home shell or the welcome screen. */
 export function SplashScreen(): ReactNode {
   const auth = useRead(AuthProvider);
   const navigator = useNavigator();
   const mounted = useMounted();
   const tr = useTr();
+  const spoken = useSpokenLabels();
   const [failed, setFailed] = useState(false);
+  const [launch] = useState(launchScreen);
+  const launchHolder = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    if (launch === null || launchHolder.current === null) return;
+    launchHolder.current.appendChild(launch);
+    launch.querySelector('[role="progressbar"]')?.setAttribute('aria-label', spoken.loading);
+  }, [launch, failed, spoken]);
   // Once per splash, also when a development re-run of effects happens.
   const started = useRef(false);
 
@@ -134,5 +150,6 @@ export function SplashScreen(): ReactNode {
       />
     );
   }
+  if (launch !== null) return <Box ref={launchHolder} sx={{ position: 'relative', flex: 1 }} />;
   return <SplashView />;
 }
