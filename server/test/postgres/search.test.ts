@@ -5,7 +5,6 @@ import { searchTracks } from '../../src/catalogue/store.js';
 import { openDatabase } from '../../src/db/connection.js';
 import { migrate } from '../../src/db/migrate.js';
 import { migratePostgres } from '../../src/db/postgres/migrate.js';
-import type { OpenedPostgres } from '../../src/db/postgres/open.js';
 import { searchSeqs as postgresSearch } from '../../src/db/postgres/search.js';
 import type { TracksTable } from '../../src/db/tables_catalogue.js';
 import type { Store } from '../../src/db/store.js';
@@ -83,7 +82,7 @@ async function titlesOf(db: Kysely<DB>, seqs: number[]): Promise<string[]> {
 
 describe.skipIf(!postgresUrl)(onPostgres('PostgreSQL search'), () => {
   let database: FreshDatabase;
-  let pg: OpenedPostgres;
+  let pg: Store;
   let lite: Store;
 
   const onPg = async (text: string, genre?: Genre) =>
