@@ -51,6 +51,7 @@ const json: Case[] = [
   ['login: empty fields', 'POST', '/auth/login', { identifier: ' ', password: '' }],
   ['login: an extra key', 'POST', '/auth/login', { identifier: 'victima', password: 'x', admin: true }],
   ['login: no body', 'POST', '/auth/login', undefined],
+  ['login: a NUL in the identifier', 'POST', '/auth/login', { identifier: 'vic\u0000tima', password: 'x' }],
   ['profile: city as a number', 'PUT', '/auth/profile', { ...profile, city: 5 }, true],
   ['profile: no city', 'PUT', '/auth/profile', { username: 'x', country: 'Gabón' }, true],
   ['profile: the wallet', 'PUT', '/auth/profile', { ...profile, walletBalance: 1_000_000 }, true],

@@ -134,6 +134,10 @@ const cases: Case[] = [
   ['chat body null', 'POST', () => '/api/chat/messages', () => ({ body: null })],
   ['playlist name starting with a NUL', 'POST', () => '/api/playlists', () => ({ name: '\u0000Lista' })],
   ['chat body starting with a NUL', 'POST', () => '/api/chat/messages', () => ({ body: '\u0000hola' })],
+  // PostgreSQL cannot store a NUL in text: refused as bad input on both engines, wherever it is.
+  ['a NUL inside a playlist name', 'POST', () => '/api/playlists', () => ({ name: 'Lis\u0000ta' })],
+  ['a NUL inside a chat body', 'POST', () => '/api/chat/messages', () => ({ body: 'ho\u0000la' })],
+  ['a NUL in a field name', 'POST', () => '/api/chat/messages', () => ({ body: 'hola', 'x\u0000': 1 })],
   ['chat with an extra field', 'POST', () => '/api/chat/messages', () => ({ body: 'hola', fromAdmin: true })],
   ['play with a body', 'POST', () => `/api/tracks/${ids.track}/play`, () => ({ userId: 'x' })],
   ['read-all with a body', 'POST', () => '/api/notifications/read-all', () => ({ all: true })],

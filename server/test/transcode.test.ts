@@ -78,7 +78,7 @@ async function song128k(): Promise<Buffer> {
 }
 
 const queued = async () =>
-  (await t.sql.rows('SELECT track_id AS trackId, attempts FROM transcode_jobs')) as {
+  (await t.sql.rows('SELECT track_id AS "trackId", attempts FROM transcode_jobs')) as {
     trackId: string;
     attempts: number;
   }[];

@@ -1,6 +1,7 @@
 import type { ArtistProfileJson, DashboardJson, Genre, TrackJson } from '@zarivo/contract';
 import { forEngine, joinedStore, type Store } from '../db/store.js';
 import { keptQuery } from '../db/kept_query.js';
+import { lockAccount } from '../db/row_lock.js';
 import { newId } from '../http/ids.js';
 import { notifyFollowers } from './notifications.js';
 import { postgresSearch } from './search_postgres.js';
@@ -129,8 +130,10 @@ export async function recordPlay(
   if (!track) return null;
   const now = new Date();
   const since = new Date(now.getTime() - windowMs).toISOString();
-  // One unit, so two requests cannot both find no recent play and both count one.
+  // One unit with the listener's row held, so two requests cannot both find no recent play and
+  // both count one.
   await store.unit(async (tx) => {
+    await lockAccount(tx, userId);
     const recent = await tx
       .selectFrom('plays')
       .select('id')
@@ -325,7 +328,7 @@ export async function artistProfile(
     .where('a.user_id', '=', artistId)
     .where('u.role', '=', 'ARTIST')
     .executeTakeFirst();
-  return row && { ...row, followerCount: row.followerCount ?? 0, isFollowing: row.isFollowing === 1 };
+  return row && { ...row, followerCount: row.followerCount ?? 0, isFollowing: Boolean(row.isFollowing) };
 }
 
 export type TrackTotals = Omit<DashboardJson, 'totalEarnings'>;
