@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +8,7 @@ import { auth, makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, fixture, insertTrack, mediaFiles, multipartBody } from './catalogue_helpers.js';
 import { ffmpegAvailable } from '../src/media/ffmpeg.js';
 import { mediaDir } from '../src/media/media_files.js';
-import { enqueueTranscode } from '../src/media/transcode_store.js';
+import { claimDueJob, enqueueTranscode } from '../src/media/transcode_store.js';
 import { Transcoder, type TranscoderOptions } from '../src/media/transcoder.js';
 import { VERSION_CONTENT_TYPE } from '../src/media/versions.js';
 
@@ -95,6 +95,29 @@ it('runs with the originals only, saying so once, when there is no ffmpeg', asyn
   expect(await queued()).toEqual([{ trackId: id, attempts: 0 }]);
 });
 
+it('gives each due job to one taker, however many processes ask at once, and takes it again once its hold ends', async () => {
+  const ids = [
+    await insertTrack(t, artistId),
+    await insertTrack(t, artistId),
+    await insertTrack(t, artistId),
+  ];
+  for (const id of ids) await enqueueTranscode(t.deps.store, id, new Date('2026-01-01T00:00:00Z'));
+  const other = t.openAgain();
+  try {
+    const now = new Date('2026-01-02T00:00:00Z');
+    const until = new Date('2026-01-02T01:00:00Z');
+    const taken = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => claimDueJob(i % 2 ? other : t.deps.store, now, until)),
+    );
+    const trackIds = taken.flatMap((job) => (job ? [job.trackId] : []));
+    expect(trackIds.toSorted()).toEqual(ids.toSorted());
+    expect(await claimDueJob(other, new Date('2026-01-02T00:59:00Z'), until)).toBeUndefined();
+    expect(await claimDueJob(other, until, new Date('2026-01-02T02:00:00Z'))).toBeDefined();
+  } finally {
+    await other.close();
+  }
+});
+
 describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test installs them)', () => {
   it('gives an uploaded MP3 both versions, served with ranges and deleted with the track', async () => {
     const uploaded = await upload('tono.mp3', await song128k());
@@ -161,8 +184,12 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
     await first.stop();
     await running;
     expect(await queued()).toEqual([{ trackId: id, attempts: 0 }]);
-    // What a crash, rather than a stop, would leave behind.
-    await writeFile(path.join(dir, '.transcode-left.tmp'), 'half');
+    // What a crash, rather than a stop, would leave behind, and a run of another process.
+    const left = path.join(dir, '.transcode-left.tmp');
+    await writeFile(left, 'half');
+    const hourAgo = new Date(Date.now() - 60 * 60_000);
+    await utimes(left, hourAgo, hourAgo);
+    await writeFile(path.join(dir, '.transcode-elsewhere.tmp'), 'running');
 
     // The next start: a new connection to the same database.
     const store = t.openAgain();
@@ -176,7 +203,7 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
     }
     const [track] = await mine();
     expect(track.versions?.map((v) => v.bitrate)).toEqual([32, 64]);
-    expect((await readdir(dir)).filter((n) => n.startsWith('.'))).toEqual([]);
+    expect((await readdir(dir)).filter((n) => n.startsWith('.'))).toEqual(['.transcode-elsewhere.tmp']);
     expect((await probe(fileOf(track.versions?.[0].url ?? ''))).duration).toBeCloseTo(240, 0);
   });
 
