@@ -294,13 +294,20 @@ describe('GET /tracks/charts', () => {
       await insertPlays(chart, newer, [new Date(now).toISOString()]);
       const today = await nationalChart(chart.deps.store, new Date(now));
       expect(today.map((track) => track.title)).toEqual(['Del mes pasado', 'De hoy']);
-      const later = await nationalChart(chart.deps.store, new Date(now + 2 * 86_400_000));
+      // Two processes moving the window at once take the plays that left it off once. (A SQLite
+      // file has one process: a second connection's waiting unit would block this one's.)
+      const other = testEngine === 'postgres' ? chart.openAgain() : chart.deps.store;
+      const stores = [chart.deps.store, other, chart.deps.store, other];
+      const [later] = await Promise.all(
+        stores.map((store) => nationalChart(store, new Date(now + 2 * 86_400_000))),
+      );
       expect(later.map((track) => track.title)).toEqual(['De hoy', 'Del mes pasado']);
       // Asking again, or from an earlier clock, takes nothing off twice.
       await nationalChart(chart.deps.store, new Date(now + 2 * 86_400_000));
       await nationalChart(chart.deps.store, new Date(now));
       const recent = await chart.sql.column('SELECT recent_plays FROM tracks ORDER BY seq');
       expect(recent).toEqual([0, 1]);
+      if (other !== chart.deps.store) await other.close();
     } finally {
       await chart.close();
     }
