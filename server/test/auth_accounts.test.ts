@@ -2,6 +2,7 @@ import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDir } from '../src/media/uploads.js';
+import { EMAIL_TAKEN, USERNAME_TAKEN } from '../src/accounts/accounts.js';
 import type { Engine } from '../src/db/store.js';
 import { auth, makeTestApp, registerUser, registrationBody, testEngine, type TestApp } from './helpers.js';
 
@@ -85,6 +86,24 @@ describe('registration rules', () => {
     expect(res.json().error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
     expect(res.json().success).toBe(false);
   });
+
+  it.each([
+    [
+      'user name',
+      (i: number) => ({ username: 'a_la_vez', email: `a_la_vez_${i}@example.com` }),
+      USERNAME_TAKEN,
+    ],
+    ['e-mail', () => ({ email: 'a_la_vez@example.com' }), EMAIL_TAKEN],
+  ])(
+    'answers two sign-ups with one %s at once with one account and one refusal',
+    async (_field, input, error) => {
+      const answers = await Promise.all(
+        [0, 1].map((i) => inject('POST', '/auth/register', registrationBody(input(i)))),
+      );
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409]);
+      expect(answers.find((a) => a.statusCode === 409)?.json().error).toBe(error);
+    },
+  );
 
   it('keeps a password with surrounding spaces exactly as typed', async () => {
     const { user } = await registerUser(t.app, { password: '  abcd' });
