@@ -297,7 +297,7 @@ describe('GET /tracks/charts', () => {
       // Two processes moving the window at once take the plays that left it off once. (A SQLite
       // file has one process: a second connection's waiting unit would block this one's.)
       const other = testEngine === 'postgres' ? chart.openAgain() : chart.deps.store;
-      const stores = [chart.deps.store, other, chart.deps.store, other];
+      const stores = Array.from({ length: 12 }, (_, i) => (i % 2 ? other : chart.deps.store));
       const [later] = await Promise.all(
         stores.map((store) => nationalChart(store, new Date(now + 2 * 86_400_000))),
       );
