@@ -4,9 +4,12 @@
 //     running the same SQL (session, list) and the same JSON shape, with and without brotli;
 //   - search at --search-size tracks (default 1,000,000; 0 skips it), called in process: the
 //     latency of 200 varied queries, against a LIKE scan of the same rows for the first of them.
-// The figures go to bench/results/catalogue.json.
+// The figures go to bench/results/catalogue.json. With DATABASE_URL set to a postgres:// address,
+// each database is made on that server instead of a SQLite file (and dropped after), the bare
+// server reads through the pg driver, and the figures go to catalogue-postgres.json.
 //
 //   node --import tsx bench/catalogue.mjs [sizes…] [--seconds=5] [--search-size=1000000] [--like=30]
+//   node scripts/postgres_cluster.mjs --run node --import tsx bench/catalogue.mjs …
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -15,8 +18,11 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app.ts';
+import pg from 'pg';
 import { openSqliteFile, sqliteStore } from '../server/src/db/connection.ts';
+import { numbered } from '../server/src/db/kept_query.ts';
 import { migrate } from '../server/src/db/migrate.ts';
+import { openPostgres } from '../server/src/db/postgres/open.ts';
 import { createSession } from '../server/src/accounts/session.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { searchTracks } from '../server/src/catalogue/store.ts';
@@ -51,57 +57,123 @@ const LAST =
 
 const DAY = 86_400_000;
 
-/** A database with `size` published tracks by size/20 artists, and three plays a track (or none). */
-async function fill(file, size, { plays = true } = {}) {
-  const sqlite = openSqliteFile(file);
-  const store = sqliteStore(sqlite);
+const postgresUrl = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '')
+  ? process.env.DATABASE_URL
+  : null;
+
+/**
+ * A fresh, migrated database: a SQLite file in `dataDir`, or a new database on the PostgreSQL
+ * server. `run` writes rows in one go and `query` reads (both with `?` placeholders) straight
+ * through the driver, as a plain program would; `drop` closes and removes it.
+ */
+async function openBenchDatabase(dataDir) {
+  if (!postgresUrl) {
+    const sqlite = openSqliteFile(path.join(dataDir, 'zarivo.db'));
+    const store = sqliteStore(sqlite);
+    await migrate(store);
+    const prepared = new Map();
+    const statement = (text) => prepared.get(text) ?? prepared.set(text, sqlite.prepare(text)).get(text);
+    return {
+      store,
+      write: (inserts) =>
+        sqlite.transaction(() => {
+          for (const [text, rows] of inserts) for (const row of rows) statement(text).run(...row);
+        })(),
+      query: async (text, params) => statement(text).all(...params),
+      drop: () => store.close(),
+    };
+  }
+  const name = `bench_${Date.now()}_${process.pid}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const address = new URL(postgresUrl);
+  address.pathname = `/${name}`;
+  const store = openPostgres(address.href);
   await migrate(store);
+  const pool = new pg.Pool({ connectionString: address.href, max: 10 });
+  // Dropping the database ends whatever connection is still idle in it.
+  pool.on('error', () => undefined);
+  const query = async (text, params) => (await pool.query(numbered(text), params)).rows;
+  return {
+    store,
+    // Many rows a statement, as a bulk load would.
+    write: async (inserts) => {
+      for (const [text, rows] of inserts) {
+        const [head, values] = text.split(/VALUES/i);
+        for (let at = 0; at < rows.length; at += 1000) {
+          const batch = rows.slice(at, at + 1000);
+          await query(`${head} VALUES ${batch.map(() => values.trim()).join(', ')}`, batch.flat());
+        }
+      }
+    },
+    query,
+    drop: async () => {
+      await pool.end();
+      await store.close();
+      await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+      await admin.end();
+    },
+  };
+}
+
+/** A database with `size` published tracks by size/20 artists, and three plays a track (or none). */
+async function fill(dataDir, size, { plays = true } = {}) {
+  const database = await openBenchDatabase(dataDir);
   const random = seededRandom(size);
   const now = Date.now();
   const started = performance.now();
-  sqlite.transaction(() => {
-    const user = sqlite.prepare(
+  const users = [];
+  const profiles = [];
+  const tracks = [];
+  const playRows = [];
+  const at = new Date(now - 400 * DAY).toISOString();
+  users.push(['bench-listener', 'bench', 'bench', 'bench@example.com', 'bench@example.com', 'LISTENER', at]);
+  const artists = Math.max(1, Math.round(size / 20));
+  for (let a = 0; a < artists; a++) {
+    const id = `artist-${a}`;
+    users.push([id, id, id, `${id}@example.com`, `${id}@example.com`, 'ARTIST', at]);
+    profiles.push([
+      id,
+      `${FIRST[a % FIRST.length]} ${LAST[Math.floor(a / FIRST.length) % LAST.length]} ${a}`,
+    ]);
+  }
+  // Oldest first, as they would have been published.
+  for (let i = 0; i < size; i++) {
+    const id = `track-${i}`;
+    const artist = `artist-${i % artists}`;
+    const words = Array.from({ length: 2 + Math.floor(random() * 2) }, () => pick(random, WORDS));
+    const title = words.join(' ').replace(/^./, (c) => c.toUpperCase());
+    const created = now - (size - i) * ((365 * DAY) / size);
+    tracks.push([
+      id,
+      artist,
+      title,
+      GENRES[i % GENRES.length],
+      `Álbum ${pick(random, WORDS)}`,
+      `${id}.mp3`,
+      3,
+      new Date(created).toISOString(),
+    ]);
+    if (plays)
+      for (let p = 0; p < 3; p++)
+        playRows.push([id, artist, new Date(now - random() * 60 * DAY).toISOString()]);
+  }
+  await database.write([
+    [
       "INSERT INTO users (id, username, username_key, email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, 'x', ?, ?)",
-    );
-    const profile = sqlite.prepare('INSERT INTO artist_profiles (user_id, artist_name) VALUES (?, ?)');
-    const track = sqlite.prepare(
+      users,
+    ],
+    ['INSERT INTO artist_profiles (user_id, artist_name) VALUES (?, ?)', profiles],
+    [
       `INSERT INTO tracks (id, artist_user_id, title, genre, album, duration_sec, audio_file, audio_mime, play_count, created_at)
        VALUES (?, ?, ?, ?, ?, 180, ?, 'audio/mpeg', ?, ?)`,
-    );
-    const play = sqlite.prepare(
-      'INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, NULL, ?)',
-    );
-    const at = new Date(now - 400 * DAY).toISOString();
-    user.run('bench-listener', 'bench', 'bench', 'bench@example.com', 'bench@example.com', 'LISTENER', at);
-    const artists = Math.max(1, Math.round(size / 20));
-    for (let a = 0; a < artists; a++) {
-      const id = `artist-${a}`;
-      user.run(id, id, id, `${id}@example.com`, `${id}@example.com`, 'ARTIST', at);
-      profile.run(id, `${FIRST[a % FIRST.length]} ${LAST[Math.floor(a / FIRST.length) % LAST.length]} ${a}`);
-    }
-    // Oldest first, as they would have been published.
-    for (let i = 0; i < size; i++) {
-      const id = `track-${i}`;
-      const artist = `artist-${i % artists}`;
-      const words = Array.from({ length: 2 + Math.floor(random() * 2) }, () => pick(random, WORDS));
-      const title = words.join(' ').replace(/^./, (c) => c.toUpperCase());
-      const created = now - (size - i) * ((365 * DAY) / size);
-      track.run(
-        id,
-        artist,
-        title,
-        GENRES[i % GENRES.length],
-        `Álbum ${pick(random, WORDS)}`,
-        `${id}.mp3`,
-        3,
-        new Date(created).toISOString(),
-      );
-      if (plays)
-        for (let p = 0; p < 3; p++) play.run(id, artist, new Date(now - random() * 60 * DAY).toISOString());
-    }
-  })();
+      tracks,
+    ],
+    ['INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, NULL, ?)', playRows],
+  ]);
   const fillSeconds = (performance.now() - started) / 1000;
-  return { store, sqlite, fillSeconds };
+  return { ...database, fillSeconds };
 }
 
 function measure(url, token, { duration = seconds, encoding } = {}) {
@@ -135,32 +207,28 @@ const queries = [
 // JSON, and nothing else. Brotli at the quality the service uses, one call per answer.
 const COLUMNS = `t.id, t.title, t.genre, t.album, t.duration_sec, t.audio_file, t.cover_file,
   t.artist_user_id, t.play_count, t.download_count, t.is_published, t.created_at, a.artist_name`;
-const BARE_SQL = {
-  session: `SELECT users.id, users.role FROM sessions JOIN users ON users.id = sessions.user_id
-    WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
+const SESSION_SQL = `SELECT users.id, users.role FROM sessions JOIN users ON users.id = sessions.user_id
+  WHERE sessions.token_hash = ? AND sessions.expires_at > ?`;
+const LIST_SQL = {
   '/api/tracks': `SELECT ${COLUMNS} FROM tracks t LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id
     WHERE t.is_published = 1 ORDER BY t.seq DESC LIMIT 200`,
   '/api/tracks/charts': `SELECT ${COLUMNS} FROM tracks t LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id
     WHERE t.is_published = 1 ORDER BY t.recent_plays DESC, t.play_count DESC, t.seq DESC LIMIT 50`,
 };
 
-async function bareServer(sqlite) {
-  const session = sqlite.prepare(BARE_SQL.session);
-  const lists = {
-    '/api/tracks': sqlite.prepare(BARE_SQL['/api/tracks']),
-    '/api/tracks/charts': sqlite.prepare(BARE_SQL['/api/tracks/charts']),
-  };
-  const server = http.createServer((req, res) => {
+async function bareServer(query) {
+  const server = http.createServer(async (req, res) => {
     const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
     const hash = token && createHash('sha256').update(token).digest('hex');
-    const list = lists[req.url];
-    if (!list || !hash || !session.get(hash, new Date().toISOString())) {
+    const list = LIST_SQL[req.url];
+    const signedIn = hash && (await query(SESSION_SQL, [hash, new Date().toISOString()])).length > 0;
+    if (!list || !signedIn) {
       res.writeHead(401).end();
       return;
     }
     const body = JSON.stringify({
       success: true,
-      data: { tracks: list.all().map((row) => toTrackJson({ cover_thumbs: 0, ...row })) },
+      data: { tracks: (await query(list, [])).map((row) => toTrackJson({ cover_thumbs: 0, ...row })) },
     });
     const headers = { 'content-type': 'application/json; charset=utf-8', vary: 'Accept-Encoding' };
     if (/\bbr\b/.test(req.headers['accept-encoding'] ?? '')) {
@@ -181,7 +249,7 @@ const line = (name, r) =>
 for (const size of sizes) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarivo-bench-'));
   try {
-    const { store, sqlite, fillSeconds } = await fill(path.join(dataDir, 'zarivo.db'), size);
+    const { store, query, drop, fillSeconds } = await fill(dataDir, size);
     console.log(`\n${size} tracks: filled in ${fillSeconds.toFixed(1)} s`);
     const settings = { ...readSettings({}), dataDir, appDir: path.join(dataDir, 'app'), seedDemo: false };
     const app = await buildApp({ store, settings });
@@ -201,7 +269,7 @@ for (const size of sizes) {
       console.log(line(`${name} (${row.tracks})`, row));
     }
     if (size === sizes.at(-1)) {
-      const bare = await bareServer(sqlite);
+      const bare = await bareServer(query);
       console.log(`  against a bare node:http server with the same SQL:`);
       for (const url of ['/api/tracks', '/api/tracks/charts']) {
         for (const encoding of [undefined, 'br']) {
@@ -224,7 +292,7 @@ for (const size of sizes) {
       await new Promise((resolve) => bare.server.close(resolve));
     }
     await app.close();
-    await store.close();
+    await drop();
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -269,22 +337,23 @@ const percentile = (values, p) => {
 };
 
 /** The plain way: every word somewhere in the title, album, artist or genre, newest first. */
-function likeSearch(sqlite, text) {
+function likeSearch(query, text) {
   const words = text.split(/\s+/).filter(Boolean);
   const each = words.map(
     () => '(t.title LIKE ? OR t.album LIKE ? OR a.artist_name LIKE ? OR t.genre LIKE ?)',
   );
   const sql = `SELECT ${COLUMNS} FROM tracks t LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id
     WHERE t.is_published = 1 AND ${each.join(' AND ')} ORDER BY t.seq DESC LIMIT 200`;
-  return sqlite.prepare(sql).all(...words.flatMap((w) => Array(4).fill(`%${w}%`)));
+  return query(
+    sql,
+    words.flatMap((w) => Array(4).fill(`%${w}%`)),
+  );
 }
 
 if (searchSize > 0) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zarivo-bench-'));
   try {
-    const { store, sqlite, fillSeconds } = await fill(path.join(dataDir, 'zarivo.db'), searchSize, {
-      plays: false,
-    });
+    const { store, query, drop, fillSeconds } = await fill(dataDir, searchSize, { plays: false });
     console.log(`\nSearch at ${searchSize} tracks (filled in ${fillSeconds.toFixed(1)} s), in process:`);
     const texts = searchTexts(Math.round(searchSize / 20));
     for (const text of texts) await searchTracks(store, text, undefined); // warm-up: statements and pages
@@ -295,11 +364,12 @@ if (searchSize > 0) {
       found += (await searchTracks(store, text, undefined)).length;
       times.push(performance.now() - started);
     }
-    const likeTimes = texts.slice(0, likeCount).map((text) => {
+    const likeTimes = [];
+    for (const text of texts.slice(0, likeCount)) {
       const started = performance.now();
-      likeSearch(sqlite, text);
-      return performance.now() - started;
-    });
+      await likeSearch(query, text);
+      likeTimes.push(performance.now() - started);
+    }
     results.search = {
       size: searchSize,
       queries: texts.length,
@@ -314,7 +384,7 @@ if (searchSize > 0) {
     console.log(
       `  LIKE ${like.queries} queries: p50 ${like.p50.toFixed(1)} ms  p95 ${like.p95.toFixed(1)} ms`,
     );
-    await store.close();
+    await drop();
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -322,6 +392,6 @@ if (searchSize > 0) {
 
 mkdirSync(path.join(import.meta.dirname, 'results'), { recursive: true });
 writeFileSync(
-  path.join(import.meta.dirname, 'results', 'catalogue.json'),
+  path.join(import.meta.dirname, 'results', postgresUrl ? 'catalogue-postgres.json' : 'catalogue.json'),
   JSON.stringify({ ...results, measuredAt: new Date().toISOString() }, null, 2) + '\n',
 );

@@ -1,4 +1,5 @@
-// `npm test`: install, typecheck, lint, format check, unit tests of both programs, build, end-to-end tests.
+// `npm test`: install, typecheck, lint, format check, unit tests of both programs (the service's on
+// SQLite and on PostgreSQL), build, end-to-end tests.
 // Every step runs; the exit code is non-zero when any of them failed.
 import { ensureChromium, ensureFfmpeg, ensurePackages, run } from './setup.mjs';
 
@@ -17,7 +18,18 @@ step('typecheck', 'npm', ['run', 'typecheck']);
 step('lint', 'npm', ['run', 'lint']);
 step('format', 'npm', ['run', 'format:check']);
 step('app unit tests', 'npm', ['test', '-w', 'app']);
-step('server unit tests', 'npm', ['test', '-w', 'server']);
+// On SQLite whatever the environment says; then the same tests again on a throw-away PostgreSQL
+// cluster (installed from Debian when missing and root).
+const { DATABASE_URL: _ignored, ...sqliteEnv } = process.env;
+step('server unit tests', 'npm', ['test', '-w', 'server'], { env: sqliteEnv });
+step('server unit tests on PostgreSQL', 'node', [
+  'scripts/postgres_cluster.mjs',
+  '--run',
+  'npm',
+  'test',
+  '-w',
+  'server',
+]);
 if (step('app build', 'npm', ['run', 'build', '-w', 'app'])) {
   const chromium = ensureChromium();
   step('end-to-end tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {

@@ -9,6 +9,8 @@ import Fastify, {
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import type { Deps } from './deps.js';
+import { postgresRateLimits } from './db/postgres/rate_limits.js';
+import { forEngine } from './db/store.js';
 import { HttpError, tooManyRequests } from './http/errors.js';
 import { AUDIO_MAX_BYTES } from './media/uploads.js';
 import { fail } from './http/envelope.js';
@@ -187,9 +189,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     limits: { fileSize: AUDIO_MAX_BYTES, files: 2, fields: 10, fieldSize: 64 * 1024, parts: 12 },
   });
   // Per-address limits, only on the routes that ask for one (sign-in, recovery, registration).
+  // On PostgreSQL the counts live in the database, so they hold across every process.
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: tooManyRequests,
+    ...forEngine(deps.store, 'request limits', {
+      sqlite: {},
+      postgres: { store: postgresRateLimits(deps.store.db) },
+    }),
   });
 
   await app.register(

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import { buildApp } from './app.js';
-import { openDatabase } from './db/connection.js';
+import { openStore } from './db/open_store.js';
+import { aloneAtStart } from './db/start_lock.js';
 import { claimDataFolder, DataFolderInUse, type DataLock } from './db/data_lock.js';
 import { migrate } from './db/migrate.js';
 import { ensureAdmin } from './accounts/admin_account.js';
@@ -17,7 +17,9 @@ const settings = readSettings();
 await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
 for (const kind of MEDIA_KINDS) await mkdir(mediaDir(settings, kind), { recursive: true });
 
-function claimOrExit(): DataLock {
+function claimOrExit(): DataLock | null {
+  // Processes on one PostgreSQL database share it by design; a SQLite file has one owner.
+  if (settings.databaseUrl) return null;
   try {
     return claimDataFolder(settings.dataDir);
   } catch (err) {
@@ -29,15 +31,20 @@ function claimOrExit(): DataLock {
 // Held until the process ends.
 const dataLock = claimOrExit();
 
-const store = openDatabase(path.join(settings.dataDir, 'zarivo.db'));
+const store = openStore(settings);
 await migrate(store);
 const deps = { store, settings };
 // What a crash left behind: half-written uploads, files whose row was never written or is gone.
 const swept = await sweepMedia(deps);
 
 // The administrator is made before the demo, so a start stopped during the seed leaves only
-// that account: the demo is due while nobody else has one.
-const admin = await ensureAdmin(deps);
+// that account: the demo is due while nobody else has one. Processes starting together on one
+// PostgreSQL database make them once.
+const admin = await aloneAtStart(store, async () => {
+  const made = await ensureAdmin(deps);
+  if (settings.seedDemo && (await noAccountsYet(store))) await seedDemo(deps);
+  return made;
+});
 if (admin.generatedPassword) {
   // Shown this once, on its own stream: the JSON log never sees it.
   console.error(
@@ -45,7 +52,6 @@ if (admin.generatedPassword) {
       `(also saved in ${admin.passwordFile}; set ADMIN_PASSWORD to choose your own)`,
   );
 }
-if (settings.seedDemo && (await noAccountsYet(store))) await seedDemo(deps);
 
 const app = await buildApp({ ...deps, logger: true });
 if (swept.length > 0) app.log.info({ files: swept.length }, 'removed media files left by an earlier run');
@@ -74,7 +80,7 @@ async function shutdown(signal: string): Promise<void> {
     await transcoder.stop();
     await app.close();
     await store.close();
-    dataLock.release();
+    dataLock?.release();
     process.exit(0);
   } catch (err) {
     app.log.error({ err }, 'shutdown failed');

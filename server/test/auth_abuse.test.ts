@@ -1,7 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SECURITY_QUESTIONS as QUESTIONS } from '@zarivo/contract';
 import { addressKey, waitAfter } from '../src/accounts/lockout.js';
-import { auth, makeTestApp, registerUser, registrationBody, TEST_PASSWORD, type TestApp } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import {
+  auth,
+  makeTestApp,
+  registerUser,
+  registrationBody,
+  TEST_PASSWORD,
+  testEngine,
+  type TestApp,
+} from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -140,7 +149,7 @@ describe('recovery answers', () => {
       expect(res.statusCode).toBe(400);
       expect(res.json().error).toBe('Respuesta incorrecta. Inténtalo de nuevo.');
     }
-    expect(t.sqlite.prepare('SELECT * FROM sign_in_delays WHERE subject = ?').get(userId)).toBeUndefined();
+    expect(await t.sql.row('SELECT * FROM sign_in_delays WHERE subject = ?', userId)).toBeUndefined();
   });
 
   it('lets the owner recover from their own address while the attacker is held', async () => {
@@ -215,6 +224,42 @@ describe('sign-up', () => {
     await limited.close();
   });
 });
+
+describe.skipIf(testEngine === 'sqlite')(
+  'limits shared by processes (PostgreSQL only: on SQLite one process counts in memory)',
+  () => {
+    it('counts the requests every process answers, per limit', async () => {
+      const first = await makeTestApp({ authRateLimit: 3, registerRateLimit: 10, registerTotalLimit: 2 });
+      const store = first.openAgain();
+      const second = await buildApp({ store, settings: first.deps.settings });
+      try {
+        const apps = [first.app, second];
+        const send = (n: number, url: string, payload: object, from: string) =>
+          apps[n % 2].inject({ method: 'POST', url: `/api${url}`, payload, remoteAddress: from });
+        const logins = [];
+        for (let i = 0; i < 4; i++) {
+          logins.push(
+            (await send(i, '/auth/login', { identifier: 'nadie', password: 'x' }, ATTACKER)).statusCode,
+          );
+        }
+        expect(logins).toEqual([401, 401, 401, 429]);
+        expect((await send(1, '/auth/login', { identifier: 'nadie', password: 'x' }, OWNER)).statusCode).toBe(
+          401,
+        );
+        // The registrations of all addresses are a limit of their own.
+        const signUps = [];
+        for (let i = 0; i < 3; i++) {
+          signUps.push((await send(i, '/auth/register', registrationBody(), `10.0.1.${i}`)).statusCode);
+        }
+        expect(signUps).toEqual([201, 201, 429]);
+      } finally {
+        await second.close();
+        await store.close();
+        await first.close();
+      }
+    });
+  },
+);
 
 describe('sessions', () => {
   it('keeps the newest sessions of an account up to the cap, ending the oldest first', async () => {

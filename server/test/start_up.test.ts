@@ -1,7 +1,8 @@
 import { mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestApp, registerUser, type TestApp } from './helpers.js';
+import { makeTestApp, registerUser, testEngine, type TestApp } from './helpers.js';
+import { aloneAtStart } from '../src/db/start_lock.js';
 import { insertTrack, mediaFiles } from './catalogue_helpers.js';
 import { sweepMedia } from '../src/media/sweep.js';
 import { claimDataFolder, DataFolderInUse } from '../src/db/data_lock.js';
@@ -25,14 +26,13 @@ async function put(file: string, minutesOld: number): Promise<void> {
 describe('the start after a crash', () => {
   it('removes exactly the old temporary uploads and the old files no row points to', async () => {
     const artist = await registerUser(t.app, { role: 'ARTIST' });
-    const track = insertTrack(t, artist.user.id);
+    const track = await insertTrack(t, artist.user.id);
     // Its 32 kbps copy is made; a 64 kbps file with no bitrate in the row is a leftover.
-    t.sqlite
-      .prepare("UPDATE tracks SET cover_file = 'tapa.png', cover_thumbs = 1, versions = '32' WHERE id = ?")
-      .run(track);
-    t.sqlite
-      .prepare("UPDATE users SET avatar_url = '/media/avatars/cara.png' WHERE id = ?")
-      .run(artist.user.id);
+    await t.sql.run(
+      "UPDATE tracks SET cover_file = 'tapa.png', cover_thumbs = 1, versions = '32' WHERE id = ?",
+      track,
+    );
+    await t.sql.run("UPDATE users SET avatar_url = '/media/avatars/cara.png' WHERE id = ?", artist.user.id);
     const kept = [
       `audio/${track}.wav`,
       `audio/${track}-32k.webm`,
@@ -61,15 +61,18 @@ describe('the start after a crash', () => {
   });
 });
 
-describe('the data folder', () => {
-  it('is refused to a second service while the first holds it, and free once it stops', () => {
-    const first = claimDataFolder(t.dataDir);
-    expect(() => claimDataFolder(t.dataDir)).toThrow(DataFolderInUse);
-    expect(() => claimDataFolder(t.dataDir)).toThrow(/ya usa la carpeta de datos/);
-    first.release();
-    claimDataFolder(t.dataDir).release();
-  });
-});
+describe.skipIf(testEngine === 'postgres')(
+  'the data folder (SQLite only: processes on one PostgreSQL database share it by design)',
+  () => {
+    it('is refused to a second service while the first holds it, and free once it stops', () => {
+      const first = claimDataFolder(t.dataDir);
+      expect(() => claimDataFolder(t.dataDir)).toThrow(DataFolderInUse);
+      expect(() => claimDataFolder(t.dataDir)).toThrow(/ya usa la carpeta de datos/);
+      first.release();
+      claimDataFolder(t.dataDir).release();
+    });
+  },
+);
 
 describe('the administrator account', () => {
   it('has its generated password on disk before the account is saved', async () => {
@@ -80,3 +83,21 @@ describe('the administrator account', () => {
     expect(written).toMatch(/^[A-Za-z0-9_-]{24}$/);
   });
 });
+
+describe.skipIf(testEngine === 'sqlite')(
+  'several processes starting together (PostgreSQL only: a SQLite data folder has one process)',
+  () => {
+    it('make the administrator once', async () => {
+      const stores = [t.deps.store, t.openAgain(), t.openAgain()];
+      try {
+        const made = await Promise.all(
+          stores.map((store) => aloneAtStart(store, () => ensureAdmin({ ...t.deps, store }))),
+        );
+        expect(made.filter((setup) => setup.generatedPassword !== null)).toHaveLength(1);
+        expect(await t.sql.value("SELECT COUNT(*) FROM users WHERE username = 'admin'")).toBe(1);
+      } finally {
+        await Promise.all(stores.slice(1).map((store) => store.close()));
+      }
+    });
+  },
+);

@@ -1,16 +1,14 @@
 import { execFile } from 'node:child_process';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackJson } from '@zarivo/contract';
 import { auth, makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, fixture, insertTrack, mediaFiles, multipartBody } from './catalogue_helpers.js';
-import { openDatabase } from '../src/db/connection.js';
-import { migrate } from '../src/db/migrate.js';
 import { ffmpegAvailable } from '../src/media/ffmpeg.js';
 import { mediaDir } from '../src/media/media_files.js';
-import { enqueueTranscode } from '../src/media/transcode_store.js';
+import { claimDueJob, enqueueTranscode } from '../src/media/transcode_store.js';
 import { Transcoder, type TranscoderOptions } from '../src/media/transcoder.js';
 import { VERSION_CONTENT_TYPE } from '../src/media/versions.js';
 
@@ -79,14 +77,14 @@ async function song128k(): Promise<Buffer> {
   return song;
 }
 
-const queued = () =>
-  t.sqlite.prepare('SELECT track_id AS trackId, attempts FROM transcode_jobs').all() as {
+const queued = async () =>
+  (await t.sql.rows('SELECT track_id AS "trackId", attempts FROM transcode_jobs')) as {
     trackId: string;
     attempts: number;
   }[];
 
 it('runs with the originals only, saying so once, when there is no ffmpeg', async () => {
-  const id = insertTrack(t, artistId);
+  const id = await insertTrack(t, artistId);
   await enqueueTranscode(t.deps.store, id);
   const transcoder = new Transcoder(t.deps, { log, ffmpeg: path.join(t.dataDir, 'no-ffmpeg') });
   expect(await transcoder.start()).toBe(false);
@@ -94,7 +92,30 @@ it('runs with the originals only, saying so once, when there is no ffmpeg', asyn
   expect(warnings).toHaveLength(1);
   expect(warnings[0]).toMatch(/ffmpeg not found/);
   // Left queued for a start that has ffmpeg.
-  expect(queued()).toEqual([{ trackId: id, attempts: 0 }]);
+  expect(await queued()).toEqual([{ trackId: id, attempts: 0 }]);
+});
+
+it('gives each due job to one taker, however many processes ask at once, and takes it again once its hold ends', async () => {
+  const ids = [
+    await insertTrack(t, artistId),
+    await insertTrack(t, artistId),
+    await insertTrack(t, artistId),
+  ];
+  for (const id of ids) await enqueueTranscode(t.deps.store, id, new Date('2026-01-01T00:00:00Z'));
+  const other = t.openAgain();
+  try {
+    const now = new Date('2026-01-02T00:00:00Z');
+    const until = new Date('2026-01-02T01:00:00Z');
+    const taken = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => claimDueJob(i % 2 ? other : t.deps.store, now, until)),
+    );
+    const trackIds = taken.flatMap((job) => (job ? [job.trackId] : []));
+    expect(trackIds.toSorted()).toEqual(ids.toSorted());
+    expect(await claimDueJob(other, new Date('2026-01-02T00:59:00Z'), until)).toBeUndefined();
+    expect(await claimDueJob(other, until, new Date('2026-01-02T02:00:00Z'))).toBeDefined();
+  } finally {
+    await other.close();
+  }
 });
 
 describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test installs them)', () => {
@@ -136,12 +157,12 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
     expect(await new Transcoder(t.deps, { log }).runDue()).toBe(1);
     const [track] = await mine();
     expect(track.versions).toBeUndefined();
-    expect(queued()).toEqual([]);
+    expect(await queued()).toEqual([]);
     expect(await mediaFiles(t.dataDir)).toEqual([`audio/${path.basename(track.audioUrl)}`]);
   });
 
   it('finishes on the next start a transcode that a restart cut short', async () => {
-    const id = insertTrack(t, artistId);
+    const id = await insertTrack(t, artistId);
     const dir = mediaDir(t.deps.settings, 'audio');
     await mkdir(dir, { recursive: true });
     // Long enough that the first run is surely still encoding when it is stopped.
@@ -162,24 +183,27 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
     );
     await first.stop();
     await running;
-    expect(queued()).toEqual([{ trackId: id, attempts: 0 }]);
-    // What a crash, rather than a stop, would leave behind.
-    await writeFile(path.join(dir, '.transcode-left.tmp'), 'half');
+    expect(await queued()).toEqual([{ trackId: id, attempts: 0 }]);
+    // What a crash, rather than a stop, would leave behind, and a run of another process.
+    const left = path.join(dir, '.transcode-left.tmp');
+    await writeFile(left, 'half');
+    const hourAgo = new Date(Date.now() - 60 * 60_000);
+    await utimes(left, hourAgo, hourAgo);
+    await writeFile(path.join(dir, '.transcode-elsewhere.tmp'), 'running');
 
     // The next start: a new connection to the same database.
-    const store = openDatabase(path.join(t.dataDir, 'zarivo.db'));
+    const store = t.openAgain();
     try {
-      await migrate(store);
       const second = new Transcoder({ store, settings: t.deps.settings }, { log });
       expect(await second.start()).toBe(true);
-      await vi.waitFor(() => expect(queued()).toEqual([]), { timeout: 60_000, interval: 50 });
+      await vi.waitFor(async () => expect(await queued()).toEqual([]), { timeout: 60_000, interval: 50 });
       await second.stop();
     } finally {
       await store.close();
     }
     const [track] = await mine();
     expect(track.versions?.map((v) => v.bitrate)).toEqual([32, 64]);
-    expect((await readdir(dir)).filter((n) => n.startsWith('.'))).toEqual([]);
+    expect((await readdir(dir)).filter((n) => n.startsWith('.'))).toEqual(['.transcode-elsewhere.tmp']);
     expect((await probe(fileOf(track.versions?.[0].url ?? ''))).duration).toBeCloseTo(240, 0);
   });
 
@@ -191,12 +215,12 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
     const transcoder = new Transcoder(t.deps, { log, retryDelaysMs: [60_000] });
     expect(await transcoder.runDue()).toBe(1);
     // Retried later, not at once.
-    expect(queued()).toEqual([{ trackId: uploaded.id, attempts: 1 }]);
+    expect(await queued()).toEqual([{ trackId: uploaded.id, attempts: 1 }]);
     expect(await transcoder.runDue()).toBe(0);
 
-    t.sqlite.prepare("UPDATE transcode_jobs SET run_after = '2000-01-01T00:00:00.000Z'").run();
+    await t.sql.run("UPDATE transcode_jobs SET run_after = '2000-01-01T00:00:00.000Z'");
     expect(await transcoder.runDue()).toBe(1);
-    expect(queued()).toEqual([]);
+    expect(await queued()).toEqual([]);
     expect(warnings).toEqual([
       'transcode failed, will retry',
       'transcode failed, the track keeps its original only',

@@ -69,25 +69,32 @@ export async function assertNotLocked(store: Store, attempt: Attempt, now: Date 
 
 /** Counts a wrong password or answer; answers how long the pair must now wait (0: not at all). */
 export function recordFailure(store: Store, attempt: Attempt, now: Date = new Date()): Promise<number> {
+  const forgetBefore = new Date(now.getTime() - FORGET_MS).toISOString();
+  const key = { subject: attempt.subject, address: addressKey(attempt.address) };
   return store.unit(async (tx) => {
-    const row = await tx
-      .selectFrom('sign_in_delays')
-      .select(['failures', 'updated_at'])
-      .where('subject', '=', attempt.subject)
-      .where('address', '=', addressKey(attempt.address))
-      .executeTakeFirst();
-    const recent = row !== undefined && Date.parse(row.updated_at) > now.getTime() - FORGET_MS;
-    const failures = recent ? row.failures + 1 : 1;
-    const wait = waitAfter(failures);
-    const values = {
-      failures,
-      retry_at: new Date(now.getTime() + wait).toISOString(),
-      updated_at: now.toISOString(),
-    };
-    await tx
+    // The count moves in one statement, which holds the row: failures sent together all count.
+    const { failures } = await tx
       .insertInto('sign_in_delays')
-      .values({ subject: attempt.subject, address: addressKey(attempt.address), ...values })
-      .onConflict((oc) => oc.columns(['subject', 'address']).doUpdateSet(values))
+      .values({ ...key, failures: 1, retry_at: now.toISOString(), updated_at: now.toISOString() })
+      .onConflict((oc) =>
+        oc.columns(['subject', 'address']).doUpdateSet((eb) => ({
+          failures: eb
+            .case()
+            .when('sign_in_delays.updated_at', '>', forgetBefore)
+            .then(eb('sign_in_delays.failures', '+', 1))
+            .else(1)
+            .end(),
+          updated_at: now.toISOString(),
+        })),
+      )
+      .returning('failures')
+      .executeTakeFirstOrThrow();
+    const wait = waitAfter(failures);
+    await tx
+      .updateTable('sign_in_delays')
+      .set({ retry_at: new Date(now.getTime() + wait).toISOString() })
+      .where('subject', '=', key.subject)
+      .where('address', '=', key.address)
       .execute();
     return wait;
   });

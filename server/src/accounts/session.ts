@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Role } from '../db/tables_accounts.js';
+import { lockAccount } from '../db/row_lock.js';
 import { forEngine, type Db, type Store } from '../db/store.js';
 import { keptQuery } from '../db/kept_query.js';
+import { postgresWriteOrder } from './store_postgres.js';
 import { sqliteWriteOrder } from './store_sqlite.js';
 
 export interface AuthUser {
@@ -56,7 +58,7 @@ export async function insertSession(
     .execute();
 }
 
-const writeOrders = { sqlite: sqliteWriteOrder };
+const writeOrders = { sqlite: sqliteWriteOrder, postgres: postgresWriteOrder };
 
 /**
  * Starts a new session and returns its bearer token. An account keeps at most `maxSessions`
@@ -67,6 +69,8 @@ export async function createSession(store: Store, userId: string, maxSessions: n
   const token = newSessionToken();
   const now = new Date();
   await store.unit(async (tx) => {
+    // Sign-ins of one account take turns, so together they still keep at most `maxSessions`.
+    await lockAccount(tx, userId);
     await tx
       .deleteFrom('sessions')
       .where('user_id', '=', userId)

@@ -1,12 +1,14 @@
 import type { UserJson } from '@zarivo/contract';
 import type { Settings } from '../settings.js';
 import type { Role } from '../db/tables_accounts.js';
+import { lockAccount } from '../db/row_lock.js';
 import { forEngine, type Db, type Store } from '../db/store.js';
+import { postgresUniqueColumn } from './store_postgres.js';
 import { sqliteUniqueColumn } from './store_sqlite.js';
 import { newId } from '../http/ids.js';
 import { insertSession } from './session.js';
 
-const uniqueColumnForms = { sqlite: sqliteUniqueColumn };
+const uniqueColumnForms = { sqlite: sqliteUniqueColumn, postgres: postgresUniqueColumn };
 
 /** The "table.column" whose unique index refused a write to the store, or null for any other error. */
 export const uniqueColumn = (store: Store, err: unknown): string | null =>
@@ -90,6 +92,8 @@ export async function insertAccount(
 ): Promise<string> {
   const id = newId();
   const now = new Date().toISOString();
+  // The referrer's row is held, so sign-ups with one code count its credits one after another.
+  if (input.referrerId) await lockAccount(tx, input.referrerId);
   const credit =
     input.referrerId && (await referralCreditAllowed(tx, settings, input.referrerId, now))
       ? settings.referralCredit
@@ -279,6 +283,7 @@ export function saveProfile(store: Store, userId: string, change: ProfileChange)
 /** Points the account at a new picture; answers the one it had. */
 export function setAvatar(store: Store, userId: string, url: string): Promise<string | null> {
   return store.unit(async (tx) => {
+    await lockAccount(tx, userId);
     const row = await tx.selectFrom('users').select('avatar_url').where('id', '=', userId).executeTakeFirst();
     if (!row) throw new Error(`no user ${userId}`);
     await tx.updateTable('users').set({ avatar_url: url }).where('id', '=', userId).execute();
@@ -316,6 +321,7 @@ export function replaceSecurityAnswers(
   answers: readonly SecurityAnswer[],
 ): Promise<void> {
   return store.unit(async (tx) => {
+    await lockAccount(tx, userId);
     await tx.deleteFrom('security_answers').where('user_id', '=', userId).execute();
     await tx
       .insertInto('security_answers')

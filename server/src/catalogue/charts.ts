@@ -1,5 +1,5 @@
 import type { TrackJson } from '@zarivo/contract';
-import type { Db, Store } from '../db/store.js';
+import type { Store } from '../db/store.js';
 import { readTracks } from './store.js';
 import { trackListSql } from './track_rows.js';
 
@@ -16,14 +16,22 @@ const STEP_MS = 60 * 1000;
  */
 export async function advanceChartWindow(store: Store, now: Date): Promise<void> {
   const cutoff = new Date(now.getTime() - CHART_DAYS * 24 * 60 * 60 * 1000).toISOString();
-  const countedFrom = async (db: Db) =>
+  const countedFrom = async (db: Store['db']) =>
     (await db.selectFrom('chart_window').select('counted_from').where('id', '=', 1).executeTakeFirst())
       ?.counted_from ?? '';
   const due = (from: string) => from === '' || Date.parse(cutoff) - Date.parse(from) >= STEP_MS;
-  if (!due(await countedFrom(store.db))) return;
+  const from = await countedFrom(store.db);
+  if (!due(from)) return;
   await store.unit(async (tx) => {
-    const from = await countedFrom(tx);
-    if (!due(from)) return;
+    // Moving the window from where it was read claims the move: a process moving it at the same
+    // time finds it moved and takes nothing off, so no play is taken off twice.
+    const claimed = await tx
+      .updateTable('chart_window')
+      .set({ counted_from: cutoff })
+      .where('id', '=', 1)
+      .where('counted_from', '=', from)
+      .executeTakeFirst();
+    if (claimed.numUpdatedRows !== 1n) return;
     const aged = tx
       .selectFrom('plays')
       .select((eb) => ['track_id', eb.fn.countAll<number>().as('n')])
@@ -38,7 +46,6 @@ export async function advanceChartWindow(store: Store, now: Date): Promise<void>
       .set((eb) => ({ recent_plays: eb('recent_plays', '-', eb.ref('aged.n')) }))
       .whereRef('tracks.id', '=', 'aged.track_id')
       .execute();
-    await tx.updateTable('chart_window').set({ counted_from: cutoff }).where('id', '=', 1).execute();
   });
 }
 

@@ -32,16 +32,41 @@ export async function enqueueTracksWithoutVersions(store: Store, now = new Date(
     .execute();
 }
 
-/** The job that has waited longest among those due. */
-export const nextDueJob = (store: Store, now: Date): Promise<TranscodeJob | undefined> =>
-  store.db
-    .selectFrom('transcode_jobs as j')
-    .innerJoin('tracks as t', 't.id', 'j.track_id')
-    .select(['j.track_id as trackId', 't.audio_file as audioFile', 'j.attempts'])
-    .where('j.run_after', '<=', now.toISOString())
-    .orderBy('j.run_after')
-    .limit(1)
-    .executeTakeFirst();
+/**
+ * Takes the job that has waited longest among those due, and keeps it from every other process
+ * until `until`: its due time moves there, by an update that only the first taker gets to make.
+ * A process that ends mid-run leaves its job to be taken again then.
+ */
+export async function claimDueJob(store: Store, now: Date, until: Date): Promise<TranscodeJob | undefined> {
+  for (;;) {
+    const due = await store.db
+      .selectFrom('transcode_jobs as j')
+      .innerJoin('tracks as t', 't.id', 'j.track_id')
+      .select(['j.track_id as trackId', 't.audio_file as audioFile', 'j.attempts', 'j.run_after as runAfter'])
+      .where('j.run_after', '<=', now.toISOString())
+      .orderBy('j.run_after')
+      .limit(1)
+      .executeTakeFirst();
+    if (!due) return undefined;
+    const claimed = await store.db
+      .updateTable('transcode_jobs')
+      .set({ run_after: until.toISOString() })
+      .where('track_id', '=', due.trackId)
+      .where('run_after', '=', due.runAfter)
+      .executeTakeFirst();
+    if (claimed.numUpdatedRows === 1n)
+      return { trackId: due.trackId, audioFile: due.audioFile, attempts: due.attempts };
+  }
+}
+
+/** Gives back a job taken by `claimDueJob` and not run, due at once. */
+export async function releaseTranscode(store: Store, trackId: string, now = new Date()): Promise<void> {
+  await store.db
+    .updateTable('transcode_jobs')
+    .set({ run_after: now.toISOString() })
+    .where('track_id', '=', trackId)
+    .execute();
+}
 
 /** Records the copies made and ends the job; false when the track has gone meanwhile. */
 export function finishTranscode(

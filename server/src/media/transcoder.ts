@@ -4,7 +4,13 @@ import type { Deps } from '../deps.js';
 import { newId } from '../http/ids.js';
 import { ffmpegAvailable, runFfmpeg } from './ffmpeg.js';
 import { mediaDir } from './media_files.js';
-import { failTranscode, finishTranscode, nextDueJob, type TranscodeJob } from './transcode_store.js';
+import {
+  claimDueJob,
+  failTranscode,
+  finishTranscode,
+  releaseTranscode,
+  type TranscodeJob,
+} from './transcode_store.js';
 import { removeVersionFiles, VERSION_BITRATES, versionFileName } from './versions.js';
 
 export interface TranscodeLog {
@@ -25,6 +31,8 @@ export interface TranscoderOptions {
 }
 
 const TEMP_PREFIX = '.transcode-';
+// ffmpeg writes its output as it goes: a copy untouched for this long is no run's any more.
+const LEFT_TEMP_AGE_MS = 10 * 60_000;
 
 /** One encode per copy from a single decode of the original; WebM with its index at the front. */
 function ffmpegArgs(source: string, outputs: { bitrate: number; file: string }[]): string[] {
@@ -92,7 +100,9 @@ export class Transcoder {
     let runs = 0;
     for (;;) {
       if (this.stopper.signal.aborted) return runs;
-      const job = await nextDueJob(this.deps.store, new Date());
+      const now = new Date();
+      // Held a minute past the run's longest time, so a job is never run by two processes.
+      const job = await claimDueJob(this.deps.store, now, new Date(now.getTime() + this.timeoutMs + 60_000));
       if (!job) return runs;
       runs += 1;
       await this.run(job);
@@ -134,7 +144,10 @@ export class Transcoder {
       made = await this.smallerThanOriginal(job.audioFile, outputs);
     } catch (err) {
       await Promise.all(outputs.map(({ temp }) => rm(temp, { force: true })));
-      if (this.stopper.signal.aborted) return;
+      if (this.stopper.signal.aborted) {
+        await releaseTranscode(this.deps.store, job.trackId);
+        return;
+      }
       const delay = this.retryDelaysMs[job.attempts];
       const retryAt = delay === undefined ? null : new Date(Date.now() + delay);
       await failTranscode(this.deps.store, job.trackId, retryAt);
@@ -169,13 +182,17 @@ export class Transcoder {
     return kept;
   }
 
-  private async removeTempFiles(): Promise<void> {
+  /**
+   * Removes the copies a crash left half-written. A file written to in the last minutes may be
+   * another process's run on the same media folder, so it stays.
+   */
+  private async removeTempFiles(now = Date.now()): Promise<void> {
     const dir = mediaDir(this.deps.settings, 'audio');
     const names = await readdir(dir).catch(() => []);
-    await Promise.all(
-      names
-        .filter((name) => name.startsWith(TEMP_PREFIX))
-        .map((name) => rm(path.join(dir, name), { force: true })),
-    );
+    for (const name of names.filter((n) => n.startsWith(TEMP_PREFIX))) {
+      const file = path.join(dir, name);
+      const info = await stat(file).catch(() => null);
+      if (info && now - info.mtimeMs >= LEFT_TEMP_AGE_MS) await rm(file, { force: true });
+    }
   }
 }
