@@ -23,6 +23,7 @@ import { searchTracks } from '../server/src/catalogue/store.ts';
 import { toTrackJson } from '../server/src/catalogue/track_json.ts';
 import { GENRES } from '@zarivo/contract';
 import { seededRandom, pick } from '../server/src/seed/random.ts';
+import { catalogueRows, FIRST, LAST, LISTENER_ID, WORDS } from './catalogue_rows.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) =>
@@ -33,73 +34,46 @@ const likeCount = option('like', 30);
 const sizes = args.filter((a) => !a.startsWith('--')).map(Number);
 if (sizes.length === 0) sizes.push(1000, 100000);
 
-const WORDS = (
-  'amor noche sol luna mar río bosque fuego lluvia viento calle barrio ciudad isla playa corazón ' +
-  'sueño camino tierra cielo estrella verano fiesta baile ritmo tambor canto voz alma vida tiempo ' +
-  'mañana tarde alegría tristeza madre padre hermano amigo pueblo selva montaña arena ola brisa ' +
-  'oro sombra luz color fuerza gloria paz esperanza libertad destino memoria historia palabra ' +
-  'grito silencio mirada beso abrazo fuego pasión deseo promesa secreto misterio viaje regreso'
-).split(' ');
-const FIRST =
-  'Ana Bisila Carmen Diosdado Eyang Fátima Gloria Higinio Irene Jesús Kike Lola Mba Nsang Obama Pilar Rosa Salomé Teodoro Urbano'.split(
-    ' ',
-  );
-const LAST =
-  'Okomo Nsue Ndong Esono Mangue Obiang Nguema Eyang Mba Ondo Abeso Asumu Bacale Edu Mikue Nchama Oyono Sima Tomo Ela'.split(
-    ' ',
-  );
-
-const DAY = 86_400_000;
-
 /** A database with `size` published tracks by size/20 artists, and three plays a track (or none). */
 async function fill(file, size, { plays = true } = {}) {
   const sqlite = openSqliteFile(file);
   const store = sqliteStore(sqlite);
   await migrate(store);
-  const random = seededRandom(size);
-  const now = Date.now();
   const started = performance.now();
-  sqlite.transaction(() => {
-    const user = sqlite.prepare(
-      "INSERT INTO users (id, username, username_key, email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, 'x', ?, ?)",
+  const insert = (table, columns) =>
+    sqlite.prepare(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
     );
-    const profile = sqlite.prepare('INSERT INTO artist_profiles (user_id, artist_name) VALUES (?, ?)');
-    const track = sqlite.prepare(
-      `INSERT INTO tracks (id, artist_user_id, title, genre, album, duration_sec, audio_file, audio_mime, play_count, created_at)
-       VALUES (?, ?, ?, ?, ?, 180, ?, 'audio/mpeg', ?, ?)`,
-    );
-    const play = sqlite.prepare(
-      'INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, NULL, ?)',
-    );
-    const at = new Date(now - 400 * DAY).toISOString();
-    user.run('bench-listener', 'bench', 'bench', 'bench@example.com', 'bench@example.com', 'LISTENER', at);
-    const artists = Math.max(1, Math.round(size / 20));
-    for (let a = 0; a < artists; a++) {
-      const id = `artist-${a}`;
-      user.run(id, id, id, `${id}@example.com`, `${id}@example.com`, 'ARTIST', at);
-      profile.run(id, `${FIRST[a % FIRST.length]} ${LAST[Math.floor(a / FIRST.length) % LAST.length]} ${a}`);
-    }
-    // Oldest first, as they would have been published.
-    for (let i = 0; i < size; i++) {
-      const id = `track-${i}`;
-      const artist = `artist-${i % artists}`;
-      const words = Array.from({ length: 2 + Math.floor(random() * 2) }, () => pick(random, WORDS));
-      const title = words.join(' ').replace(/^./, (c) => c.toUpperCase());
-      const created = now - (size - i) * ((365 * DAY) / size);
-      track.run(
-        id,
-        artist,
-        title,
-        GENRES[i % GENRES.length],
-        `Álbum ${pick(random, WORDS)}`,
-        `${id}.mp3`,
-        3,
-        new Date(created).toISOString(),
-      );
-      if (plays)
-        for (let p = 0; p < 3; p++) play.run(id, artist, new Date(now - random() * 60 * DAY).toISOString());
-    }
-  })();
+  const statements = {
+    user: insert('users', [
+      'id',
+      'username',
+      'username_key',
+      'email',
+      'email_key',
+      'password_hash',
+      'role',
+      'created_at',
+    ]),
+    profile: insert('artist_profiles', ['user_id', 'artist_name']),
+    track: insert('tracks', [
+      'id',
+      'artist_user_id',
+      'title',
+      'genre',
+      'album',
+      'duration_sec',
+      'audio_file',
+      'audio_mime',
+      'play_count',
+      'created_at',
+    ]),
+    play: insert('plays', ['track_id', 'artist_user_id', 'user_id', 'played_at']),
+  };
+  const sink = Object.fromEntries(
+    Object.entries(statements).map(([kind, st]) => [kind, (row) => st.run(row)]),
+  );
+  sqlite.transaction(() => catalogueRows(size, sink, { plays }))();
   const fillSeconds = (performance.now() - started) / 1000;
   return { store, sqlite, fillSeconds };
 }
@@ -186,7 +160,7 @@ for (const size of sizes) {
     const settings = { ...readSettings({}), dataDir, appDir: path.join(dataDir, 'app'), seedDemo: false };
     const app = await buildApp({ store, settings });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const token = await createSession(store, 'bench-listener', settings.maxSessions);
+    const token = await createSession(store, LISTENER_ID, settings.maxSessions);
     for (const [name, url] of queries) {
       const check = await fetch(base + url, { headers: { authorization: `Bearer ${token}` } });
       const body = await check.json();
