@@ -1,8 +1,8 @@
 import cluster from 'node:cluster';
 import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
 import { buildApp } from './app.js';
-import { openDatabase } from './db/connection.js';
+import { openStore } from './db/open_store.js';
+import { aloneAtStart } from './db/start_lock.js';
 import { claimDataFolder, DataFolderInUse, type DataLock } from './db/data_lock.js';
 import { migrate } from './db/migrate.js';
 import type { Deps } from './deps.js';
@@ -34,16 +34,17 @@ function claimOrExit(): DataLock {
   }
 }
 
-const store = openDatabase(path.join(settings.dataDir, 'zarivo.db'));
-if (settings.workers > 1 && store.engine === 'sqlite') {
+if (settings.workers > 1 && !settings.databaseUrl) {
   console.error(
     `WORKERS=${settings.workers} needs PostgreSQL (DATABASE_URL=postgres://…): ` +
       'a SQLite database is one file written by one process. Unset WORKERS or set it to 1.',
   );
   process.exit(1);
 }
-// Held until the process ends: a SQLite file has one service process.
-const dataLock = store.engine === 'sqlite' ? claimOrExit() : null;
+// Held until the process ends. Processes on one PostgreSQL database share it by design; a
+// SQLite file has one owner.
+const dataLock = settings.databaseUrl ? null : claimOrExit();
+const store = openStore(settings);
 const deps: Deps = { store, settings };
 
 /**
@@ -57,8 +58,13 @@ async function startUp(): Promise<string[]> {
   const swept = await sweepMedia(deps);
 
   // The administrator is made before the demo, so a start stopped during the seed leaves only
-  // that account: the demo is due while nobody else has one.
-  const admin = await ensureAdmin(deps);
+  // that account: the demo is due while nobody else has one. Processes starting together on one
+  // PostgreSQL database make them once.
+  const admin = await aloneAtStart(store, async () => {
+    const made = await ensureAdmin(deps);
+    if (settings.seedDemo && (await noAccountsYet(store))) await seedDemo(deps);
+    return made;
+  });
   if (admin.generatedPassword) {
     // Shown this once, on its own stream: the JSON log never sees it.
     console.error(
@@ -66,7 +72,6 @@ async function startUp(): Promise<string[]> {
         `(also saved in ${admin.passwordFile}; set ADMIN_PASSWORD to choose your own)`,
     );
   }
-  if (settings.seedDemo && (await noAccountsYet(store))) await seedDemo(deps);
   return swept;
 }
 

@@ -1,10 +1,15 @@
 import path from 'node:path';
+import { DEFAULT_POOL_SIZE } from './db/postgres/open.js';
 
 /** Everything the service reads from its environment, with the defaults of a local install. */
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A postgres:// address: the service runs on that PostgreSQL database instead of its SQLite file. */
+  databaseUrl: string | null;
+  /** Connections one process keeps to PostgreSQL. */
+  pgPoolSize: number;
   /** Where the built app lives; served at "/". */
   appDir: string;
   publicUrl: string | null;
@@ -59,12 +64,17 @@ function trustProxy(raw: string | undefined): boolean | number | string[] {
     .filter((entry) => entry !== '');
 }
 
+const POSTGRES_URL = /^postgres(ql)?:\/\//;
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = path.resolve(import.meta.dirname, '../..');
   return {
     port: int(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    databaseUrl: env.DATABASE_URL && POSTGRES_URL.test(env.DATABASE_URL) ? env.DATABASE_URL : null,
+    // Two at least: the first start's lock holds one while the demo is written through another.
+    pgPoolSize: Math.max(int(env.PG_POOL_SIZE, DEFAULT_POOL_SIZE), 2),
     appDir: path.resolve(env.APP_DIR ?? path.join(root, 'app', 'dist')),
     publicUrl: env.PUBLIC_URL ?? null,
     adminPassword: env.ADMIN_PASSWORD || null,

@@ -10,13 +10,13 @@ let owner: string;
 let intruder: string;
 
 /** Everything the owner has, read straight from the database. */
-const ownerState = () => ({
-  tracks: t.sqlite.prepare('SELECT id, play_count FROM tracks ORDER BY id').all(),
-  items: t.sqlite.prepare('SELECT playlist_id, track_id FROM playlist_items ORDER BY id').all(),
-  playlists: t.sqlite.prepare('SELECT id, name FROM playlists ORDER BY id').all(),
-  notifications: t.sqlite.prepare('SELECT id, is_read FROM notifications ORDER BY id').all(),
-  chat: t.sqlite.prepare('SELECT id, is_read FROM chat_messages ORDER BY id').all(),
-  money: t.sqlite.prepare('SELECT id, wallet_balance FROM users ORDER BY id').all(),
+const ownerState = async () => ({
+  tracks: await t.sql.rows('SELECT id, play_count FROM tracks ORDER BY id'),
+  items: await t.sql.rows('SELECT playlist_id, track_id FROM playlist_items ORDER BY id'),
+  playlists: await t.sql.rows('SELECT id, name FROM playlists ORDER BY id'),
+  notifications: await t.sql.rows('SELECT id, is_read FROM notifications ORDER BY id'),
+  chat: await t.sql.rows('SELECT id, is_read FROM chat_messages ORDER BY id'),
+  money: await t.sql.rows('SELECT id, wallet_balance FROM users ORDER BY id'),
 });
 
 beforeAll(async () => {
@@ -28,8 +28,8 @@ beforeAll(async () => {
   owner = a.token;
   intruder = b.token;
   ids.owner = a.user.id;
-  ids.published = insertTrack(t, a.user.id, { title: 'Pública' });
-  ids.hidden = insertTrack(t, a.user.id, { title: 'Oculta', isPublished: false });
+  ids.published = await insertTrack(t, a.user.id, { title: 'Pública' });
+  ids.hidden = await insertTrack(t, a.user.id, { title: 'Oculta', isPublished: false });
   const playlist = await call<{ playlist: { id: string } }>(t.app, owner, 'POST', '/api/playlists', {
     name: 'Mía',
   });
@@ -44,9 +44,9 @@ beforeAll(async () => {
     title: 'Privada',
     body: 'solo para el dueño',
   });
-  ids.notification = t.sqlite.prepare('SELECT id FROM notifications').pluck().get() as string;
+  ids.notification = (await t.sql.value('SELECT id FROM notifications')) as string;
   await postUserMessage(t.deps.store, a.user.id, 'Mi problema privado');
-  creditWallet(t, a.user.id, 5000);
+  await creditWallet(t, a.user.id, 5000);
 });
 afterAll(() => t.close());
 
@@ -91,7 +91,7 @@ describe('without a valid token', () => {
       (route) => [`${route[0]} ${route[1]().replace(/\/[A-Za-z0-9_-]{16}/g, '/{id}')}`, route] as const,
     ),
   )('%s is refused', async (_name, [method, url, body]) => {
-    const before = ownerState();
+    const before = await ownerState();
     for (const token of [null, 'not-a-real-token-but-long-enough-to-look-like-one']) {
       const res = await call(t.app, token, method, url(), body?.());
       expect(res).toMatchObject({
@@ -101,7 +101,7 @@ describe('without a valid token', () => {
         error: 'Inicia sesión para continuar',
       });
     }
-    expect(ownerState()).toEqual(before);
+    expect(await ownerState()).toEqual(before);
   });
 });
 
@@ -137,10 +137,10 @@ describe("with someone else's objects", () => {
   ];
 
   it.each(refused)('cannot %s', async (_name, [method, url, body], status) => {
-    const before = ownerState();
+    const before = await ownerState();
     const res = await call(t.app, intruder, method, url(), body?.());
     expect(res).toMatchObject({ status, success: false, data: null });
-    expect(ownerState()).toEqual(before);
+    expect(await ownerState()).toEqual(before);
   });
 
   it("sees none of the owner's private things in the own lists", async () => {

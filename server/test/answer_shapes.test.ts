@@ -104,20 +104,20 @@ beforeAll(async () => {
   tokens.admin = admin.token;
   ids.artist = artist.user.id;
   ids.fan = fan.user.id;
-  makeAdmin(t, admin.user.id);
+  await makeAdmin(t, admin.user.id);
   // One track with an album and a cover, one with neither.
-  ids.track = insertTrack(t, artist.user.id, { album: 'Bioko' });
-  t.sqlite.prepare("UPDATE tracks SET cover_file = 'portada.png' WHERE id = ?").run(ids.track);
-  insertTrack(t, artist.user.id);
-  insertPlays(t, ids.track, ['2026-04-10T10:00:00Z', '2026-04-11T10:00:00Z']);
+  ids.track = await insertTrack(t, artist.user.id, { album: 'Bioko' });
+  await t.sql.run("UPDATE tracks SET cover_file = 'portada.png' WHERE id = ?", ids.track);
+  await insertTrack(t, artist.user.id);
+  await insertPlays(t, ids.track, ['2026-04-10T10:00:00Z', '2026-04-11T10:00:00Z']);
   await computeMonthlyEarnings(t.deps.store, '2026-04', 10, new Date('2026-06-01T00:00:00Z'));
-  creditWallet(t, fan.user.id, 1000);
+  await creditWallet(t, fan.user.id, 1000);
   await notifyUser(t.deps.store.db, fan.user.id, {
     type: 'NEW_TRACK',
     title: 'Nueva canción',
     body: 'Escúchala',
   });
-  ids.notification = t.sqlite.prepare('SELECT id FROM notifications').pluck().get() as string;
+  ids.notification = (await t.sql.value('SELECT id FROM notifications')) as string;
   await postUserMessage(t.deps.store, fan.user.id, 'Hola, soporte');
   // The artist has a picture, so the pages that show it carry a text, not null.
   const avatar = await postForm(

@@ -20,8 +20,8 @@ afterAll(() => t.close());
 
 describe('GET /artist/profile/{userId}', () => {
   it('gives the public page: published tracks, follower count, bio and place', async () => {
-    const shown = insertTrack(t, artist.id, { title: 'Pública' });
-    insertTrack(t, artist.id, { title: 'Oculta', isPublished: false });
+    const shown = await insertTrack(t, artist.id, { title: 'Pública' });
+    await insertTrack(t, artist.id, { title: 'Oculta', isPublished: false });
     await call(t.app, fan.token, 'POST', `/api/tracks/follow/${artist.id}`, {});
     const res = await call<Record<string, unknown> & { tracks: { id: string }[] }>(
       t.app,
@@ -51,10 +51,10 @@ describe('dashboard and monthly earnings', () => {
     const fresh = await makeTestApp({ ratePerPlay: 7 });
     try {
       const a = await registerUser(fresh.app, { role: 'ARTIST' });
-      const one = insertTrack(fresh, a.user.id, { playCount: 10 });
-      insertTrack(fresh, a.user.id, { playCount: 5, isPublished: false });
-      fresh.sqlite.prepare('UPDATE tracks SET download_count = 3 WHERE id = ?').run(one);
-      insertPlays(fresh, one, ['2026-03-02T10:00:00.000Z', '2026-03-31T23:59:59.999Z']);
+      const one = await insertTrack(fresh, a.user.id, { playCount: 10 });
+      await insertTrack(fresh, a.user.id, { playCount: 5, isPublished: false });
+      await fresh.sql.run('UPDATE tracks SET download_count = 3 WHERE id = ?', one);
+      await insertPlays(fresh, one, ['2026-03-02T10:00:00.000Z', '2026-03-31T23:59:59.999Z']);
       await runCommand(fresh.deps, ['compute-earnings', '2026-03']);
       const res = await call(fresh.app, a.token, 'GET', '/api/artist/dashboard');
       expect(res.data).toEqual({ totalTracks: 2, totalPlays: 15, totalDownloads: 3, totalEarnings: 14 });
@@ -77,10 +77,20 @@ describe('compute-earnings', () => {
         registerUser(fresh.app, { role: 'ARTIST' }),
         registerUser(fresh.app),
       ]);
-      const track = insertTrack(fresh, a.user.id);
-      insertPlays(fresh, track, ['2026-01-31T23:59:59.999Z', '2026-02-01T00:00:00.000Z'], listener.user.id);
-      insertPlays(fresh, track, ['2026-02-10T12:00:00.000Z', '2026-02-11T12:00:00.000Z'], listener.user.id);
-      insertPlays(fresh, track, ['2026-02-12T12:00:00.000Z'], a.user.id);
+      const track = await insertTrack(fresh, a.user.id);
+      await insertPlays(
+        fresh,
+        track,
+        ['2026-01-31T23:59:59.999Z', '2026-02-01T00:00:00.000Z'],
+        listener.user.id,
+      );
+      await insertPlays(
+        fresh,
+        track,
+        ['2026-02-10T12:00:00.000Z', '2026-02-11T12:00:00.000Z'],
+        listener.user.id,
+      );
+      await insertPlays(fresh, track, ['2026-02-12T12:00:00.000Z'], a.user.id);
       const ctx = { ...fresh.deps, now: new Date('2026-03-05T00:00:00Z') };
 
       const first = await runCommand(ctx, ['compute-earnings', '2026-02']);
@@ -98,11 +108,8 @@ describe('compute-earnings', () => {
         ],
         totalPending: 20,
       });
-      expect(ledgerMismatches(fresh)).toEqual([]);
-      const accrued = fresh.sqlite
-        .prepare("SELECT COUNT(*) FROM ledger WHERE kind = 'EARNINGS_ACCRUED'")
-        .pluck()
-        .get();
+      expect(await ledgerMismatches(fresh)).toEqual([]);
+      const accrued = await fresh.sql.value("SELECT COUNT(*) FROM ledger WHERE kind = 'EARNINGS_ACCRUED'");
       expect(accrued).toBe(2);
     } finally {
       await fresh.close();

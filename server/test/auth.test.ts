@@ -77,7 +77,7 @@ describe('registration and sign-in', () => {
 
   it('signs in by telephone number', async () => {
     const { user } = await registerUser(t.app);
-    t.sqlite.prepare('UPDATE users SET phone = ? WHERE id = ?').run('+240222123456', user.id);
+    await t.sql.run('UPDATE users SET phone = ? WHERE id = ?', '+240222123456', user.id);
     const res = await post('/auth/login', { identifier: '+240 222 123 456', password: TEST_PASSWORD });
     expect(res.json().data.user.id).toBe(user.id);
   });
@@ -94,8 +94,8 @@ describe('registration and sign-in', () => {
 
   it('never keeps a password or token in clear', async () => {
     const { token } = await registerUser(t.app, { password: 'clave-muy-secreta' });
-    const users = JSON.stringify(t.sqlite.prepare('SELECT * FROM users').all());
-    const sessions = JSON.stringify(t.sqlite.prepare('SELECT * FROM sessions').all());
+    const users = JSON.stringify(await t.sql.rows('SELECT * FROM users'));
+    const sessions = JSON.stringify(await t.sql.rows('SELECT * FROM sessions'));
     expect(users).not.toContain('clave-muy-secreta');
     expect(users).toContain('$argon2id$v=19$m=19456,t=2,p=1$');
     expect(sessions).not.toContain(token);
@@ -134,9 +134,11 @@ describe('registration and sign-in', () => {
 
   it('does not accept an expired session', async () => {
     const { token, user } = await registerUser(t.app);
-    t.sqlite
-      .prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ?')
-      .run('2000-01-01T00:00:00.000Z', user.id);
+    await t.sql.run(
+      'UPDATE sessions SET expires_at = ? WHERE user_id = ?',
+      '2000-01-01T00:00:00.000Z',
+      user.id,
+    );
     const res = await t.app.inject({ url: '/api/auth/me', headers: auth(token) });
     expect(res.statusCode).toBe(401);
   });

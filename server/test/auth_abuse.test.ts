@@ -140,7 +140,7 @@ describe('recovery answers', () => {
       expect(res.statusCode).toBe(400);
       expect(res.json().error).toBe('Respuesta incorrecta. Inténtalo de nuevo.');
     }
-    expect(t.sqlite.prepare('SELECT * FROM sign_in_delays WHERE subject = ?').get(userId)).toBeUndefined();
+    expect(await t.sql.row('SELECT * FROM sign_in_delays WHERE subject = ?', userId)).toBeUndefined();
   });
 
   it('lets the owner recover from their own address while the attacker is held', async () => {

@@ -2,7 +2,8 @@ import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDir } from '../src/media/uploads.js';
-import { auth, makeTestApp, registerUser, registrationBody, type TestApp } from './helpers.js';
+import type { Engine } from '../src/db/store.js';
+import { auth, makeTestApp, registerUser, registrationBody, testEngine, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -26,6 +27,19 @@ function multipart(field: string, fileName: string, content: Buffer) {
   ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+/** A trigger that makes every session write fail, as a full disk would, in each engine's words. */
+const FAILING_SESSIONS: Record<Engine, { make: string; drop: string }> = {
+  sqlite: {
+    make: "CREATE TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
+    drop: 'DROP TRIGGER no_sessions',
+  },
+  postgres: {
+    make: `CREATE FUNCTION no_sessions() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disco lleno'; END $$;
+      CREATE TRIGGER no_sessions BEFORE INSERT ON sessions FOR EACH ROW EXECUTE FUNCTION no_sessions()`,
+    drop: 'DROP FUNCTION no_sessions CASCADE',
+  },
+};
 
 describe('registration rules', () => {
   it('refuses a taken user name or e-mail whatever the case', async () => {
@@ -91,9 +105,11 @@ describe('registration rules', () => {
     expect(invited.user.walletBalance).toBe(500);
     const me = (await inject('GET', '/auth/me', undefined, friend.token)).json().data.user;
     expect(me.walletBalance).toBe(500);
-    const ledger = t.sqlite
-      .prepare('SELECT user_id, account, kind, amount FROM ledger WHERE user_id IN (?, ?) ORDER BY id')
-      .all(invited.user.id, friend.user.id);
+    const ledger = await t.sql.rows(
+      'SELECT user_id, account, kind, amount FROM ledger WHERE user_id IN (?, ?) ORDER BY id',
+      invited.user.id,
+      friend.user.id,
+    );
     expect(ledger).toEqual([
       { user_id: invited.user.id, account: 'WALLET', kind: 'WELCOME_CREDIT', amount: 500 },
       { user_id: friend.user.id, account: 'WALLET', kind: 'REFERRAL_CREDIT', amount: 500 },
@@ -102,19 +118,15 @@ describe('registration rules', () => {
 
   it('leaves no account when its first session cannot be written, and signs the account in when it can', async () => {
     const body = registrationBody({ username: 'sin_sesion' });
-    t.sqlite.exec(
-      "CREATE TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disco lleno'); END",
-    );
+    await t.sql.run(FAILING_SESSIONS[testEngine].make);
     try {
       const failed = await inject('POST', '/auth/register', body);
       expect(failed.statusCode).toBe(500);
       expect(failed.json().success).toBe(false);
     } finally {
-      t.sqlite.exec('DROP TRIGGER no_sessions');
+      await t.sql.run(FAILING_SESSIONS[testEngine].drop);
     }
-    expect(t.sqlite.prepare("SELECT COUNT(*) FROM users WHERE username = 'sin_sesion'").pluck().get()).toBe(
-      0,
-    );
+    expect(await t.sql.value("SELECT COUNT(*) FROM users WHERE username = 'sin_sesion'")).toBe(0);
 
     const created = await inject('POST', '/auth/register', body);
     expect(created.statusCode).toBe(201);
@@ -136,7 +148,7 @@ describe('registration rules', () => {
       error: 'Demasiados registros desde esta conexión. Inténtalo de nuevo más tarde.',
     });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(59 * 60);
-    expect(limited.sqlite.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+    expect(await limited.sql.row('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 2 });
     await limited.close();
   });
 
@@ -152,9 +164,9 @@ describe('referral daily cap', () => {
   });
   afterAll(() => capped.close());
 
-  const walletOf = (userId: string) =>
-    capped.sqlite.prepare('SELECT wallet_balance FROM users WHERE id = ?').pluck().get(userId);
-  const ledgerRows = () => capped.sqlite.prepare('SELECT COUNT(*) FROM ledger').pluck().get();
+  const walletOf = async (userId: string) =>
+    await capped.sql.value('SELECT wallet_balance FROM users WHERE id = ?', userId);
+  const ledgerRows = async () => await capped.sql.value('SELECT COUNT(*) FROM ledger');
 
   it('credits at most the cap in 24 hours, even for concurrent sign-ups, and again after a day', async () => {
     const friend = await registerUser(capped.app);
@@ -166,21 +178,21 @@ describe('referral daily cap', () => {
       Array.from({ length: 4 }, () => registerUser(capped.app, { referralCode: code })),
     );
     expect(invited.map((i) => i.user.walletBalance).sort()).toEqual([0, 0, 500, 500]);
-    expect(walletOf(friend.user.id)).toBe(1000);
-    expect(ledgerRows()).toBe(4);
-    const referredBy = capped.sqlite
-      .prepare('SELECT COUNT(*) FROM users WHERE referred_by = ?')
-      .pluck()
-      .get(friend.user.id);
+    expect(await walletOf(friend.user.id)).toBe(1000);
+    expect(await ledgerRows()).toBe(4);
+    const referredBy = await capped.sql.value(
+      'SELECT COUNT(*) FROM users WHERE referred_by = ?',
+      friend.user.id,
+    );
     expect(referredBy).toBe(4);
 
     // A day later the code credits again.
     const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000 - 1000).toISOString();
-    capped.sqlite.prepare('UPDATE ledger SET created_at = ?').run(dayAgo);
+    await capped.sql.run('UPDATE ledger SET created_at = ?', dayAgo);
     const later = await registerUser(capped.app, { referralCode: code });
     expect(later.user.walletBalance).toBe(500);
-    expect(walletOf(friend.user.id)).toBe(1500);
-    expect(ledgerRows()).toBe(6);
+    expect(await walletOf(friend.user.id)).toBe(1500);
+    expect(await ledgerRows()).toBe(6);
   });
 });
 

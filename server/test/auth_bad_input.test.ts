@@ -4,13 +4,13 @@ import { auth, makeTestApp, registerUser, registrationBody, type TestApp } from 
 
 let t: TestApp;
 let token: string;
-let snapshot: () => string;
+let snapshot: () => Promise<string>;
 
 beforeAll(async () => {
   t = await makeTestApp({ authRateLimit: 10_000 });
   t.app.delete('/probe', async (request) => ({ success: true, data: request.body ?? null }));
   token = (await registerUser(t.app, { username: 'victima' })).token;
-  snapshot = () => JSON.stringify(t.sqlite.prepare('SELECT * FROM users ORDER BY id').all());
+  snapshot = async () => JSON.stringify(await t.sql.rows('SELECT * FROM users ORDER BY id'));
 });
 afterAll(() => t.close());
 
@@ -118,7 +118,7 @@ const raw: [name: string, url: string, body: string, contentType?: string][] = [
 
 describe('bad input changes nothing and gets a 4xx envelope', () => {
   it.each(json)('%s', async (_name, method, url, body, signedIn) => {
-    const before = snapshot();
+    const before = await snapshot();
     const res = await t.app.inject({
       method,
       url: `/api${url}`,
@@ -128,11 +128,11 @@ describe('bad input changes nothing and gets a 4xx envelope', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json()).toEqual({ success: false, data: null, error: expect.any(String) });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it.each(raw)('%s', async (name, url, body, contentType = 'application/json') => {
-    const before = snapshot();
+    const before = await snapshot();
     const res = await t.app.inject({
       method: 'POST',
       url: `/api${url}`,
@@ -143,7 +143,7 @@ describe('bad input changes nothing and gets a 4xx envelope', () => {
     expect(res.statusCode).toBeLessThan(500);
     if (name === 'a 100 KB body') expect(res.statusCode).toBe(413);
     expect(res.json()).toMatchObject({ success: false, error: expect.any(String) });
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it.each(['/%E0%A4%A', '/api/auth/%E0%A4%A', '/media/audio/%E0%A4%A.mp3'])(

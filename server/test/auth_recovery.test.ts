@@ -53,7 +53,7 @@ describe('security questions', () => {
 
   it('keeps the answers only as hashes, and needs a session', async () => {
     await accountWithQuestions();
-    const stored = JSON.stringify(t.sqlite.prepare('SELECT * FROM security_answers').all());
+    const stored = JSON.stringify(await t.sql.rows('SELECT * FROM security_answers'));
     for (const answer of ANSWERS) expect(stored.toLowerCase()).not.toContain(answer.toLowerCase());
     expect((await post('/auth/security-questions', { questions: fourQuestions() })).statusCode).toBe(401);
   });
@@ -134,9 +134,11 @@ describe('password recovery', () => {
     const { user } = await accountWithQuestions();
     const challenge = (await post('/auth/recover-password/challenge', { identifier: user.username })).json()
       .data;
-    const other = t.sqlite
-      .prepare('SELECT id, question FROM security_answers WHERE user_id = ? AND id != ? LIMIT 1')
-      .get(user.id, challenge.questionId) as { id: string; question: string };
+    const other = (await t.sql.row(
+      'SELECT id, question FROM security_answers WHERE user_id = ? AND id != ? LIMIT 1',
+      user.id,
+      challenge.questionId,
+    )) as { id: string; question: string };
     const res = await post('/auth/recover-password/verify', {
       userId: user.id,
       questionId: other.id,
@@ -164,7 +166,7 @@ describe('password recovery', () => {
       ...change,
     });
     expect(res.json().error).toBe(error);
-    expect(t.sqlite.prepare('SELECT * FROM sign_in_delays WHERE subject = ?').get(user.id)).toBeUndefined();
+    expect(await t.sql.row('SELECT * FROM sign_in_delays WHERE subject = ?', user.id)).toBeUndefined();
   });
 
   it('holds the address back after five wrong answers, even for the right one, and for sign-in too', async () => {
@@ -209,7 +211,7 @@ describe('password recovery', () => {
       expect(statuses, identifier).toEqual([401, 401, 401, 401, 429, 429]);
     }
     // The lock has passed: the right password works and clears the count.
-    t.sqlite.prepare("UPDATE sign_in_delays SET retry_at = '2000-01-01T00:00:00.000Z'").run();
+    await t.sql.run("UPDATE sign_in_delays SET retry_at = '2000-01-01T00:00:00.000Z'");
     expect(
       (await post('/auth/login', { identifier: user.username, password: TEST_PASSWORD })).statusCode,
     ).toBe(200);

@@ -8,26 +8,24 @@ let t: TestApp;
 let token: string;
 const ids: Record<string, string> = {};
 
-const state = () =>
+const state = async () =>
   JSON.stringify(
-    [
-      'users',
-      'artist_profiles',
-      'ledger',
-      'payouts',
-      'tracks',
-      'plays',
-      'follows',
-      'playlists',
-      'playlist_items',
-      'notifications',
-      'chat_messages',
-    ].map((table) =>
-      t.sqlite
-        .prepare(`SELECT * FROM ${table}`)
-        .all()
-        .map((row) => JSON.stringify(row))
-        .sort(),
+    await Promise.all(
+      [
+        'users',
+        'artist_profiles',
+        'ledger',
+        'payouts',
+        'tracks',
+        'plays',
+        'follows',
+        'playlists',
+        'playlist_items',
+        'notifications',
+        'chat_messages',
+      ].map(async (table) =>
+        (await t.sql.rows(`SELECT * FROM ${table}`)).map((row) => JSON.stringify(row)).sort(),
+      ),
     ),
   );
 
@@ -35,10 +33,10 @@ beforeAll(async () => {
   t = await makeTestApp();
   const artist = await registerUser(t.app, { role: 'ARTIST' });
   token = artist.token;
-  ids.track = insertTrack(t, artist.user.id);
-  insertPlays(t, ids.track, ['2026-01-10T00:00:00.000Z']);
+  ids.track = await insertTrack(t, artist.user.id);
+  await insertPlays(t, ids.track, ['2026-01-10T00:00:00.000Z']);
   await computeMonthlyEarnings(t.deps.store, '2026-01', 5, new Date('2026-02-02T00:00:00Z'));
-  creditWallet(t, artist.user.id, 5000);
+  await creditWallet(t, artist.user.id, 5000);
   const playlist = await call<{ playlist: { id: string } }>(t.app, token, 'POST', '/api/playlists', {
     name: 'Lista',
   });
@@ -186,7 +184,7 @@ const cases: Case[] = [
 it.each(cases)(
   '%s: a 4xx envelope with a Spanish reason, nothing changed',
   async (_name, method, url, body) => {
-    const before = state();
+    const before = await state();
     const payload = typeof body === 'function' ? JSON.stringify(body()) : body;
     const res = await t.app.inject({
       method,
@@ -200,7 +198,7 @@ it.each(cases)(
     expect(envelope.success).toBe(false);
     expect(envelope.error).toEqual(expect.stringMatching(/^[A-ZÁÉÍÓÚÑ¿¡]/));
     expect(res.body).not.toMatch(/at .*\.ts:\d+|SqliteError|TypeError/);
-    expect(state()).toBe(before);
+    expect(await state()).toBe(before);
   },
 );
 
@@ -222,7 +220,7 @@ it('refuses a JSON route sent as plain text', async () => {
     payload: 'hola',
   });
   expect(res.statusCode).toBe(400);
-  expect(t.sqlite.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get()).toBe(0);
+  expect(await t.sql.value('SELECT COUNT(*) FROM chat_messages')).toBe(0);
 });
 
 /** Sends raw bytes to the listening service and answers its status and body. */
@@ -277,7 +275,7 @@ beforeAll(async () => {
 });
 
 it.each(malformed)('malformed HTTP, %s: our envelope, nothing changed', async (_name, bytes, status) => {
-  const before = state();
+  const before = await state();
   const res = await rawRequest(port, bytes());
   expect(res.status).toBe(status);
   expect(JSON.parse(res.body)).toEqual({
@@ -285,5 +283,5 @@ it.each(malformed)('malformed HTTP, %s: our envelope, nothing changed', async (_
     data: null,
     error: expect.stringMatching(/^[A-Z]/),
   });
-  expect(state()).toBe(before);
+  expect(await state()).toBe(before);
 });

@@ -3,10 +3,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { TestApp } from './helpers.js';
 import { newId } from '../src/http/ids.js';
-import { auth } from './helpers.js';
+import { auth, testSql } from './helpers.js';
 
-/** What the row helpers need: the service's connection. */
-type Rows = Pick<TestApp, 'sqlite'>;
+/** What the row helpers need: statements on the service's database. */
+type Rows = Pick<TestApp, 'sql'>;
 
 export interface Answer<T = unknown> {
   status: number;
@@ -79,70 +79,71 @@ export interface TrackSeed {
 let order = 0;
 
 /** A track row straight into the database, for tests that are not about uploading. */
-export function insertTrack(deps: Rows, artistUserId: string, seed: TrackSeed = {}): string {
+export async function insertTrack(deps: Rows, artistUserId: string, seed: TrackSeed = {}): Promise<string> {
   order += 1;
   const id = newId();
-  deps.sqlite
-    .prepare(
-      `INSERT INTO tracks (id, artist_user_id, title, genre, album, duration_sec, audio_file, audio_mime,
-         is_published, play_count, created_at)
-       VALUES (?, ?, ?, ?, ?, 30, ?, 'audio/wav', ?, ?, ?)`,
-    )
-    .run(
-      id,
-      artistUserId,
-      seed.title ?? `Canción ${order}`,
-      seed.genre ?? 'Pop',
-      seed.album ?? null,
-      `${id}.wav`,
-      seed.isPublished === false ? 0 : 1,
-      seed.playCount ?? 0,
-      seed.createdAt ?? new Date(Date.UTC(2026, 0, 1) + order * 60_000).toISOString(),
-    );
+  await deps.sql.run(
+    `INSERT INTO tracks (id, artist_user_id, title, genre, album, duration_sec, audio_file, audio_mime,
+       is_published, play_count, created_at)
+     VALUES (?, ?, ?, ?, ?, 30, ?, 'audio/wav', ?, ?, ?)`,
+    id,
+    artistUserId,
+    seed.title ?? `Canción ${order}`,
+    seed.genre ?? 'Pop',
+    seed.album ?? null,
+    `${id}.wav`,
+    seed.isPublished === false ? 0 : 1,
+    seed.playCount ?? 0,
+    seed.createdAt ?? new Date(Date.UTC(2026, 0, 1) + order * 60_000).toISOString(),
+  );
   return id;
 }
 
 /** Plays of a track at the given times (by someone who is not the artist unless told). */
-export function insertPlays(
+export async function insertPlays(
   deps: Rows,
   trackId: string,
   times: string[],
   userId: string | null = null,
-): void {
-  const track = deps.sqlite
-    .prepare('SELECT artist_user_id FROM tracks WHERE id = ?')
-    .pluck()
-    .get(trackId) as string;
-  const insert = deps.sqlite.prepare(
-    'INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, ?, ?)',
-  );
-  for (const at of times) insert.run(trackId, track, userId, at);
+): Promise<void> {
+  const track = await deps.sql.value<string>('SELECT artist_user_id FROM tracks WHERE id = ?', trackId);
+  for (const at of times) {
+    await deps.sql.run(
+      'INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, ?, ?)',
+      trackId,
+      track,
+      userId,
+      at,
+    );
+  }
 }
 
 /** Gives a user wallet money the way the service does: with its ledger row. */
-export function creditWallet(deps: Rows, userId: string, amount: number): void {
-  deps.sqlite.transaction(() => {
-    deps.sqlite
-      .prepare('UPDATE users SET wallet_balance = wallet_balance + ? WHERE id = ?')
-      .run(amount, userId);
-    deps.sqlite
-      .prepare(
-        "INSERT INTO ledger (user_id, account, kind, amount, created_at) VALUES (?, 'WALLET', 'TEST', ?, ?)",
-      )
-      .run(userId, amount, new Date().toISOString());
-  })();
+export async function creditWallet(
+  deps: Pick<TestApp, 'deps'>,
+  userId: string,
+  amount: number,
+): Promise<void> {
+  await deps.deps.store.unit(async (tx) => {
+    const sql = testSql({ engine: deps.deps.store.engine, db: tx });
+    await sql.run('UPDATE users SET wallet_balance = wallet_balance + ? WHERE id = ?', amount, userId);
+    await sql.run(
+      "INSERT INTO ledger (user_id, account, kind, amount, created_at) VALUES (?, 'WALLET', 'TEST', ?, ?)",
+      userId,
+      amount,
+      new Date().toISOString(),
+    );
+  });
 }
 
 /** Users whose ledger does not add up to their balances (should always be none). */
-export function ledgerMismatches(deps: Rows): string[] {
-  return deps.sqlite
-    .prepare(
-      `SELECT u.id FROM users u LEFT JOIN artist_profiles a ON a.user_id = u.id
-       WHERE u.wallet_balance <> (SELECT COALESCE(SUM(amount), 0) FROM ledger l WHERE l.user_id = u.id AND l.account = 'WALLET')
-          OR COALESCE(a.pending_earnings, 0) <> (SELECT COALESCE(SUM(amount), 0) FROM ledger l WHERE l.user_id = u.id AND l.account = 'EARNINGS')`,
-    )
-    .pluck()
-    .all() as string[];
+export async function ledgerMismatches(deps: Rows): Promise<string[]> {
+  const rows = await deps.sql.rows<{ id: string }>(
+    `SELECT u.id FROM users u LEFT JOIN artist_profiles a ON a.user_id = u.id
+     WHERE u.wallet_balance <> (SELECT COALESCE(SUM(amount), 0) FROM ledger l WHERE l.user_id = u.id AND l.account = 'WALLET')
+        OR COALESCE(a.pending_earnings, 0) <> (SELECT COALESCE(SUM(amount), 0) FROM ledger l WHERE l.user_id = u.id AND l.account = 'EARNINGS')`,
+  );
+  return rows.map((row) => row.id);
 }
 
 /** Every file under the data folder's media, temporary ones included. */
@@ -159,6 +160,6 @@ export async function mediaFiles(dataDir: string): Promise<string[]> {
 }
 
 /** Makes a user an administrator (there is no endpoint for that, by design). */
-export function makeAdmin(deps: Rows, userId: string): void {
-  deps.sqlite.prepare("UPDATE users SET role = 'ADMIN' WHERE id = ?").run(userId);
+export async function makeAdmin(deps: Rows, userId: string): Promise<void> {
+  await deps.sql.run("UPDATE users SET role = 'ADMIN' WHERE id = ?", userId);
 }

@@ -19,7 +19,7 @@ beforeAll(async () => {
   t = await makeTestApp();
   const [u, a] = await Promise.all([registerUser(t.app, { username: 'Bisila' }), registerUser(t.app)]);
   user = { token: u.token, id: u.user.id, username: u.user.username };
-  makeAdmin(t, a.user.id);
+  await makeAdmin(t, a.user.id);
   admin = a.token;
 });
 afterAll(() => t.close());

@@ -74,9 +74,9 @@ describe('small versions of covers', () => {
       path.join(import.meta.dirname, 'fixtures', 'cover.jpg'),
       path.join(mediaDir(t.deps.settings, 'covers'), 'antigua.jpg'),
     );
-    const ids = [insertTrack(t, artist.id, { title: 'Antigua 1' }), insertTrack(t, artist.id)];
+    const ids = [await insertTrack(t, artist.id, { title: 'Antigua 1' }), await insertTrack(t, artist.id)];
     for (const id of ids) {
-      t.sqlite.prepare("UPDATE tracks SET cover_file = 'antigua.jpg' WHERE id = ?").run(id);
+      await t.sql.run("UPDATE tracks SET cover_file = 'antigua.jpg' WHERE id = ?", id);
     }
     const before = await call<{ tracks: TrackJson[] }>(t.app, artist.token, 'GET', '/api/tracks');
     expect(before.data.tracks.filter((x) => ids.includes(x.id)).map(thumbsOf)).toEqual([[], []]);

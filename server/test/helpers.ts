@@ -4,19 +4,72 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import type { Deps } from '../src/deps.js';
-import { openSqliteFile, sqliteStore } from '../src/db/connection.js';
-import type Database from 'better-sqlite3';
+import { CompiledQuery } from 'kysely';
+import { openDatabase } from '../src/db/connection.js';
+import { numbered } from '../src/db/kept_query.js';
 import { migrate } from '../src/db/migrate.js';
+import { openPostgres } from '../src/db/postgres/open.js';
+import type { Engine, Store } from '../src/db/store.js';
+import { freshDatabase, postgresUrl } from './postgres/database.js';
 import { readSettings, type Settings } from '../src/settings.js';
 import type { UserJson } from '@zarivo/contract';
 
 export interface TestApp {
   app: FastifyInstance;
   deps: Deps;
-  /** The service's own connection, for setting up and reading rows the API does not show. */
-  sqlite: Database.Database;
+  /** Statements on the service's own database, for setting up and reading rows the API does not show. */
+  sql: TestSql;
   dataDir: string;
+  /** Another connection to the same database, as another process of the service opens; the caller closes it. */
+  openAgain: () => Store;
   close: () => Promise<void>;
+}
+
+/** Plain SQL with `?` placeholders, on either engine. */
+export interface TestSql {
+  rows<R = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<R[]>;
+  /** The first row, or undefined. */
+  row<R = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<R | undefined>;
+  /** The first column of every row. */
+  column<V = unknown>(text: string, ...params: unknown[]): Promise<V[]>;
+  /** The first column of the first row. */
+  value<V = unknown>(text: string, ...params: unknown[]): Promise<V>;
+  run(text: string, ...params: unknown[]): Promise<void>;
+}
+
+export function testSql(store: Pick<Store, 'engine' | 'db'>): TestSql {
+  const rows = async <R>(text: string, ...params: unknown[]): Promise<R[]> => {
+    const query = CompiledQuery.raw(store.engine === 'postgres' ? numbered(text) : text, params);
+    return (await store.db.executeQuery(query)).rows as R[];
+  };
+  return {
+    rows,
+    row: async <R>(text: string, ...params: unknown[]) => (await rows<R>(text, ...params))[0],
+    column: async <V>(text: string, ...params: unknown[]) =>
+      (await rows<Record<string, V>>(text, ...params)).map((row) => Object.values(row)[0]),
+    value: async <V>(text: string, ...params: unknown[]) => {
+      const [first] = await rows<Record<string, V>>(text, ...params);
+      return (first && Object.values(first)[0]) as V;
+    },
+    run: async (text, ...params) => void (await rows(text, ...params)),
+  };
+}
+
+/** The engine the tests run on: PostgreSQL when DATABASE_URL names a server, else SQLite. */
+export const testEngine: Engine = postgresUrl ? 'postgres' : 'sqlite';
+
+/** A migrated database of its own for one test app, and how to be rid of it. */
+async function testStore(
+  dataDir: string,
+): Promise<{ store: Store; openAgain: () => Store; drop: () => Promise<void> }> {
+  if (postgresUrl) {
+    const database = await freshDatabase(true);
+    return { store: database.open(), openAgain: () => openPostgres(database.url), drop: database.drop };
+  }
+  const file = path.join(dataDir, 'zarivo.db');
+  const store = openDatabase(file);
+  await migrate(store);
+  return { store, openAgain: () => openDatabase(file), drop: () => store.close() };
 }
 
 /** A fresh service on a migrated database in its own temporary data folder, with no demo data. */
@@ -38,19 +91,18 @@ export async function makeTestApp(
     uploadRateLimit: 10_000,
     ...overrides,
   };
-  const sqlite = openSqliteFile(path.join(dataDir, 'zarivo.db'));
-  const store = sqliteStore(sqlite);
-  await migrate(store);
+  const { store, openAgain, drop } = await testStore(dataDir);
   const deps: Deps = { store, settings };
   const app = await buildApp({ ...deps, ...options });
   return {
     app,
     deps,
-    sqlite,
+    sql: testSql(store),
     dataDir,
+    openAgain,
     close: async () => {
       await app.close();
-      await store.close();
+      await drop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

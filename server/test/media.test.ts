@@ -98,40 +98,41 @@ describe('media files', () => {
 describe('download count', () => {
   it('counts a whole-file GET with a valid session as one download of the track, nothing else', async () => {
     const artist = await registerUser(t.app, { role: 'ARTIST' });
-    t.sqlite
-      .prepare(
-        `INSERT INTO tracks (id, artist_user_id, title, genre, duration_sec, audio_file, audio_mime, created_at)
+    await t.sql.run(
+      `INSERT INTO tracks (id, artist_user_id, title, genre, duration_sec, audio_file, audio_mime, created_at)
          VALUES ('t1', ?, 'Canción', 'Pop', 1, 'pista_1.mp3', 'audio/mpeg', ?)`,
-      )
-      .run(artist.user.id, new Date().toISOString());
-    const count = () =>
-      (t.sqlite.prepare("SELECT download_count AS n FROM tracks WHERE id = 't1'").get() as { n: number }).n;
+      artist.user.id,
+      new Date().toISOString(),
+    );
+    const count = async () =>
+      ((await t.sql.row("SELECT download_count AS n FROM tracks WHERE id = 't1'")) as { n: number }).n;
 
     await get('/media/audio/pista_1.mp3', auth(artist.token));
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
     await get('/media/audio/pista_1.mp3');
     await get('/media/audio/pista_1.mp3', { ...auth(artist.token), range: 'bytes=0-' });
     await get('/media/audio/pista_1.mp3', auth('x'.repeat(43)));
     await t.app.inject({ method: 'HEAD', url: '/media/audio/pista_1.mp3', headers: auth(artist.token) });
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
 
     // The same account downloading again within the window counts nothing; another account does.
     await Promise.all(Array.from({ length: 20 }, () => get('/media/audio/pista_1.mp3', auth(artist.token))));
-    expect(count()).toBe(1);
+    expect(await count()).toBe(1);
     const listener = await registerUser(t.app);
     await get('/media/audio/pista_1.mp3', auth(listener.token));
-    expect(count()).toBe(2);
-    t.sqlite
-      .prepare('UPDATE counted_downloads SET counted_at = ?')
-      .run(new Date(Date.now() - 31 * 60 * 1000).toISOString());
+    expect(await count()).toBe(2);
+    await t.sql.run(
+      'UPDATE counted_downloads SET counted_at = ?',
+      new Date(Date.now() - 31 * 60 * 1000).toISOString(),
+    );
     await get('/media/audio/pista_1.mp3', auth(artist.token));
-    expect(count()).toBe(3);
+    expect(await count()).toBe(3);
 
     // Saving the lighter copy is a download of the same track, counted once with the original.
     const saver = await registerUser(t.app);
     await get('/media/audio/pista_1-32k.webm', auth(saver.token));
     await get('/media/audio/pista_1.mp3', auth(saver.token));
-    expect(count()).toBe(4);
+    expect(await count()).toBe(4);
   });
 });
 

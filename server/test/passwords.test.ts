@@ -78,15 +78,13 @@ describe('sign-in with an older hash', () => {
 
   it('signs in and stores an argon2id hash of the same password in its place', async () => {
     const { user } = await registerUser(t.app);
-    const hashOf = () =>
+    const hashOf = async () =>
       (
-        t.sqlite.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as {
+        (await t.sql.row('SELECT password_hash FROM users WHERE id = ?', user.id)) as {
           password_hash: string;
         }
       ).password_hash;
-    t.sqlite
-      .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-      .run(scryptHash('vieja-clave'), user.id);
+    await t.sql.run('UPDATE users SET password_hash = ? WHERE id = ?', scryptHash('vieja-clave'), user.id);
     const login = () =>
       t.app.inject({
         method: 'POST',
@@ -94,7 +92,7 @@ describe('sign-in with an older hash', () => {
         payload: { identifier: user.username, password: 'vieja-clave' },
       });
     expect((await login()).statusCode).toBe(200);
-    expect(hashOf()).toMatch(/^\$argon2id\$/);
+    expect(await hashOf()).toMatch(/^\$argon2id\$/);
     expect((await login()).statusCode).toBe(200);
   });
 });

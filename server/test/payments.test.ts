@@ -10,18 +10,15 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const wallet = (userId: string): number =>
-  t.sqlite.prepare('SELECT wallet_balance FROM users WHERE id = ?').pluck().get(userId) as number;
-const pending = (userId: string): number =>
-  t.sqlite
-    .prepare('SELECT pending_earnings FROM artist_profiles WHERE user_id = ?')
-    .pluck()
-    .get(userId) as number;
+const wallet = async (userId: string): Promise<number> =>
+  (await t.sql.value('SELECT wallet_balance FROM users WHERE id = ?', userId)) as number;
+const pending = async (userId: string): Promise<number> =>
+  (await t.sql.value('SELECT pending_earnings FROM artist_profiles WHERE user_id = ?', userId)) as number;
 
 describe('POST /payments/wallet-withdraw', () => {
   it('records a payout, lowers the balance and refuses more than is there', async () => {
     const { token, user } = await registerUser(t.app);
-    creditWallet(t, user.id, 5000);
+    await creditWallet(t, user.id, 5000);
     const res = await call(t.app, token, 'POST', '/api/payments/wallet-withdraw', { amount: 2000 });
     expect(res.status).toBe(200);
     expect(res.data).toEqual({
@@ -30,14 +27,14 @@ describe('POST /payments/wallet-withdraw', () => {
     });
     const refused = await call(t.app, token, 'POST', '/api/payments/wallet-withdraw', { amount: 3001 });
     expect(refused).toMatchObject({ status: 400, success: false, error: 'Saldo insuficiente' });
-    expect(wallet(user.id)).toBe(3000);
-    expect(t.sqlite.prepare('SELECT COUNT(*) FROM payouts WHERE user_id = ?').pluck().get(user.id)).toBe(1);
-    expect(ledgerMismatches(t)).toEqual([]);
+    expect(await wallet(user.id)).toBe(3000);
+    expect(await t.sql.value('SELECT COUNT(*) FROM payouts WHERE user_id = ?', user.id)).toBe(1);
+    expect(await ledgerMismatches(t)).toEqual([]);
   });
 
   it('never overdraws under 50 withdrawals at once, and the ledger still adds up', async () => {
     const { token, user } = await registerUser(t.app);
-    creditWallet(t, user.id, 7000);
+    await creditWallet(t, user.id, 7000);
     const answers = await Promise.all(
       Array.from({ length: 50 }, () =>
         call(t.app, token, 'POST', '/api/payments/wallet-withdraw', { amount: 2000 }),
@@ -45,8 +42,8 @@ describe('POST /payments/wallet-withdraw', () => {
     );
     expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
     expect(answers.filter((a) => a.status === 400 && a.error === 'Saldo insuficiente')).toHaveLength(47);
-    expect(wallet(user.id)).toBe(1000);
-    expect(ledgerMismatches(t)).toEqual([]);
+    expect(await wallet(user.id)).toBe(1000);
+    expect(await ledgerMismatches(t)).toEqual([]);
   });
 });
 
@@ -55,10 +52,12 @@ describe('referral credit in the wallet', () => {
   const withdraw = (token: string, amount: number) =>
     call(t.app, token, 'POST', '/api/payments/wallet-withdraw', { amount });
   /** Moves an account's sign-up back by `days`, as if it had been made then. */
-  const madeDaysAgo = (userId: string, days: number) =>
-    t.sqlite
-      .prepare('UPDATE users SET created_at = ? WHERE id = ?')
-      .run(new Date(Date.now() - days * DAY_MS).toISOString(), userId);
+  const madeDaysAgo = async (userId: string, days: number) =>
+    await t.sql.run(
+      'UPDATE users SET created_at = ? WHERE id = ?',
+      new Date(Date.now() - days * DAY_MS).toISOString(),
+      userId,
+    );
 
   it('is withdrawable for both accounts only once the new one has played music on a later day', async () => {
     const friend = await registerUser(t.app);
@@ -67,8 +66,8 @@ describe('referral credit in the wallet', () => {
     ).json().data.code as string;
     const invited = await registerUser(t.app, { referralCode: code });
     const artist = await registerUser(t.app, { role: 'ARTIST' });
-    const track = insertTrack(t, artist.user.id);
-    creditWallet(t, friend.user.id, 1000);
+    const track = await insertTrack(t, artist.user.id);
+    await creditWallet(t, friend.user.id, 1000);
 
     // Other money is free at once; the credit is not, and the refusal says what is.
     expect((await withdraw(friend.token, 1000)).status).toBe(200);
@@ -82,39 +81,40 @@ describe('referral credit in the wallet', () => {
     // Playing on the day of sign-up does not free it; a play on a later day does, for both.
     await call(t.app, invited.token, 'POST', `/api/tracks/${track}/play`, {});
     expect((await withdraw(invited.token, 500)).status).toBe(400);
-    madeDaysAgo(invited.user.id, 1);
+    await madeDaysAgo(invited.user.id, 1);
     for (const account of [invited, friend]) {
       expect(await withdraw(account.token, 500)).toMatchObject({ status: 200, data: { walletBalance: 0 } });
     }
-    const kinds = t.sqlite
-      .prepare('SELECT kind FROM ledger WHERE user_id IN (?, ?) ORDER BY id')
-      .pluck()
-      .all(friend.user.id, invited.user.id);
+    const kinds = await t.sql.column(
+      'SELECT kind FROM ledger WHERE user_id IN (?, ?) ORDER BY id',
+      friend.user.id,
+      invited.user.id,
+    );
     expect(kinds).toEqual(
       expect.arrayContaining(['WELCOME_CREDIT', 'REFERRAL_CREDIT', 'WALLET_PAYOUT', 'TEST']),
     );
-    expect(ledgerMismatches(t)).toEqual([]);
+    expect(await ledgerMismatches(t)).toEqual([]);
   });
 });
 
 describe('POST /payments/artist-earnings-withdraw', () => {
   it('moves earnings to the wallet and marks the oldest whole months paid', async () => {
     const { token, user } = await registerUser(t.app, { role: 'ARTIST' });
-    const track = insertTrack(t, user.id);
+    const track = await insertTrack(t, user.id);
     // 10 FCFA a play: January 100, February 200, March 300.
     for (const [month, plays] of [
       ['01', 10],
       ['02', 20],
       ['03', 30],
     ] as const) {
-      insertPlays(
+      await insertPlays(
         t,
         track,
         Array.from({ length: plays }, () => `2026-${month}-15T12:00:00.000Z`),
       );
       await computeMonthlyEarnings(t.deps.store, `2026-${month}`, 10, new Date('2026-06-01T00:00:00Z'));
     }
-    expect(pending(user.id)).toBe(600);
+    expect(await pending(user.id)).toBe(600);
 
     const paid = async () =>
       (
@@ -138,18 +138,18 @@ describe('POST /payments/artist-earnings-withdraw', () => {
       amount: 301,
     });
     expect(refused).toMatchObject({ status: 400, error: 'No tienes suficientes ganancias disponibles' });
-    expect(pending(user.id)).toBe(300);
-    expect(wallet(user.id)).toBe(300);
+    expect(await pending(user.id)).toBe(300);
+    expect(await wallet(user.id)).toBe(300);
 
     const dashboard = await call<{ totalEarnings: number }>(t.app, token, 'GET', '/api/artist/dashboard');
     expect(dashboard.data.totalEarnings).toBe(300);
-    expect(ledgerMismatches(t)).toEqual([]);
+    expect(await ledgerMismatches(t)).toEqual([]);
   });
 
   it('never moves more than there is under 50 requests at once', async () => {
     const { token, user } = await registerUser(t.app, { role: 'ARTIST' });
-    const track = insertTrack(t, user.id);
-    insertPlays(
+    const track = await insertTrack(t, user.id);
+    await insertPlays(
       t,
       track,
       Array.from({ length: 45 }, () => '2026-04-10T00:00:00.000Z'),
@@ -161,9 +161,9 @@ describe('POST /payments/artist-earnings-withdraw', () => {
       ),
     );
     expect(answers.filter((a) => a.status === 200)).toHaveLength(4);
-    expect(pending(user.id)).toBe(50);
-    expect(wallet(user.id)).toBe(400);
-    expect(ledgerMismatches(t)).toEqual([]);
+    expect(await pending(user.id)).toBe(50);
+    expect(await wallet(user.id)).toBe(400);
+    expect(await ledgerMismatches(t)).toEqual([]);
   });
 
   it('is for artists only', async () => {

@@ -19,10 +19,10 @@ beforeAll(async () => {
   ]);
   owner = listener.token;
   tracks = {
-    a: insertTrack(t, artist.user.id, { title: 'Uno' }),
-    b: insertTrack(t, artist.user.id, { title: 'Dos' }),
-    othersHidden: insertTrack(t, artist.user.id, { title: 'Oculta', isPublished: false }),
-    ownHidden: insertTrack(t, listener.user.id, { title: 'Mi maqueta', isPublished: false }),
+    a: await insertTrack(t, artist.user.id, { title: 'Uno' }),
+    b: await insertTrack(t, artist.user.id, { title: 'Dos' }),
+    othersHidden: await insertTrack(t, artist.user.id, { title: 'Oculta', isPublished: false }),
+    ownHidden: await insertTrack(t, listener.user.id, { title: 'Mi maqueta', isPublished: false }),
   };
 });
 afterAll(() => t.close());
@@ -54,7 +54,7 @@ it('creates, fills, shows, empties and deletes a playlist', async () => {
 
   expect((await call(t.app, owner, 'DELETE', `/api/playlists/${id}`)).status).toBe(200);
   expect((await call(t.app, owner, 'GET', `/api/playlists/${id}`)).status).toBe(404);
-  expect(t.sqlite.prepare('SELECT COUNT(*) FROM playlist_items').pluck().get()).toBe(0);
+  expect(await t.sql.value('SELECT COUNT(*) FROM playlist_items')).toBe(0);
 });
 
 it('takes only tracks the user may play, and hides ones that became hidden', async () => {
@@ -66,10 +66,10 @@ it('takes only tracks the user may play, and hides ones that became hidden', asy
   expect(refused).toMatchObject({ status: 404, error: 'Canción no encontrada' });
 
   await call(t.app, owner, 'POST', `/api/playlists/${id}/tracks`, { trackId: tracks.a });
-  t.sqlite.prepare('UPDATE tracks SET is_published = 0 WHERE id = ?').run(tracks.a);
+  await t.sql.run('UPDATE tracks SET is_published = 0 WHERE id = ?', tracks.a);
   const detail = await call<PlaylistDetail>(t.app, owner, 'GET', `/api/playlists/${id}`);
   expect(detail.data.playlist).toMatchObject({ _count: { items: 0 }, items: [] });
-  t.sqlite.prepare('UPDATE tracks SET is_published = 1 WHERE id = ?').run(tracks.a);
+  await t.sql.run('UPDATE tracks SET is_published = 1 WHERE id = ?', tracks.a);
 });
 
 it.each([[''], ['   '], ['x'.repeat(101)]])('refuses the name %j', async (name) => {

@@ -62,11 +62,9 @@ describe('with a generated password', () => {
   });
 
   it('makes forty tracks across the seven genres, each with its own playable sound', async () => {
-    const rows = t.sqlite
-      .prepare(
-        'SELECT title, genre, duration_sec AS seconds, audio_file AS audio, cover_file AS cover, is_published AS shown FROM tracks',
-      )
-      .all() as {
+    const rows = (await t.sql.rows(
+      'SELECT title, genre, duration_sec AS seconds, audio_file AS audio, cover_file AS cover, is_published AS shown FROM tracks',
+    )) as {
       title: string;
       genre: string;
       seconds: number;
@@ -76,7 +74,7 @@ describe('with a generated password', () => {
     }[];
     expect(rows).toHaveLength(40);
     // Each is queued for its lighter versions.
-    expect(t.sqlite.prepare('SELECT count(*) FROM transcode_jobs').pluck().get()).toBe(40);
+    expect(await t.sql.value('SELECT count(*) FROM transcode_jobs')).toBe(40);
     expect(new Set(rows.map((r) => r.genre))).toEqual(new Set(GENRES));
     expect(rows.filter((r) => r.shown === 0)).toHaveLength(1);
     for (const row of rows) {
@@ -102,10 +100,7 @@ describe('with a generated password', () => {
     }
     // Every track with a cover is listed with its small versions from the first start.
     expect(
-      t.sqlite
-        .prepare('SELECT COUNT(*) FROM tracks WHERE cover_file IS NOT NULL AND cover_thumbs = 0')
-        .pluck()
-        .get(),
+      await t.sql.value('SELECT COUNT(*) FROM tracks WHERE cover_file IS NOT NULL AND cover_thumbs = 0'),
     ).toBe(0);
     expect(await mediaFiles(t.dataDir)).toHaveLength(40 + DEMO_ARTISTS.length * (1 + THUMB_WIDTHS.length));
   });
@@ -138,8 +133,8 @@ describe('with a generated password', () => {
     expect(dashboard.data.totalPlays).toBeGreaterThan(0);
   });
 
-  it('keeps every balance equal to its ledger', () => {
-    expect(ledgerMismatches(t)).toEqual([]);
+  it('keeps every balance equal to its ledger', async () => {
+    expect(await ledgerMismatches(t)).toEqual([]);
   });
 });
 
@@ -157,10 +152,10 @@ it('uses DEMO_PASSWORD, writes no password file, and removes the files of a seed
     const files = await mediaFiles(t.dataDir);
     expect(files.filter((file) => killed.includes(file))).toEqual([]);
     // Each track's audio, and each cover with its small versions.
-    const rows = t.sqlite
-      .prepare('SELECT COUNT(*) + COUNT(DISTINCT cover_file) * ? FROM tracks')
-      .pluck()
-      .get(1 + THUMB_WIDTHS.length);
+    const rows = await t.sql.value(
+      'SELECT COUNT(*) + COUNT(DISTINCT cover_file) * ? FROM tracks',
+      1 + THUMB_WIDTHS.length,
+    );
     expect(files).toHaveLength(rows as number);
   } finally {
     await t.close();
@@ -175,7 +170,7 @@ it('leaves no demo account behind when it fails, so the next start seeds again',
     await mkdir(path.dirname(covers), { recursive: true });
     await writeFile(covers, '');
     await expect(seedDemo(t.deps)).rejects.toThrow();
-    expect(t.sqlite.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+    expect(await t.sql.value('SELECT COUNT(*) FROM users')).toBe(0);
     expect(await mediaFiles(t.dataDir)).toEqual([]);
 
     await rm(covers);

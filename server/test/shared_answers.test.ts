@@ -55,7 +55,7 @@ describe('the lists kept for everyone', () => {
     ]);
     listener = l.token;
     artistId = artist.user.id;
-    for (let i = 0; i < 20; i++) insertTrack(t, artistId, { title: `Canto ${i}`, genre: 'Pop' });
+    for (let i = 0; i < 20; i++) await insertTrack(t, artistId, { title: `Canto ${i}`, genre: 'Pop' });
   });
   afterAll(() => t.close());
 
@@ -66,13 +66,13 @@ describe('the lists kept for everyone', () => {
     '%s shows a new track, a hidden one and a deleted one at once',
     async (url) => {
       await ids(url);
-      const fresh = insertTrack(t, artistId, { genre: 'Pop', playCount: 1000 });
+      const fresh = await insertTrack(t, artistId, { genre: 'Pop', playCount: 1000 });
       expect(await ids(url)).toContain(fresh);
-      t.sqlite.prepare('UPDATE tracks SET is_published = 0 WHERE id = ?').run(fresh);
+      await t.sql.run('UPDATE tracks SET is_published = 0 WHERE id = ?', fresh);
       expect(await ids(url)).not.toContain(fresh);
-      t.sqlite.prepare('UPDATE tracks SET is_published = 1 WHERE id = ?').run(fresh);
+      await t.sql.run('UPDATE tracks SET is_published = 1 WHERE id = ?', fresh);
       expect(await ids(url)).toContain(fresh);
-      t.sqlite.prepare('DELETE FROM tracks WHERE id = ?').run(fresh);
+      await t.sql.run('DELETE FROM tracks WHERE id = ?', fresh);
       expect(await ids(url)).not.toContain(fresh);
     },
   );

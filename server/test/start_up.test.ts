@@ -25,14 +25,13 @@ async function put(file: string, minutesOld: number): Promise<void> {
 describe('the start after a crash', () => {
   it('removes exactly the old temporary uploads and the old files no row points to', async () => {
     const artist = await registerUser(t.app, { role: 'ARTIST' });
-    const track = insertTrack(t, artist.user.id);
+    const track = await insertTrack(t, artist.user.id);
     // Its 32 kbps copy is made; a 64 kbps file with no bitrate in the row is a leftover.
-    t.sqlite
-      .prepare("UPDATE tracks SET cover_file = 'tapa.png', cover_thumbs = 1, versions = '32' WHERE id = ?")
-      .run(track);
-    t.sqlite
-      .prepare("UPDATE users SET avatar_url = '/media/avatars/cara.png' WHERE id = ?")
-      .run(artist.user.id);
+    await t.sql.run(
+      "UPDATE tracks SET cover_file = 'tapa.png', cover_thumbs = 1, versions = '32' WHERE id = ?",
+      track,
+    );
+    await t.sql.run("UPDATE users SET avatar_url = '/media/avatars/cara.png' WHERE id = ?", artist.user.id);
     const kept = [
       `audio/${track}.wav`,
       `audio/${track}-32k.webm`,

@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeTestApp, registerUser, type TestApp } from './helpers.js';
+import { makeTestApp, registerUser, testEngine, type TestApp } from './helpers.js';
+import { onSqliteConnection } from '../src/db/connection.js';
 import { call, insertPlays, insertTrack } from './catalogue_helpers.js';
 import type { TrackJson } from '@zarivo/contract';
 import { nationalChart } from '../src/catalogue/charts.js';
@@ -29,16 +30,16 @@ const titles = (data: Tracks) => data.tracks.map((track) => track.title);
 
 describe('GET /tracks', () => {
   let ids: Record<string, string>;
-  beforeAll(() => {
+  beforeAll(async () => {
     ids = {
-      old: insertTrack(t, artist.id, { title: 'Noche en Malabo', genre: 'Afrosounds', album: 'Bioko' }),
-      mid: insertTrack(t, other.id, { title: 'Canción del río', genre: 'Bikutsi' }),
-      hidden: insertTrack(t, artist.id, {
+      old: await insertTrack(t, artist.id, { title: 'Noche en Malabo', genre: 'Afrosounds', album: 'Bioko' }),
+      mid: await insertTrack(t, other.id, { title: 'Canción del río', genre: 'Bikutsi' }),
+      hidden: await insertTrack(t, artist.id, {
         title: 'Maqueta secreta',
         genre: 'Afrosounds',
         isPublished: false,
       }),
-      new: insertTrack(t, artist.id, { title: 'Hip hop del barrio', genre: 'Hip-Hop' }),
+      new: await insertTrack(t, artist.id, { title: 'Hip hop del barrio', genre: 'Hip-Hop' }),
     };
   });
 
@@ -118,20 +119,24 @@ describe('GET /tracks', () => {
   });
 
   it('finds the tracks of a name many artists share, newest first, however far back they are', async () => {
-    const { sqlite } = t;
-    const insertUser = sqlite.prepare(
-      "INSERT INTO users (id, username, username_key, email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, 'x', 'ARTIST', '2026-01-01')",
-    );
-    const insertProfile = sqlite.prepare('INSERT INTO artist_profiles (user_id, artist_name) VALUES (?, ?)');
     const made: string[] = [];
-    sqlite.transaction(() => {
-      for (let i = 0; i < 600; i++) {
-        const id = `tambor-${i}`;
-        insertUser.run(id, id, id, `${id}@example.com`, `${id}@example.com`);
-        insertProfile.run(id, `Los Tambores ${i}`);
-        made.push(insertTrack(t, id, { title: `Toque ${i}`, genre: i % 2 ? 'Gospel' : 'Pop' }));
-      }
-    })();
+    for (let i = 0; i < 600; i++) {
+      const id = `tambor-${i}`;
+      await t.sql.run(
+        "INSERT INTO users (id, username, username_key, email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, 'x', 'ARTIST', '2026-01-01')",
+        id,
+        id,
+        id,
+        `${id}@example.com`,
+        `${id}@example.com`,
+      );
+      await t.sql.run(
+        'INSERT INTO artist_profiles (user_id, artist_name) VALUES (?, ?)',
+        id,
+        `Los Tambores ${i}`,
+      );
+      made.push(await insertTrack(t, id, { title: `Toque ${i}`, genre: i % 2 ? 'Gospel' : 'Pop' }));
+    }
     const newest = made.toReversed().slice(0, 200);
     const newestGospel = made
       .filter((_, i) => i % 2)
@@ -147,35 +152,41 @@ describe('GET /tracks', () => {
     };
     await check();
     // Far more newer tracks by someone else: the shared name is then rare among the newest.
-    sqlite.transaction(() => {
-      for (let i = 0; i < 21_000; i++) insertTrack(t, artist.id, { title: 'Otra', isPublished: i % 2 === 0 });
-    })();
+    await t.sql.run(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 20999)
+       INSERT INTO tracks (id, artist_user_id, title, genre, duration_sec, audio_file, audio_mime, is_published, created_at)
+       SELECT 'otra-' || i, ?, 'Otra', 'Pop', 30, 'otra-' || i || '.wav', 'audio/wav', 1 - i % 2, '2026-06-01T00:00:00.000Z' FROM n`,
+      artist.id,
+    );
     await check();
-    sqlite.prepare("DELETE FROM users WHERE id LIKE 'tambor-%'").run();
-    sqlite.prepare("DELETE FROM tracks WHERE title = 'Otra'").run();
+    await t.sql.run("DELETE FROM users WHERE id LIKE 'tambor-%'");
+    await t.sql.run("DELETE FROM tracks WHERE title = 'Otra'");
     expect(await found('search=tambo')).toEqual([]);
   });
 
   it('merges the tracks a word starts with those of the genre it names, newest first, past a full page', async () => {
-    const made = t.sqlite.transaction(() =>
-      Array.from({ length: 600 }, (_, i) =>
-        i % 2
-          ? insertTrack(t, artist.id, { title: `Nada ${i}`, genre: 'Gospel' })
-          : insertTrack(t, artist.id, { title: `Gosto ${i}`, genre: 'Pop' }),
-      ),
-    )();
+    const made: string[] = [];
+    for (let i = 0; i < 600; i++) {
+      made.push(
+        await insertTrack(
+          t,
+          artist.id,
+          i % 2 ? { title: `Nada ${i}`, genre: 'Gospel' } : { title: `Gosto ${i}`, genre: 'Pop' },
+        ),
+      );
+    }
     const res = await call<Tracks>(t.app, listener.token, 'GET', '/api/tracks?search=gos');
     expect(res.data.tracks.map((x) => x.id)).toEqual(made.toReversed().slice(0, 200));
-    t.sqlite.prepare("DELETE FROM tracks WHERE title LIKE 'Nada %' OR title LIKE 'Gosto %'").run();
+    await t.sql.run("DELETE FROM tracks WHERE title LIKE 'Nada %' OR title LIKE 'Gosto %'");
   });
 
   it("finds a track by its artist's new name after a rename", async () => {
-    t.sqlite.prepare("UPDATE artist_profiles SET artist_name = 'Luba Vibes' WHERE user_id = ?").run(other.id);
+    await t.sql.run("UPDATE artist_profiles SET artist_name = 'Luba Vibes' WHERE user_id = ?", other.id);
     const found = await call<Tracks>(t.app, listener.token, 'GET', '/api/tracks?search=luba');
     expect(titles(found.data)).toEqual(['Canción del río']);
     const gone = await call<Tracks>(t.app, listener.token, 'GET', '/api/tracks?search=bata');
     expect(titles(gone.data)).toEqual([]);
-    t.sqlite.prepare("UPDATE artist_profiles SET artist_name = 'Bata Sound' WHERE user_id = ?").run(other.id);
+    await t.sql.run("UPDATE artist_profiles SET artist_name = 'Bata Sound' WHERE user_id = ?", other.id);
   });
 
   it('shows the owner every own track, hidden ones too, and refuses listeners', async () => {
@@ -196,36 +207,39 @@ describe('GET /tracks', () => {
         {},
       );
       expect(res.data).toEqual({ audioUrl: `/media/audio/${ids.mid}.wav` });
-      const row = t.sqlite
-        .prepare(
-          'SELECT play_count AS n, (SELECT COUNT(*) FROM plays WHERE track_id = ? AND user_id = ?) AS plays FROM tracks WHERE id = ?',
-        )
-        .get(ids.mid, listener.id, ids.mid);
+      const row = await t.sql.row(
+        'SELECT play_count AS n, (SELECT COUNT(*) FROM plays WHERE track_id = ? AND user_id = ?) AS plays FROM tracks WHERE id = ?',
+        ids.mid,
+        listener.id,
+        ids.mid,
+      );
       expect(row).toEqual({ n: 1, plays: 1 });
     });
 
     it('counts 1,000 plays of one listener in a minute once, everywhere, and again after the window', async () => {
-      const track = insertTrack(t, artist.id, { title: 'Bucle' });
+      const track = await insertTrack(t, artist.id, { title: 'Bucle' });
       const play = () =>
         call<{ audioUrl: string }>(t.app, listener.token, 'POST', `/api/tracks/${track}/play`, {});
       const answers = await Promise.all(Array.from({ length: 1000 }, play));
       expect(new Set(answers.map((a) => a.data.audioUrl))).toEqual(new Set([`/media/audio/${track}.wav`]));
-      const counted = () =>
-        t.sqlite
-          .prepare(
-            'SELECT play_count AS count, recent_plays AS chart, (SELECT COUNT(*) FROM plays WHERE track_id = ?) AS plays FROM tracks WHERE id = ?',
-          )
-          .get(track, track);
-      expect(counted()).toEqual({ count: 1, chart: 1, plays: 1 });
+      const counted = async () =>
+        await t.sql.row(
+          'SELECT play_count AS count, recent_plays AS chart, (SELECT COUNT(*) FROM plays WHERE track_id = ?) AS plays FROM tracks WHERE id = ?',
+          track,
+          track,
+        );
+      expect(await counted()).toEqual({ count: 1, chart: 1, plays: 1 });
       // Another listener counts on their own.
       await call(t.app, other.token, 'POST', `/api/tracks/${track}/play`, {});
-      expect(counted()).toEqual({ count: 2, chart: 2, plays: 2 });
+      expect(await counted()).toEqual({ count: 2, chart: 2, plays: 2 });
       // Once the window (30 minutes) has passed, the first listener counts again.
-      t.sqlite
-        .prepare('UPDATE plays SET played_at = ? WHERE track_id = ?')
-        .run(new Date(Date.now() - 31 * 60 * 1000).toISOString(), track);
+      await t.sql.run(
+        'UPDATE plays SET played_at = ? WHERE track_id = ?',
+        new Date(Date.now() - 31 * 60 * 1000).toISOString(),
+        track,
+      );
       await play();
-      expect(counted()).toMatchObject({ count: 3, plays: 3 });
+      expect(await counted()).toMatchObject({ count: 3, plays: 3 });
     });
 
     it('lets only the owner play a hidden track', async () => {
@@ -246,19 +260,19 @@ describe('GET /tracks/charts', () => {
       const a = await registerUser(chart.app, { role: 'ARTIST' });
       const now = Date.now();
       const daysAgo = (d: number) => new Date(now - d * 86_400_000).toISOString();
-      const evergreen = insertTrack(chart, a.user.id, { title: 'Clásico', playCount: 500 });
-      const rising = insertTrack(chart, a.user.id, { title: 'Nueva ola', playCount: 3 });
-      const steady = insertTrack(chart, a.user.id, { title: 'Constante', playCount: 40 });
-      const hidden = insertTrack(chart, a.user.id, {
+      const evergreen = await insertTrack(chart, a.user.id, { title: 'Clásico', playCount: 500 });
+      const rising = await insertTrack(chart, a.user.id, { title: 'Nueva ola', playCount: 3 });
+      const steady = await insertTrack(chart, a.user.id, { title: 'Constante', playCount: 40 });
+      const hidden = await insertTrack(chart, a.user.id, {
         title: 'Oculta',
         playCount: 900,
         isPublished: false,
       });
-      insertTrack(chart, a.user.id, { title: 'Nadie', playCount: 0 });
-      insertPlays(chart, evergreen, [daysAgo(40), daysAgo(60)]);
-      insertPlays(chart, rising, [daysAgo(1), daysAgo(2), daysAgo(3)]);
-      insertPlays(chart, steady, [daysAgo(5), daysAgo(31)]);
-      insertPlays(chart, hidden, [daysAgo(1), daysAgo(1), daysAgo(1), daysAgo(1)]);
+      await insertTrack(chart, a.user.id, { title: 'Nadie', playCount: 0 });
+      await insertPlays(chart, evergreen, [daysAgo(40), daysAgo(60)]);
+      await insertPlays(chart, rising, [daysAgo(1), daysAgo(2), daysAgo(3)]);
+      await insertPlays(chart, steady, [daysAgo(5), daysAgo(31)]);
+      await insertPlays(chart, hidden, [daysAgo(1), daysAgo(1), daysAgo(1), daysAgo(1)]);
       const res = await call<Tracks>(chart.app, a.token, 'GET', '/api/tracks/charts');
       expect(titles(res.data)).toEqual(['Nueva ola', 'Constante', 'Clásico', 'Nadie']);
     } finally {
@@ -271,13 +285,13 @@ describe('GET /tracks/charts', () => {
     try {
       const a = await registerUser(chart.app, { role: 'ARTIST' });
       const now = Date.UTC(2026, 5, 1);
-      const older = insertTrack(chart, a.user.id, { title: 'Del mes pasado', playCount: 2 });
-      const newer = insertTrack(chart, a.user.id, { title: 'De hoy', playCount: 1 });
-      insertPlays(chart, older, [
+      const older = await insertTrack(chart, a.user.id, { title: 'Del mes pasado', playCount: 2 });
+      const newer = await insertTrack(chart, a.user.id, { title: 'De hoy', playCount: 1 });
+      await insertPlays(chart, older, [
         new Date(now - 29 * 86_400_000).toISOString(),
         new Date(now - 29 * 86_400_000).toISOString(),
       ]);
-      insertPlays(chart, newer, [new Date(now).toISOString()]);
+      await insertPlays(chart, newer, [new Date(now).toISOString()]);
       const today = await nationalChart(chart.deps.store, new Date(now));
       expect(today.map((track) => track.title)).toEqual(['Del mes pasado', 'De hoy']);
       const later = await nationalChart(chart.deps.store, new Date(now + 2 * 86_400_000));
@@ -285,7 +299,7 @@ describe('GET /tracks/charts', () => {
       // Asking again, or from an earlier clock, takes nothing off twice.
       await nationalChart(chart.deps.store, new Date(now + 2 * 86_400_000));
       await nationalChart(chart.deps.store, new Date(now));
-      const recent = chart.sqlite.prepare('SELECT recent_plays FROM tracks ORDER BY seq').pluck().all();
+      const recent = await chart.sql.column('SELECT recent_plays FROM tracks ORDER BY seq');
       expect(recent).toEqual([0, 1]);
     } finally {
       await chart.close();
@@ -296,7 +310,7 @@ describe('GET /tracks/charts', () => {
     const chart = await makeTestApp();
     try {
       const a = await registerUser(chart.app, { role: 'ARTIST' });
-      for (let i = 0; i < 60; i++) insertTrack(chart, a.user.id, { playCount: i });
+      for (let i = 0; i < 60; i++) await insertTrack(chart, a.user.id, { playCount: i });
       const res = await call<Tracks>(chart.app, a.token, 'GET', '/api/tracks/charts');
       expect(res.data.tracks).toHaveLength(50);
       expect(res.data.tracks[0].playCount).toBe(59);
@@ -315,9 +329,9 @@ describe('following', () => {
         registerUser(fresh.app, { role: 'ARTIST', artistName: 'Otro' }),
         registerUser(fresh.app, { username: 'fan_uno' }),
       ]);
-      insertTrack(fresh, a.user.id, { title: 'De Ana' });
-      insertTrack(fresh, a.user.id, { title: 'Oculta de Ana', isPublished: false });
-      insertTrack(fresh, b.user.id, { title: 'De otro' });
+      await insertTrack(fresh, a.user.id, { title: 'De Ana' });
+      await insertTrack(fresh, a.user.id, { title: 'Oculta de Ana', isPublished: false });
+      await insertTrack(fresh, b.user.id, { title: 'De otro' });
       expect((await call<Tracks>(fresh.app, fan.token, 'GET', '/api/tracks/feed')).data.tracks).toEqual([]);
 
       for (let i = 0; i < 2; i++) {
@@ -332,10 +346,10 @@ describe('following', () => {
           { id: a.user.id, artistName: 'Ana Ndong', avatarUrl: null, followedAt: expect.any(String) },
         ],
       });
-      const notes = fresh.sqlite
-        .prepare("SELECT body FROM notifications WHERE user_id = ? AND type = 'NEW_FOLLOWER'")
-        .pluck()
-        .all(a.user.id);
+      const notes = await fresh.sql.column(
+        "SELECT body FROM notifications WHERE user_id = ? AND type = 'NEW_FOLLOWER'",
+        a.user.id,
+      );
       expect(notes).toEqual(['fan_uno ha empezado a seguirte']);
 
       for (let i = 0; i < 2; i++) {
@@ -351,25 +365,26 @@ describe('following', () => {
   it('tells the artist of a follow again only after a day, however often the fan unfollows', async () => {
     const fan = await registerUser(t.app, { username: 'fan_indeciso' });
     const followUrl = `/api/tracks/follow/${artist.id}`;
-    const told = () =>
-      t.sqlite
-        .prepare(
-          "SELECT COUNT(*) FROM notifications WHERE user_id = ? AND type = 'NEW_FOLLOWER' AND body = ?",
-        )
-        .pluck()
-        .get(artist.id, 'fan_indeciso ha empezado a seguirte');
+    const told = async () =>
+      await t.sql.value(
+        "SELECT COUNT(*) FROM notifications WHERE user_id = ? AND type = 'NEW_FOLLOWER' AND body = ?",
+        artist.id,
+        'fan_indeciso ha empezado a seguirte',
+      );
     for (let i = 0; i < 3; i++) {
       await call(t.app, fan.token, 'POST', followUrl, {});
       await call(t.app, fan.token, 'DELETE', followUrl);
     }
-    expect(told()).toBe(1);
+    expect(await told()).toBe(1);
 
     const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000 - 1000).toISOString();
-    t.sqlite
-      .prepare('UPDATE follow_notices SET notified_at = ? WHERE follower_user_id = ?')
-      .run(dayAgo, fan.user.id);
+    await t.sql.run(
+      'UPDATE follow_notices SET notified_at = ? WHERE follower_user_id = ?',
+      dayAgo,
+      fan.user.id,
+    );
     await call(t.app, fan.token, 'POST', followUrl, {});
-    expect(told()).toBe(2);
+    expect(await told()).toBe(2);
     await call(t.app, fan.token, 'DELETE', followUrl);
   });
 
@@ -381,16 +396,15 @@ describe('following', () => {
     const res = await call(t.app, token(), 'POST', `/api/tracks/follow/${target()}`, {});
     expect(res.status).toBe(status);
     expect(res.success).toBe(false);
-    expect(
-      t.sqlite.prepare('SELECT COUNT(*) FROM follows WHERE artist_user_id = ?').pluck().get(target()),
-    ).toBe(0);
+    expect(await t.sql.value('SELECT COUNT(*) FROM follows WHERE artist_user_id = ?', target())).toBe(0);
   });
 });
 
 describe('answers on the wire', () => {
   beforeAll(async () => {
     const choir = await registerUser(t.app, { role: 'ARTIST', username: 'coro', artistName: 'Coro de Bata' });
-    for (let i = 0; i < 20; i++) insertTrack(t, choir.user.id, { title: `Himno ${i}`, genre: 'Gospel' });
+    for (let i = 0; i < 20; i++)
+      await insertTrack(t, choir.user.id, { title: `Himno ${i}`, genre: 'Gospel' });
   });
 
   it.each([
@@ -410,40 +424,43 @@ describe('answers on the wire', () => {
 });
 
 describe('hot paths', () => {
-  it('compile no statement again once each request has been seen', async () => {
-    const track = insertTrack(t, artist.id, { title: 'Ritmo de Luba' });
-    await call(t.app, listener.token, 'POST', `/api/tracks/follow/${artist.id}`, {});
-    const playlist = await call<{ playlist: { id: string } }>(
-      t.app,
-      listener.token,
-      'POST',
-      '/api/playlists',
-      { name: 'Ruta' },
-    );
-    const requests: [string, 'GET' | 'POST', string, unknown?][] = [
-      [listener.token, 'GET', '/api/auth/me'],
-      [listener.token, 'GET', '/api/tracks'],
-      [listener.token, 'GET', '/api/tracks?search=ritmo'],
-      [listener.token, 'GET', '/api/tracks/charts'],
-      [listener.token, 'GET', '/api/tracks/feed'],
-      [listener.token, 'POST', `/api/tracks/${track}/play`, {}],
-      [listener.token, 'GET', `/api/playlists/${playlist.data.playlist.id}`],
-      [listener.token, 'GET', '/api/notifications'],
-      [listener.token, 'GET', `/api/artist/profile/${artist.id}`],
-      [artist.token, 'GET', '/api/artist/dashboard'],
-    ];
-    const run = () =>
-      Promise.all(requests.map(([token, method, url, body]) => call(t.app, token, method, url, body)));
-    await run();
-    const prepare = vi.spyOn(t.sqlite, 'prepare');
-    try {
-      const answers = await run();
-      expect(answers.map((a) => a.status)).toEqual(requests.map(() => 200));
-      expect(prepare).not.toHaveBeenCalled();
-    } finally {
-      prepare.mockRestore();
-    }
-  });
+  it.skipIf(testEngine === 'postgres')(
+    'compile no statement again once each request has been seen (SQLite only: its connection keeps the compiled statements)',
+    async () => {
+      const track = await insertTrack(t, artist.id, { title: 'Ritmo de Luba' });
+      await call(t.app, listener.token, 'POST', `/api/tracks/follow/${artist.id}`, {});
+      const playlist = await call<{ playlist: { id: string } }>(
+        t.app,
+        listener.token,
+        'POST',
+        '/api/playlists',
+        { name: 'Ruta' },
+      );
+      const requests: [string, 'GET' | 'POST', string, unknown?][] = [
+        [listener.token, 'GET', '/api/auth/me'],
+        [listener.token, 'GET', '/api/tracks'],
+        [listener.token, 'GET', '/api/tracks?search=ritmo'],
+        [listener.token, 'GET', '/api/tracks/charts'],
+        [listener.token, 'GET', '/api/tracks/feed'],
+        [listener.token, 'POST', `/api/tracks/${track}/play`, {}],
+        [listener.token, 'GET', `/api/playlists/${playlist.data.playlist.id}`],
+        [listener.token, 'GET', '/api/notifications'],
+        [listener.token, 'GET', `/api/artist/profile/${artist.id}`],
+        [artist.token, 'GET', '/api/artist/dashboard'],
+      ];
+      const run = () =>
+        Promise.all(requests.map(([token, method, url, body]) => call(t.app, token, method, url, body)));
+      await run();
+      const prepare = await onSqliteConnection(t.deps.store, (sqlite) => vi.spyOn(sqlite, 'prepare'));
+      try {
+        const answers = await run();
+        expect(answers.map((a) => a.status)).toEqual(requests.map(() => 200));
+        expect(prepare).not.toHaveBeenCalled();
+      } finally {
+        prepare.mockRestore();
+      }
+    },
+  );
 
   it('tells every follower of a new track once, each notification with its own id', async () => {
     const band = await registerUser(t.app, { role: 'ARTIST', artistName: 'Banda de Annobón' });

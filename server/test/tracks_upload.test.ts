@@ -74,7 +74,7 @@ describe('POST /tracks', () => {
     });
     expect(track.audioUrl).toMatch(/^\/media\/audio\/[A-Za-z0-9_-]+\.mp3$/);
     expect(track.coverUrl).toMatch(/^\/media\/covers\/[A-Za-z0-9_-]+\.png$/);
-    const row = t.sqlite.prepare('SELECT lyrics FROM tracks WHERE id = ?').get(track.id);
+    const row = await t.sql.row('SELECT lyrics FROM tracks WHERE id = ?', track.id);
     expect(row).toEqual({ lyrics: 'Letra' });
     const stored = await readFile(path.join(t.dataDir, track.audioUrl.replace('/media/', 'media/')));
     expect(stored.equals(await fixture('tone.mp3'))).toBe(true);
@@ -204,12 +204,12 @@ describe('POST /tracks', () => {
     ],
   ])('refuses %s and leaves nothing on disk', async (_what, parts, status, error) => {
     const before = await mediaFiles(t.dataDir);
-    const count = t.sqlite.prepare('SELECT COUNT(*) FROM tracks').pluck().get();
+    const count = await t.sql.value('SELECT COUNT(*) FROM tracks');
     const res = await upload(artist, await parts());
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject({ success: false, error });
     expect(await mediaFiles(t.dataDir)).toEqual(before);
-    expect(t.sqlite.prepare('SELECT COUNT(*) FROM tracks').pluck().get()).toBe(count);
+    expect(await t.sql.value('SELECT COUNT(*) FROM tracks')).toBe(count);
   });
 
   it('refuses listeners and strangers before reading the files', async () => {
@@ -261,7 +261,7 @@ describe('POST /tracks', () => {
     await mkdir(path.dirname(covers), { recursive: true });
     await writeFile(covers, '');
     const before = await mediaFiles(t.dataDir);
-    const tracksBefore = t.sqlite.prepare('SELECT COUNT(*) FROM tracks').pluck().get();
+    const tracksBefore = await t.sql.value('SELECT COUNT(*) FROM tracks');
     try {
       const res = await upload(artist, [
         ...fields(),
@@ -275,7 +275,7 @@ describe('POST /tracks', () => {
         error: 'Error interno del servidor. Inténtalo más tarde.',
       });
       expect(await mediaFiles(t.dataDir)).toEqual(before);
-      expect(t.sqlite.prepare('SELECT COUNT(*) FROM tracks').pluck().get()).toBe(tracksBefore);
+      expect(await t.sql.value('SELECT COUNT(*) FROM tracks')).toBe(tracksBefore);
     } finally {
       await rm(covers);
     }
@@ -307,7 +307,7 @@ describe('DELETE /tracks/{id}', () => {
     expect(left).not.toContain(files[0]);
     expect(left).not.toContain(files[1]);
     expect((await call(t.app, artist, 'DELETE', `/api/tracks/${track.id}`)).status).toBe(404);
-    expect(t.sqlite.prepare('SELECT COUNT(*) FROM tracks WHERE id = ?').pluck().get(track.id)).toBe(0);
+    expect(await t.sql.value('SELECT COUNT(*) FROM tracks WHERE id = ?', track.id)).toBe(0);
   });
 
   it('keeps a cover other songs of the album still use', async () => {
@@ -316,7 +316,7 @@ describe('DELETE /tracks/{id}', () => {
     ).body.data.track;
     const second = (await upload(artist, [...fields(), await file('audio', 'tone.wav')])).body.data.track;
     const cover = first.coverUrl!.split('/').pop()!;
-    t.sqlite.prepare('UPDATE tracks SET cover_file = ? WHERE id = ?').run(cover, second.id);
+    await t.sql.run('UPDATE tracks SET cover_file = ? WHERE id = ?', cover, second.id);
     await call(t.app, artist, 'DELETE', `/api/tracks/${first.id}`);
     expect(await mediaFiles(t.dataDir)).toContain(`covers/${cover}`);
     await call(t.app, artist, 'DELETE', `/api/tracks/${second.id}`);
@@ -325,7 +325,7 @@ describe('DELETE /tracks/{id}', () => {
 
   it('answers a hidden track of someone else as unknown', async () => {
     const hidden = (await upload(artist, [...fields(), await file('audio', 'tone.mp3')])).body.data.track;
-    t.sqlite.prepare('UPDATE tracks SET is_published = 0 WHERE id = ?').run(hidden.id);
+    await t.sql.run('UPDATE tracks SET is_published = 0 WHERE id = ?', hidden.id);
     const res = await call(t.app, fan, 'DELETE', `/api/tracks/${hidden.id}`);
     expect(res).toMatchObject({ status: 404, error: 'Canción no encontrada' });
     expect(fanId).not.toBe(artistId);

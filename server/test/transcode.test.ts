@@ -6,8 +6,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrackJson } from '@zarivo/contract';
 import { auth, makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, fixture, insertTrack, mediaFiles, multipartBody } from './catalogue_helpers.js';
-import { openDatabase } from '../src/db/connection.js';
-import { migrate } from '../src/db/migrate.js';
 import { ffmpegAvailable } from '../src/media/ffmpeg.js';
 import { mediaDir } from '../src/media/media_files.js';
 import { enqueueTranscode } from '../src/media/transcode_store.js';
@@ -79,14 +77,14 @@ async function song128k(): Promise<Buffer> {
   return song;
 }
 
-const queued = () =>
-  t.sqlite.prepare('SELECT track_id AS trackId, attempts FROM transcode_jobs').all() as {
+const queued = async () =>
+  (await t.sql.rows('SELECT track_id AS trackId, attempts FROM transcode_jobs')) as {
     trackId: string;
     attempts: number;
   }[];
 
 it('runs with the originals only, saying so once, when there is no ffmpeg', async () => {
-  const id = insertTrack(t, artistId);
+  const id = await insertTrack(t, artistId);
   await enqueueTranscode(t.deps.store, id);
   const transcoder = new Transcoder(t.deps, { log, ffmpeg: path.join(t.dataDir, 'no-ffmpeg') });
   expect(await transcoder.start()).toBe(false);
@@ -94,7 +92,7 @@ it('runs with the originals only, saying so once, when there is no ffmpeg', asyn
   expect(warnings).toHaveLength(1);
   expect(warnings[0]).toMatch(/ffmpeg not found/);
   // Left queued for a start that has ffmpeg.
-  expect(queued()).toEqual([{ trackId: id, attempts: 0 }]);
+  expect(await queued()).toEqual([{ trackId: id, attempts: 0 }]);
 });
 
 describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test installs them)', () => {
@@ -136,12 +134,12 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
     expect(await new Transcoder(t.deps, { log }).runDue()).toBe(1);
     const [track] = await mine();
     expect(track.versions).toBeUndefined();
-    expect(queued()).toEqual([]);
+    expect(await queued()).toEqual([]);
     expect(await mediaFiles(t.dataDir)).toEqual([`audio/${path.basename(track.audioUrl)}`]);
   });
 
   it('finishes on the next start a transcode that a restart cut short', async () => {
-    const id = insertTrack(t, artistId);
+    const id = await insertTrack(t, artistId);
     const dir = mediaDir(t.deps.settings, 'audio');
     await mkdir(dir, { recursive: true });
     // Long enough that the first run is surely still encoding when it is stopped.
@@ -162,17 +160,16 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
     );
     await first.stop();
     await running;
-    expect(queued()).toEqual([{ trackId: id, attempts: 0 }]);
+    expect(await queued()).toEqual([{ trackId: id, attempts: 0 }]);
     // What a crash, rather than a stop, would leave behind.
     await writeFile(path.join(dir, '.transcode-left.tmp'), 'half');
 
     // The next start: a new connection to the same database.
-    const store = openDatabase(path.join(t.dataDir, 'zarivo.db'));
+    const store = t.openAgain();
     try {
-      await migrate(store);
       const second = new Transcoder({ store, settings: t.deps.settings }, { log });
       expect(await second.start()).toBe(true);
-      await vi.waitFor(() => expect(queued()).toEqual([]), { timeout: 60_000, interval: 50 });
+      await vi.waitFor(async () => expect(await queued()).toEqual([]), { timeout: 60_000, interval: 50 });
       await second.stop();
     } finally {
       await store.close();
@@ -191,12 +188,12 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
     const transcoder = new Transcoder(t.deps, { log, retryDelaysMs: [60_000] });
     expect(await transcoder.runDue()).toBe(1);
     // Retried later, not at once.
-    expect(queued()).toEqual([{ trackId: uploaded.id, attempts: 1 }]);
+    expect(await queued()).toEqual([{ trackId: uploaded.id, attempts: 1 }]);
     expect(await transcoder.runDue()).toBe(0);
 
-    t.sqlite.prepare("UPDATE transcode_jobs SET run_after = '2000-01-01T00:00:00.000Z'").run();
+    await t.sql.run("UPDATE transcode_jobs SET run_after = '2000-01-01T00:00:00.000Z'");
     expect(await transcoder.runDue()).toBe(1);
-    expect(queued()).toEqual([]);
+    expect(await queued()).toEqual([]);
     expect(warnings).toEqual([
       'transcode failed, will retry',
       'transcode failed, the track keeps its original only',

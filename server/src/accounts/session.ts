@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Role } from '../db/tables_accounts.js';
 import { forEngine, type Db, type Store } from '../db/store.js';
 import { keptQuery } from '../db/kept_query.js';
+import { postgresWriteOrder } from './store_postgres.js';
 import { sqliteWriteOrder } from './store_sqlite.js';
 
 export interface AuthUser {
@@ -56,7 +57,7 @@ export async function insertSession(
     .execute();
 }
 
-const writeOrders = { sqlite: sqliteWriteOrder };
+const writeOrders = { sqlite: sqliteWriteOrder, postgres: postgresWriteOrder };
 
 /**
  * Starts a new session and returns its bearer token. An account keeps at most `maxSessions`

@@ -2,11 +2,12 @@ import type { UserJson } from '@zarivo/contract';
 import type { Settings } from '../settings.js';
 import type { Role } from '../db/tables_accounts.js';
 import { forEngine, type Db, type Store } from '../db/store.js';
+import { postgresUniqueColumn } from './store_postgres.js';
 import { sqliteUniqueColumn } from './store_sqlite.js';
 import { newId } from '../http/ids.js';
 import { insertSession } from './session.js';
 
-const uniqueColumnForms = { sqlite: sqliteUniqueColumn };
+const uniqueColumnForms = { sqlite: sqliteUniqueColumn, postgres: postgresUniqueColumn };
 
 /** The "table.column" whose unique index refused a write to the store, or null for any other error. */
 export const uniqueColumn = (store: Store, err: unknown): string | null =>

@@ -1,18 +1,17 @@
 import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { openDatabase } from '../db/connection.js';
+import { openStore, sqliteFile } from '../db/open_store.js';
 import { readSettings } from '../settings.js';
 import { runCommand } from './commands.js';
 import { printable } from './printable.js';
 
-// The same file the service opens (see main.ts).
+// The same database the service opens (see main.ts).
 const settings = readSettings();
-const file = path.join(settings.dataDir, 'zarivo.db');
-if (!existsSync(file)) {
+const file = sqliteFile(settings);
+if (!settings.databaseUrl && !existsSync(file)) {
   console.error(`No hay base de datos en ${file}: arranca el servicio una vez (npm start) o fija DATA_DIR.`);
   process.exit(1);
 }
-const store = openDatabase(file);
+const store = openStore(settings);
 try {
   const result = await runCommand({ store, settings }, process.argv.slice(2));
   const out = result.code === 0 ? console.log : console.error;

@@ -1,5 +1,6 @@
 import type { NotificationJson } from '@zarivo/contract';
 import { forEngine, type Db, type Store } from '../db/store.js';
+import { postgresRandomId } from './store_postgres.js';
 import { sqliteRandomId } from './store_sqlite.js';
 import { newId } from '../http/ids.js';
 
@@ -24,7 +25,7 @@ export async function notifyUser(db: Db, userId: string, note: NewNotification):
     .execute();
 }
 
-const randomIds = { sqlite: sqliteRandomId };
+const randomIds = { sqlite: sqliteRandomId, postgres: postgresRandomId };
 
 /**
  * Notifies everyone who follows the artist in one statement, however many they are; returns

@@ -1,8 +1,9 @@
+import type { Genre } from '@zarivo/contract';
 import type Database from 'better-sqlite3';
 import { onSqliteConnection } from '../db/connection.js';
 import { column } from '../db/statements.js';
 import type { Store } from '../db/store.js';
-import { searchSeqs, type Reading } from './search.js';
+import { searchReadings, searchSeqs, type Reading } from './search.js';
 import { trackValuesOn } from './store_sqlite.js';
 import { TRACK_COLUMNS, type TrackValues } from './track_rows.js';
 
@@ -45,9 +46,17 @@ function seqsOf(
   return seqs;
 }
 
-/** The rows of the newest tracks the readings match, at most `limit`, in one hold of the connection. */
-export const sqliteSearch = (store: Store, readings: Reading[], limit: number): Promise<TrackValues[]> =>
-  onSqliteConnection(store, (sqlite) => {
+/** The rows of the newest tracks that match what was typed, at most `limit`, in one hold of the connection. */
+export async function sqliteSearch(
+  store: Store,
+  text: string,
+  genre: Genre | undefined,
+  limit: number,
+): Promise<TrackValues[]> {
+  const readings = searchReadings(text, genre);
+  if (readings.length === 0) return [];
+  return onSqliteConnection(store, (sqlite) => {
     const seqs = searchSeqs(readings, limit, (reading, after, most) => seqsOf(sqlite, reading, after, most));
     return seqs.length === 0 ? [] : trackValuesOn(sqlite, BY_SEQS, [JSON.stringify(seqs)]);
   });
+}

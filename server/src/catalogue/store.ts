@@ -3,8 +3,9 @@ import { forEngine, joinedStore, type Store } from '../db/store.js';
 import { keptQuery } from '../db/kept_query.js';
 import { newId } from '../http/ids.js';
 import { notifyFollowers } from './notifications.js';
-import { searchReadings } from './search.js';
+import { postgresSearch } from './search_postgres.js';
 import { sqliteSearch } from './search_sqlite.js';
+import { postgresTrackValues } from './store_postgres.js';
 import { sqliteTrackValues } from './store_sqlite.js';
 import { toTrackJson } from './track_json.js';
 import { trackListSql, trackOf } from './track_rows.js';
@@ -41,7 +42,7 @@ type TrackQuery = ReturnType<typeof selectTracks>;
 
 const tracksOf = async (query: TrackQuery): Promise<TrackJson[]> => (await query.execute()).map(toTrackJson);
 
-const trackValueForms = { sqlite: sqliteTrackValues };
+const trackValueForms = { sqlite: sqliteTrackValues, postgres: postgresTrackValues };
 
 /** Runs a kept text that selects the track columns (see `track_rows.ts`). */
 export const readTracks = async (store: Store, text: string, ...params: unknown[]): Promise<TrackJson[]> =>
@@ -62,7 +63,7 @@ export function publishedTracks(store: Store, genre: string | undefined): Promis
     : readTracks(store, NEWEST, LIST_LIMIT);
 }
 
-const searchForms = { sqlite: sqliteSearch };
+const searchForms = { sqlite: sqliteSearch, postgres: postgresSearch };
 
 /** Published tracks in which every word typed starts a word of the title, album, artist or genre, newest first. */
 export async function searchTracks(
@@ -70,9 +71,7 @@ export async function searchTracks(
   text: string,
   genre: Genre | undefined,
 ): Promise<TrackJson[]> {
-  const readings = searchReadings(text, genre);
-  if (readings.length === 0) return [];
-  return (await forEngine(store, 'search', searchForms)(store, readings, LIST_LIMIT)).map(trackOf);
+  return (await forEngine(store, 'search', searchForms)(store, text, genre, LIST_LIMIT)).map(trackOf);
 }
 
 /** The newest published tracks of the artists the user follows. */

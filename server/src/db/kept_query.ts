@@ -2,7 +2,7 @@ import { CompiledQuery } from 'kysely';
 import type { Engine, Store } from './store.js';
 
 /** Numbers the `?` placeholders the way PostgreSQL reads them: $1, $2, … */
-const numbered = (text: string): string => {
+export const numbered = (text: string): string => {
   let n = 0;
   return text.replace(/\?/g, () => `$${++n}`);
 };

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { onSqliteConnection } from './connection.js';
+import { migratePostgres } from './postgres/migrate.js';
 import { forEngine, type Store } from './store.js';
 import { accountsMigration } from './migrations/001_accounts.js';
 import { catalogueMigration } from './migrations/002_catalogue.js';
@@ -53,8 +54,14 @@ function migrateSqlite(sqlite: Database.Database): void {
   }
 }
 
-/** Brings the store's schema up to date; each engine has its own list of migrations. */
+/**
+ * Brings the store's schema up to date; each engine has its own list of migrations. PostgreSQL's
+ * run under a lock, so processes starting together migrate once.
+ */
 export async function migrate(store: Store): Promise<void> {
-  const run = forEngine(store, 'the schema', { sqlite: () => onSqliteConnection(store, migrateSqlite) });
+  const run = forEngine(store, 'the schema', {
+    sqlite: () => onSqliteConnection(store, migrateSqlite),
+    postgres: async () => void (await migratePostgres(store.db)),
+  });
   await run();
 }

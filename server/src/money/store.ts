@@ -1,5 +1,6 @@
 import type { BalancesJson, MonthlyEarningJson, PayoutJson } from '@zarivo/contract';
 import { forEngine, joinedStore, type Db, type Store } from '../db/store.js';
+import { postgresDayAfter } from './store_postgres.js';
 import { sqliteDayAfter } from './store_sqlite.js';
 import { badRequest } from '../http/errors.js';
 import { newId } from '../http/ids.js';
@@ -66,7 +67,7 @@ export function moveEarningsToWallet(store: Store, userId: string, amount: numbe
   });
 }
 
-const dayAfterForms = { sqlite: sqliteDayAfter };
+const dayAfterForms = { sqlite: sqliteDayAfter, postgres: postgresDayAfter };
 
 /**
  * Welcome and referral credit still held in the user's wallet: the credit of each account made

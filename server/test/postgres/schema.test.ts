@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migratePostgres } from '../../src/db/postgres/migrate.js';
-import type { OpenedPostgres } from '../../src/db/postgres/open.js';
+import type { Store } from '../../src/db/store.js';
 import { freshDatabase, onPostgres, postgresUrl, type FreshDatabase } from './database.js';
 
 const user = (id: string, role: 'LISTENER' | 'ARTIST' = 'LISTENER') => ({
@@ -37,7 +37,7 @@ describe.skipIf(!postgresUrl)(onPostgres('PostgreSQL migrations'), () => {
     const stores = [database.open(), database.open(), database.open()];
     const applied = await Promise.all(stores.map((store) => migratePostgres(store.db)));
     const names = applied.flat();
-    expect(names).toEqual(['001_accounts', '002_catalogue', '003_search']);
+    expect(names).toEqual(['001_accounts', '002_catalogue', '003_search', '004_session_order_rate_limits']);
     expect(applied.filter((list) => list.length > 0)).toHaveLength(1);
     expect(await migratePostgres(stores[0].db)).toEqual([]);
     const { rows } = await sql<{ name: string }>`SELECT name FROM schema_migrations ORDER BY name`.execute(
@@ -49,7 +49,7 @@ describe.skipIf(!postgresUrl)(onPostgres('PostgreSQL migrations'), () => {
 
 describe.skipIf(!postgresUrl)(onPostgres('PostgreSQL schema'), () => {
   let database: FreshDatabase;
-  let store: OpenedPostgres;
+  let store: Store;
   beforeAll(async () => {
     database = await freshDatabase();
     store = database.open();

@@ -1,13 +1,13 @@
 import type { Genre } from '@zarivo/contract';
 import type { Insertable, Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { searchSeqs as sqliteSearch } from '../../src/catalogue/search.js';
-import { openDatabase, type OpenedDb } from '../../src/db/connection.js';
+import { searchTracks } from '../../src/catalogue/store.js';
+import { openDatabase } from '../../src/db/connection.js';
 import { migrate } from '../../src/db/migrate.js';
 import { migratePostgres } from '../../src/db/postgres/migrate.js';
-import type { OpenedPostgres } from '../../src/db/postgres/open.js';
 import { searchSeqs as postgresSearch } from '../../src/db/postgres/search.js';
 import type { TracksTable } from '../../src/db/tables_catalogue.js';
+import type { Store } from '../../src/db/store.js';
 import type { DB } from '../../src/db/types.js';
 import { freshDatabase, onPostgres, postgresUrl, type FreshDatabase } from './database.js';
 
@@ -82,25 +82,26 @@ async function titlesOf(db: Kysely<DB>, seqs: number[]): Promise<string[]> {
 
 describe.skipIf(!postgresUrl)(onPostgres('PostgreSQL search'), () => {
   let database: FreshDatabase;
-  let pg: OpenedPostgres;
-  let lite: OpenedDb;
+  let pg: Store;
+  let lite: Store;
 
   const onPg = async (text: string, genre?: Genre) =>
     titlesOf(pg.db, await postgresSearch(pg.db, text, genre, PAGE));
-  const onSqlite = (text: string, genre?: Genre) => titlesOf(lite.db, sqliteSearch(lite, text, genre, PAGE));
+  const onSqlite = async (text: string, genre?: Genre) =>
+    (await searchTracks(lite, text, genre)).map((track) => track.title);
 
   beforeAll(async () => {
     database = await freshDatabase();
     pg = database.open();
     await migratePostgres(pg.db);
     lite = openDatabase(':memory:');
-    migrate(lite.sqlite);
+    await migrate(lite);
     const rows = TRACKS.map(trackRow);
     await fill(pg.db, rows);
     await fill(lite.db, rows);
   });
   afterAll(async () => {
-    lite?.sqlite.close();
+    await lite?.close();
     await database?.drop();
   });
 

@@ -3,6 +3,7 @@ import type { DB } from '../types.js';
 import { accountsMigration } from './migrations/001_accounts.js';
 import { catalogueMigration } from './migrations/002_catalogue.js';
 import { searchMigration } from './migrations/003_search.js';
+import { sessionOrderRateLimitsMigration } from './migrations/004_session_order_rate_limits.js';
 
 export interface PostgresMigration {
   name: string;
@@ -10,7 +11,12 @@ export interface PostgresMigration {
 }
 
 // Append only: a migration that has run is never edited.
-const migrations: PostgresMigration[] = [accountsMigration, catalogueMigration, searchMigration];
+const migrations: PostgresMigration[] = [
+  accountsMigration,
+  catalogueMigration,
+  searchMigration,
+  sessionOrderRateLimitsMigration,
+];
 
 // Any number that no other part of the service takes a lock on.
 const MIGRATION_LOCK = 7_246_301;

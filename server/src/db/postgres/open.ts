@@ -1,5 +1,6 @@
-import { Kysely, PostgresDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import type { Store } from '../store.js';
 import type { DB } from '../types.js';
 
 /** Connections one process keeps open when the settings do not say. */
@@ -10,14 +11,6 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Told of a connection lost while idle (a restarted server, say); the pool replaces it. */
   onIdleError?: (error: Error) => void;
-}
-
-export interface OpenedPostgres {
-  engine: 'postgres';
-  db: Kysely<DB>;
-  /** Runs `work` in one transaction on a connection of its own. */
-  unit<T>(work: (trx: Transaction<DB>) => Promise<T>): Promise<T>;
-  close(): Promise<void>;
 }
 
 /** bigint and numeric come back as text by default; our integers fit in a double, so they are numbers. */
@@ -38,7 +31,7 @@ const types: pg.CustomTypesConfig = {
 };
 
 /** Opens a pool on `url` (postgres://…) with the driver set to answer the types the rows declare. */
-export function openPostgres(url: string, options: PostgresOptions = {}): OpenedPostgres {
+export function openPostgres(url: string, options: PostgresOptions = {}): Store {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? DEFAULT_POOL_SIZE, types });
   // Without a listener, an idle connection's error would end the process.
   pool.on('error', options.onIdleError ?? ((error) => console.error(`PostgreSQL: ${error.message}`)));
