@@ -23,6 +23,9 @@ const TRACKS = option('tracks', 20_000);
 const SECONDS = option('seconds', 5);
 const ROUNDS = option('rounds', 100);
 const CONCURRENCY = option('concurrency', 50);
+// Each measurement is taken this many times, in turn with the others, and the best kept: a
+// busy moment of the machine then lowers one try, not the figure.
+const REPEAT = option('repeat', 2);
 const PROCESSES = 3;
 // Each account gets CREDIT a round and is asked for AMOUNT by CONCURRENCY / ACCOUNTS requests at once.
 const ACCOUNTS = 10;
@@ -44,7 +47,7 @@ const cores = os.availableParallelism();
 const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 const CPUS =
   hasTaskset && cores >= 12
-    ? { services: ['0', '1', '2'], postgres: '3-6', nginx: '7-9', load: `10-${cores - 1}` }
+    ? { services: ['0', '1', '2'], postgres: '3-7', nginx: '8-9', load: `10-${cores - 1}` }
     : null;
 const pinned = (cpus, command, commandArgs) =>
   CPUS ? ['taskset', ['-c', cpus, command, ...commandArgs]] : [command, commandArgs];
@@ -256,19 +259,27 @@ function cannon(url, token, duration) {
 }
 
 async function throughput(nginxPorts, token) {
+  // Every process compiles its code, fills its pool and keeps its lists before anything counts.
+  for (const [, route] of ROUTES)
+    await cannon(`http://127.0.0.1:${nginxPorts[PROCESSES - 1]}${route}`, token, 2);
   const rows = [];
   for (const [name, route] of ROUTES) {
-    for (let n = 1; n <= PROCESSES; n++) {
-      const url = `http://127.0.0.1:${nginxPorts[n - 1]}${route}`;
-      await cannon(url, token, 1); // warm-up: compiled code, pools, kept lists
-      const r = await cannon(url, token, SECONDS);
-      if (r.non2xx > 0 || r.errors > 0)
-        throw new Error(`${name} × ${n}: ${r.non2xx} non-2xx, ${r.errors} errors`);
-      rows.push({ name, route, processes: n, rps: r.requests.average, p99: r.latency.p99 });
-      console.log(
-        `  ${name.padEnd(12)} ${n} process${n > 1 ? 'es' : '  '} ${r.requests.average.toFixed(0).padStart(7)} req/s  p99 ${r.latency.p99} ms`,
-      );
+    for (let n = 1; n <= PROCESSES; n++)
+      rows.push({ name, route, processes: n, rps: 0, p99: null, tries: [] });
+    for (let attempt = 0; attempt < REPEAT; attempt++) {
+      for (let n = 1; n <= PROCESSES; n++) {
+        const r = await cannon(`http://127.0.0.1:${nginxPorts[n - 1]}${route}`, token, SECONDS);
+        if (r.non2xx > 0 || r.errors > 0)
+          throw new Error(`${name} × ${n}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+        const row = rows.find((x) => x.name === name && x.processes === n);
+        row.tries.push(Math.round(r.requests.average));
+        if (r.requests.average > row.rps) Object.assign(row, { rps: r.requests.average, p99: r.latency.p99 });
+      }
     }
+    for (const row of rows.filter((x) => x.name === name))
+      console.log(
+        `  ${name.padEnd(12)} ${row.processes} process${row.processes > 1 ? 'es' : '  '} ${row.rps.toFixed(0).padStart(7)} req/s  p99 ${row.p99} ms  (tries ${row.tries.join(', ')})`,
+      );
   }
   return rows;
 }
