@@ -47,7 +47,7 @@ const cores = os.availableParallelism();
 const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 const CPUS =
   hasTaskset && cores >= 12
-    ? { services: ['0', '1', '2'], postgres: '3-7', nginx: '8-9', load: `10-${cores - 1}` }
+    ? { services: ['0', '1', '2'], postgres: '3-7', nginx: '8-10', load: `11-${cores - 1}` }
     : null;
 const pinned = (cpus, command, commandArgs) =>
   CPUS ? ['taskset', ['-c', cpus, command, ...commandArgs]] : [command, commandArgs];
@@ -252,7 +252,14 @@ async function fill(client) {
 function cannon(url, token, duration) {
   return new Promise((resolve, reject) => {
     autocannon(
-      { url, connections: 64, duration, workers: 4, headers: { authorization: `Bearer ${token}` } },
+      {
+        url,
+        connections: 64,
+        duration,
+        workers: 4,
+        // As a phone's browser asks: the kept lists go out compressed.
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' },
+      },
       (err, result) => (err ? reject(err) : resolve(result)),
     );
   });

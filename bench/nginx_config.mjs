@@ -90,6 +90,9 @@ proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
 proxy_set_header X-Forwarded-Proto $scheme;
 # A request is passed to the next process only when the first never got it or failed before
 # answering; nginx never passes on a POST it has already sent (no "non_idempotent").
+# Room for a page of tracks sent uncompressed, so that it never spills to a temporary file.
+proxy_buffer_size 16k;
+proxy_buffers 32 16k;
 proxy_next_upstream error timeout http_502 http_503 http_504;
 proxy_next_upstream_tries 2;
 proxy_read_timeout 240s;
