@@ -29,6 +29,7 @@ import { searchTracks } from '../server/src/catalogue/store.ts';
 import { toTrackJson } from '../server/src/catalogue/track_json.ts';
 import { GENRES } from '@zarivo/contract';
 import { seededRandom, pick } from '../server/src/seed/random.ts';
+import { catalogueRows, FIRST, LAST, LISTENER_ID, WORDS } from './catalogue_rows.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) =>
@@ -38,24 +39,6 @@ const searchSize = option('search-size', 1_000_000);
 const likeCount = option('like', 30);
 const sizes = args.filter((a) => !a.startsWith('--')).map(Number);
 if (sizes.length === 0) sizes.push(1000, 100000);
-
-const WORDS = (
-  'amor noche sol luna mar río bosque fuego lluvia viento calle barrio ciudad isla playa corazón ' +
-  'sueño camino tierra cielo estrella verano fiesta baile ritmo tambor canto voz alma vida tiempo ' +
-  'mañana tarde alegría tristeza madre padre hermano amigo pueblo selva montaña arena ola brisa ' +
-  'oro sombra luz color fuerza gloria paz esperanza libertad destino memoria historia palabra ' +
-  'grito silencio mirada beso abrazo fuego pasión deseo promesa secreto misterio viaje regreso'
-).split(' ');
-const FIRST =
-  'Ana Bisila Carmen Diosdado Eyang Fátima Gloria Higinio Irene Jesús Kike Lola Mba Nsang Obama Pilar Rosa Salomé Teodoro Urbano'.split(
-    ' ',
-  );
-const LAST =
-  'Okomo Nsue Ndong Esono Mangue Obiang Nguema Eyang Mba Ondo Abeso Asumu Bacale Edu Mikue Nchama Oyono Sima Tomo Ela'.split(
-    ' ',
-  );
-
-const DAY = 86_400_000;
 
 const postgresUrl = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '')
   ? process.env.DATABASE_URL
@@ -120,57 +103,24 @@ async function openBenchDatabase(dataDir) {
 /** A database with `size` published tracks by size/20 artists, and three plays a track (or none). */
 async function fill(dataDir, size, { plays = true } = {}) {
   const database = await openBenchDatabase(dataDir);
-  const random = seededRandom(size);
-  const now = Date.now();
   const started = performance.now();
-  const users = [];
-  const profiles = [];
-  const tracks = [];
-  const playRows = [];
-  const at = new Date(now - 400 * DAY).toISOString();
-  users.push(['bench-listener', 'bench', 'bench', 'bench@example.com', 'bench@example.com', 'LISTENER', at]);
-  const artists = Math.max(1, Math.round(size / 20));
-  for (let a = 0; a < artists; a++) {
-    const id = `artist-${a}`;
-    users.push([id, id, id, `${id}@example.com`, `${id}@example.com`, 'ARTIST', at]);
-    profiles.push([
-      id,
-      `${FIRST[a % FIRST.length]} ${LAST[Math.floor(a / FIRST.length) % LAST.length]} ${a}`,
-    ]);
-  }
-  // Oldest first, as they would have been published.
-  for (let i = 0; i < size; i++) {
-    const id = `track-${i}`;
-    const artist = `artist-${i % artists}`;
-    const words = Array.from({ length: 2 + Math.floor(random() * 2) }, () => pick(random, WORDS));
-    const title = words.join(' ').replace(/^./, (c) => c.toUpperCase());
-    const created = now - (size - i) * ((365 * DAY) / size);
-    tracks.push([
-      id,
-      artist,
-      title,
-      GENRES[i % GENRES.length],
-      `Álbum ${pick(random, WORDS)}`,
-      `${id}.mp3`,
-      3,
-      new Date(created).toISOString(),
-    ]);
-    if (plays)
-      for (let p = 0; p < 3; p++)
-        playRows.push([id, artist, new Date(now - random() * 60 * DAY).toISOString()]);
-  }
+  const rows = { user: [], profile: [], track: [], play: [] };
+  const sink = Object.fromEntries(
+    Object.keys(rows).map((kind) => [kind, (row) => rows[kind].push(Object.values(row))]),
+  );
+  catalogueRows(size, sink, { plays });
   await database.write([
     [
-      "INSERT INTO users (id, username, username_key, email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, 'x', ?, ?)",
-      users,
+      'INSERT INTO users (id, username, username_key, email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      rows.user,
     ],
-    ['INSERT INTO artist_profiles (user_id, artist_name) VALUES (?, ?)', profiles],
+    ['INSERT INTO artist_profiles (user_id, artist_name) VALUES (?, ?)', rows.profile],
     [
       `INSERT INTO tracks (id, artist_user_id, title, genre, album, duration_sec, audio_file, audio_mime, play_count, created_at)
-       VALUES (?, ?, ?, ?, ?, 180, ?, 'audio/mpeg', ?, ?)`,
-      tracks,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      rows.track,
     ],
-    ['INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, NULL, ?)', playRows],
+    ['INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, ?, ?)', rows.play],
   ]);
   const fillSeconds = (performance.now() - started) / 1000;
   return { ...database, fillSeconds };
@@ -254,7 +204,7 @@ for (const size of sizes) {
     const settings = { ...readSettings({}), dataDir, appDir: path.join(dataDir, 'app'), seedDemo: false };
     const app = await buildApp({ store, settings });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const token = await createSession(store, 'bench-listener', settings.maxSessions);
+    const token = await createSession(store, LISTENER_ID, settings.maxSessions);
     for (const [name, url] of queries) {
       const check = await fetch(base + url, { headers: { authorization: `Bearer ${token}` } });
       const body = await check.json();

@@ -43,6 +43,8 @@ export interface Settings {
   uploadRateLimit: number;
   /** Seconds a client has to send a whole request, body included. */
   requestTimeoutSeconds: number;
+  /** Service processes sharing the port (PostgreSQL only: a SQLite file has one process). */
+  workers: number;
 }
 
 const int = (raw: string | undefined, fallback: number): number => {
@@ -90,5 +92,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     artistQuotaMb: int(env.ARTIST_QUOTA_MB, 2048),
     uploadRateLimit: int(env.UPLOAD_RATE_LIMIT, 20),
     requestTimeoutSeconds: int(env.REQUEST_TIMEOUT, 240),
+    workers: Math.max(1, int(env.WORKERS, 1)),
   };
 }

@@ -1,0 +1,80 @@
+// The rows of a bench catalogue, the same for every engine: size/20 artists, `size` published
+// tracks (two or three words of a Spanish vocabulary as the title, the seven genres in turn,
+// publication dates spread over a year, oldest first) and three plays a track over the last
+// 60 days. Each row goes to the sink's function for its table, with the table's column names.
+import { GENRES } from '@zarivo/contract';
+import { seededRandom, pick } from '../server/src/seed/random.ts';
+
+export const WORDS = (
+  'amor noche sol luna mar río bosque fuego lluvia viento calle barrio ciudad isla playa corazón ' +
+  'sueño camino tierra cielo estrella verano fiesta baile ritmo tambor canto voz alma vida tiempo ' +
+  'mañana tarde alegría tristeza madre padre hermano amigo pueblo selva montaña arena ola brisa ' +
+  'oro sombra luz color fuerza gloria paz esperanza libertad destino memoria historia palabra ' +
+  'grito silencio mirada beso abrazo fuego pasión deseo promesa secreto misterio viaje regreso'
+).split(' ');
+export const FIRST =
+  'Ana Bisila Carmen Diosdado Eyang Fátima Gloria Higinio Irene Jesús Kike Lola Mba Nsang Obama Pilar Rosa Salomé Teodoro Urbano'.split(
+    ' ',
+  );
+export const LAST =
+  'Okomo Nsue Ndong Esono Mangue Obiang Nguema Eyang Mba Ondo Abeso Asumu Bacale Edu Mikue Nchama Oyono Sima Tomo Ela'.split(
+    ' ',
+  );
+
+const DAY = 86_400_000;
+
+/** The user every list request is made as. */
+export const LISTENER_ID = 'bench-listener';
+
+const userRow = (id, role, at) => ({
+  id,
+  username: id,
+  username_key: id,
+  email: `${id}@example.com`,
+  email_key: `${id}@example.com`,
+  password_hash: 'x',
+  role,
+  created_at: at,
+});
+
+/** Hands every row of a catalogue of `size` tracks to `sink` ({ user, profile, track, play }). */
+export function catalogueRows(size, sink, { plays = true, now = Date.now() } = {}) {
+  const random = seededRandom(size);
+  const at = new Date(now - 400 * DAY).toISOString();
+  sink.user(userRow(LISTENER_ID, 'LISTENER', at));
+  const artists = Math.max(1, Math.round(size / 20));
+  for (let a = 0; a < artists; a++) {
+    const id = `artist-${a}`;
+    sink.user(userRow(id, 'ARTIST', at));
+    sink.profile({
+      user_id: id,
+      artist_name: `${FIRST[a % FIRST.length]} ${LAST[Math.floor(a / FIRST.length) % LAST.length]} ${a}`,
+    });
+  }
+  for (let i = 0; i < size; i++) {
+    const id = `track-${i}`;
+    const artist = `artist-${i % artists}`;
+    const words = Array.from({ length: 2 + Math.floor(random() * 2) }, () => pick(random, WORDS));
+    const created = now - (size - i) * ((365 * DAY) / size);
+    sink.track({
+      id,
+      artist_user_id: artist,
+      title: words.join(' ').replace(/^./, (c) => c.toUpperCase()),
+      genre: GENRES[i % GENRES.length],
+      album: `Álbum ${pick(random, WORDS)}`,
+      duration_sec: 180,
+      audio_file: `${id}.mp3`,
+      audio_mime: 'audio/mpeg',
+      play_count: 3,
+      created_at: new Date(created).toISOString(),
+    });
+    if (plays)
+      for (let p = 0; p < 3; p++)
+        sink.play({
+          track_id: id,
+          artist_user_id: artist,
+          user_id: null,
+          played_at: new Date(now - random() * 60 * DAY).toISOString(),
+        });
+  }
+}

@@ -1,0 +1,486 @@
+// Several service processes behind nginx, over one PostgreSQL and one data folder, all on
+// loopback: the list routes' throughput through nginx with 1, 2 and 3 processes behind it, then
+// rounds of concurrent withdrawals through the balancer with one process killed (kill -9) in
+// the middle and started again. Writes bench/results/cluster.json.
+//
+//   node --import tsx bench/cluster.mjs [--tracks=20000] [--seconds=5] [--rounds=100] [--concurrency=50]
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, openSync, closeSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os, { tmpdir } from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { startCluster } from '../scripts/postgres_cluster.mjs';
+import { catalogueRows, LISTENER_ID } from './catalogue_rows.mjs';
+import { httpBlock, PROXY_COMMON, serverBlock } from './nginx_config.mjs';
+
+const args = process.argv.slice(2);
+const option = (name, fallback) =>
+  Number(args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
+const TRACKS = option('tracks', 20_000);
+const SECONDS = option('seconds', 5);
+const ROUNDS = option('rounds', 100);
+const CONCURRENCY = option('concurrency', 50);
+// Each measurement is taken this many times, in turn with the others, and the best kept: a
+// busy moment of the machine then lowers one try, not the figure.
+const REPEAT = option('repeat', 2);
+const PROCESSES = 3;
+// Each account gets CREDIT a round and is asked for AMOUNT by CONCURRENCY / ACCOUNTS requests at once.
+const ACCOUNTS = 10;
+const CREDIT = 300;
+const AMOUNT = 100;
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
+
+const ROUTES = [
+  ['newest', '/api/tracks'],
+  ['charts', '/api/tracks/charts'],
+  ['genre list', '/api/tracks?genre=Bikutsi'],
+  ['search', '/api/tracks?search=fiest'],
+];
+
+// One core a service process, PostgreSQL and nginx on cores of their own, the load on the rest.
+const cores = os.availableParallelism();
+const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
+const CPUS =
+  hasTaskset && cores >= 12
+    ? { services: ['0', '1', '2'], postgres: '3-7', nginx: '8-10', load: `11-${cores - 1}` }
+    : null;
+const pinned = (cpus, command, commandArgs) =>
+  CPUS ? ['taskset', ['-c', cpus, command, ...commandArgs]] : [command, commandArgs];
+const pinSelf = (cpus) => {
+  if (CPUS) spawnSync('taskset', ['-a', '-cp', cpus, String(process.pid)], { stdio: 'ignore' });
+};
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Whatever was started, so that it is all stopped however the bench ends. */
+const started = { children: new Set(), folders: [], cluster: null };
+
+function cleanUp() {
+  // nginx's master takes its workers down with it on SIGTERM; a service process has no children.
+  for (const child of started.children) child.kill(child.stopSignal ?? 'SIGKILL');
+  started.children.clear();
+  started.cluster?.stop();
+  started.cluster = null;
+  for (const folder of started.folders) rmSync(folder, { recursive: true, force: true });
+  started.folders.length = 0;
+}
+process.on('exit', cleanUp);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    cleanUp();
+    process.exit(130);
+  });
+}
+
+function track(child) {
+  started.children.add(child);
+  child.once('exit', () => started.children.delete(child));
+  return child;
+}
+
+/** Waits until something answers HTTP on the port, or the process ends. */
+async function answering(port, child, what) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`${what} ended while starting`);
+    try {
+      await fetch(`http://127.0.0.1:${port}/api/tracks`);
+      return;
+    } catch {
+      await sleep(50);
+    }
+  }
+  throw new Error(`${what} did not answer within a minute`);
+}
+
+function ensureNginx() {
+  if (spawnSync('nginx', ['-v']).status === 0) return;
+  if (process.getuid?.() !== 0) throw new Error('nginx is not installed (Debian: apt-get install nginx).');
+  console.error('Installing nginx from Debian packages…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const step of [
+    ['update', '-q'],
+    ['install', '-y', '-q', 'nginx'],
+  ]) {
+    if (spawnSync('apt-get', step, { stdio: 'inherit', env }).status !== 0)
+      throw new Error(`apt-get ${step[0]} failed`);
+  }
+}
+
+/** A service process on `port`, its log in the run's folder. */
+async function startService(slot, port, env, runDir) {
+  const log = openSync(path.join(runDir, `service-${slot}.log`), 'a');
+  const [command, commandArgs] = pinned(CPUS?.services[slot], process.execPath, ['--import', 'tsx', MAIN]);
+  const child = track(
+    spawn(command, commandArgs, {
+      cwd: path.join(ROOT, 'server'),
+      env: { ...process.env, ...env, PORT: String(port) },
+      stdio: ['ignore', log, log],
+    }),
+  );
+  closeSync(log);
+  await answering(port, child, `service ${slot}`);
+  return child;
+}
+
+async function startNginx(runDir, dataDir, servicePorts) {
+  ensureNginx();
+  // One listening port for each number of processes behind it.
+  const ports = await Promise.all(servicePorts.map(() => freePort()));
+  const upstreams = Object.fromEntries(
+    servicePorts.map((_, i) => [
+      `zarivo_${i + 1}`,
+      servicePorts.slice(0, i + 1).map((p) => `127.0.0.1:${p}`),
+    ]),
+  );
+  const temp = (name) => path.join(runDir, `nginx-${name}`);
+  const config = `# Written by bench/cluster.mjs for one run.
+${process.getuid?.() === 0 ? 'user root;' : ''}
+worker_processes 3;
+pid ${path.join(runDir, 'nginx.pid')};
+error_log ${path.join(runDir, 'nginx-error.log')} warn;
+daemon off;
+events {
+  worker_connections 4096;
+}
+http {
+  access_log off;
+  client_body_temp_path ${temp('body')};
+  proxy_temp_path ${temp('proxy')};
+  fastcgi_temp_path ${temp('fastcgi')};
+  uwsgi_temp_path ${temp('uwsgi')};
+  scgi_temp_path ${temp('scgi')};
+${httpBlock(upstreams)}
+
+${ports.map((port, i) => serverBlock({ listen: `127.0.0.1:${port}`, upstream: `zarivo_${i + 1}`, dataDir })).join('\n\n')}
+}
+`;
+  writeFileSync(path.join(runDir, 'nginx.conf'), config);
+  writeFileSync(path.join(runDir, 'proxy_common'), PROXY_COMMON);
+  const nginxArgs = [
+    '-p',
+    runDir,
+    '-e',
+    path.join(runDir, 'nginx-error.log'),
+    '-c',
+    path.join(runDir, 'nginx.conf'),
+  ];
+  const tested = spawnSync('nginx', [...nginxArgs, '-t'], { encoding: 'utf8' });
+  if (tested.status !== 0) throw new Error(`nginx refused its configuration:\n${tested.stderr}`);
+  const [command, commandArgs] = pinned(CPUS?.nginx, 'nginx', nginxArgs);
+  const child = track(spawn(command, commandArgs, { stdio: ['ignore', 'ignore', 'inherit'] }));
+  child.stopSignal = 'SIGTERM';
+  await answering(ports[0], child, 'nginx');
+  return { child, ports };
+}
+
+/** Inserts rows in statements of a few thousand values. */
+async function insertRows(client, table, rows) {
+  const columns = Object.keys(rows[0]);
+  const perStatement = Math.floor(10_000 / columns.length);
+  for (let at = 0; at < rows.length; at += perStatement) {
+    const chunk = rows.slice(at, at + perStatement);
+    const values = chunk.map(
+      (_, r) => `(${columns.map((_, c) => `$${r * columns.length + c + 1}`).join(', ')})`,
+    );
+    await client.query(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values.join(', ')}`,
+      chunk.flatMap((row) => columns.map((c) => row[c])),
+    );
+  }
+}
+
+const tokenHash = (token) => createHash('sha256').update(token).digest('hex');
+
+/** A session row for `userId`, as signing in makes one; answers its bearer token. */
+async function sessionFor(client, userId) {
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date();
+  await client.query(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+    [tokenHash(token), userId, now.toISOString(), new Date(now.getTime() + 30 * 86_400_000).toISOString()],
+  );
+  return token;
+}
+
+/** The catalogue, the listener's session and the withdrawing accounts with theirs. */
+async function fill(client) {
+  const rows = { users: [], artist_profiles: [], tracks: [], plays: [] };
+  catalogueRows(TRACKS, {
+    user: (row) => rows.users.push(row),
+    profile: (row) => rows.artist_profiles.push(row),
+    track: (row) => rows.tracks.push(row),
+    play: (row) => rows.plays.push(row),
+  });
+  const accounts = Array.from({ length: ACCOUNTS }, (_, i) => `bench-wallet-${i}`);
+  const at = new Date().toISOString();
+  for (const id of accounts)
+    rows.users.push({
+      ...rows.users[0],
+      id,
+      username: id,
+      username_key: id,
+      email: `${id}@example.com`,
+      email_key: `${id}@example.com`,
+      created_at: at,
+    });
+  const began = performance.now();
+  await client.query('BEGIN');
+  for (const [table, list] of Object.entries(rows)) await insertRows(client, table, list);
+  await client.query('COMMIT');
+  const listener = await sessionFor(client, LISTENER_ID);
+  const wallets = [];
+  for (const id of accounts) wallets.push({ id, token: await sessionFor(client, id) });
+  return { listener, wallets, fillSeconds: (performance.now() - began) / 1000 };
+}
+
+function cannon(url, token, duration) {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url,
+        connections: 64,
+        duration,
+        workers: 4,
+        // As a phone's browser asks: the kept lists go out compressed.
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' },
+      },
+      (err, result) => (err ? reject(err) : resolve(result)),
+    );
+  });
+}
+
+async function throughput(nginxPorts, token) {
+  // Every process compiles its code, fills its pool and keeps its lists before anything counts.
+  for (const [, route] of ROUTES)
+    await cannon(`http://127.0.0.1:${nginxPorts[PROCESSES - 1]}${route}`, token, 2);
+  const rows = [];
+  for (const [name, route] of ROUTES) {
+    for (let n = 1; n <= PROCESSES; n++)
+      rows.push({ name, route, processes: n, rps: 0, p99: null, tries: [] });
+    for (let attempt = 0; attempt < REPEAT; attempt++) {
+      for (let n = 1; n <= PROCESSES; n++) {
+        const r = await cannon(`http://127.0.0.1:${nginxPorts[n - 1]}${route}`, token, SECONDS);
+        if (r.non2xx > 0 || r.errors > 0)
+          throw new Error(`${name} × ${n}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+        const row = rows.find((x) => x.name === name && x.processes === n);
+        row.tries.push(Math.round(r.requests.average));
+        if (r.requests.average > row.rps) Object.assign(row, { rps: r.requests.average, p99: r.latency.p99 });
+      }
+    }
+    for (const row of rows.filter((x) => x.name === name))
+      console.log(
+        `  ${name.padEnd(12)} ${row.processes} process${row.processes > 1 ? 'es' : '  '} ${row.rps.toFixed(0).padStart(7)} req/s  p99 ${row.p99} ms  (tries ${row.tries.join(', ')})`,
+      );
+  }
+  return rows;
+}
+
+/** Every wallet's balance, the sum of its ledger rows and the sum of its payouts. */
+async function walletState(client, ids) {
+  const { rows } = await client.query(
+    `SELECT u.id, u.wallet_balance AS balance,
+       (SELECT COALESCE(SUM(amount), 0) FROM ledger l WHERE l.user_id = u.id AND l.account = 'WALLET') AS ledger,
+       (SELECT COALESCE(SUM(amount), 0) FROM payouts p WHERE p.user_id = u.id) AS paid
+     FROM users u WHERE u.id = ANY($1)`,
+    [ids],
+  );
+  return new Map(
+    rows.map((r) => [r.id, { balance: Number(r.balance), ledger: Number(r.ledger), paid: Number(r.paid) }]),
+  );
+}
+
+async function topUp(client, ids) {
+  const at = new Date().toISOString();
+  await client.query('BEGIN');
+  await client.query('UPDATE users SET wallet_balance = wallet_balance + $1 WHERE id = ANY($2)', [
+    CREDIT,
+    ids,
+  ]);
+  for (const id of ids)
+    await client.query(
+      "INSERT INTO ledger (user_id, account, kind, amount, created_at) VALUES ($1, 'WALLET', 'BENCH_TOP_UP', $2, $3)",
+      [id, CREDIT, at],
+    );
+  await client.query('COMMIT');
+}
+
+async function withdraw(port, token) {
+  try {
+    const res = await fetch(`http://127.0.0.1:${port}/api/payments/wallet-withdraw`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ amount: AMOUNT }),
+    });
+    const body = await res.json().catch(() => null);
+    if (res.status === 200 && body?.success) return 'paid';
+    if (res.status === 400 && body?.error === 'Saldo insuficiente') return 'refused';
+    return `failed ${res.status}`;
+  } catch (err) {
+    return `failed ${err.cause?.code ?? err.message}`;
+  }
+}
+
+async function withdrawals(client, nginxPort, wallets, restart) {
+  const ids = wallets.map((w) => w.id);
+  const killRound = Math.ceil(ROUNDS / 2);
+  const summary = {
+    rounds: ROUNDS,
+    concurrency: CONCURRENCY,
+    killRound,
+    failed: 0,
+    failures: {},
+    failedByRound: {},
+  };
+  Object.assign(summary, {
+    unansweredPaid: 0,
+    overdrafts: 0,
+    ledgerAgrees: true,
+    disagreements: [],
+    restartMs: null,
+  });
+  let restarting = null;
+  let before = await walletState(client, ids);
+  for (let round = 1; round <= ROUNDS; round++) {
+    await topUp(client, ids);
+    const requests = Array.from({ length: CONCURRENCY }, (_, i) =>
+      withdraw(nginxPort, wallets[i % ACCOUNTS].token),
+    );
+    if (round === killRound) {
+      await sleep(3);
+      restarting = restart();
+    }
+    const answers = await Promise.all(requests);
+    const after = await walletState(client, ids);
+    const paidAnswers = new Map(ids.map((id) => [id, 0]));
+    answers.forEach((answer, i) => {
+      if (answer === 'paid')
+        paidAnswers.set(wallets[i % ACCOUNTS].id, paidAnswers.get(wallets[i % ACCOUNTS].id) + 1);
+      if (!answer.startsWith('failed')) return;
+      summary.failed += 1;
+      summary.failedByRound[round] = (summary.failedByRound[round] ?? 0) + 1;
+      summary.failures[answer] = (summary.failures[answer] ?? 0) + 1;
+    });
+    for (const id of ids) {
+      const [was, now] = [before.get(id), after.get(id)];
+      const available = was.balance + CREDIT;
+      const paidNow = now.paid - was.paid;
+      if (paidNow > available || now.balance < 0) summary.overdrafts += 1;
+      if (now.ledger !== now.balance || now.balance !== available - paidNow) {
+        summary.ledgerAgrees = false;
+        summary.disagreements.push({ round, id, ...now });
+      }
+      // Taken and recorded, but the answer was lost with the process that gave it.
+      summary.unansweredPaid += paidNow / AMOUNT - paidAnswers.get(id);
+    }
+    before = after;
+  }
+  summary.restartMs = await restarting;
+  return summary;
+}
+
+const results = { cores, pinned: Boolean(CPUS), tracks: TRACKS, processes: PROCESSES };
+try {
+  const runDir = mkdtempSync(path.join(tmpdir(), 'zarivo-cluster-'));
+  started.folders.push(runDir);
+  const dataDir = path.join(runDir, 'data');
+  mkdirSync(dataDir);
+
+  pinSelf(CPUS?.postgres); // the cluster's processes keep the cores they are started on
+  started.cluster = await startCluster({ onSignal: () => {} }); // our own handler stops it with the rest;
+  pinSelf(CPUS?.load);
+  console.log(
+    `PostgreSQL ready in ${started.cluster.timings.totalMs} ms${CPUS ? '' : ' (no CPU pinning: fewer than 12 cores or no taskset)'}`,
+  );
+
+  const env = {
+    DATABASE_URL: started.cluster.url,
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    SEED_DEMO: 'false',
+    ADMIN_PASSWORD: randomBytes(12).toString('base64url'),
+    TRUST_PROXY: '127.0.0.1',
+    WORKERS: '1',
+  };
+  const ports = await Promise.all(Array.from({ length: PROCESSES }, () => freePort()));
+  // The first one migrates; the others start on a database that is ready.
+  const services = [await startService(0, ports[0], env, runDir)];
+  const client = new pg.Client({ connectionString: started.cluster.url });
+  await client.connect();
+  const { listener, wallets, fillSeconds } = await fill(client);
+  console.log(`${TRACKS} tracks filled in ${fillSeconds.toFixed(1)} s`);
+  for (let slot = 1; slot < PROCESSES; slot++)
+    services.push(await startService(slot, ports[slot], env, runDir));
+  const nginx = await startNginx(runDir, dataDir, ports);
+
+  console.log(`\nThrough nginx, ${SECONDS} s a measurement:`);
+  results.throughput = await throughput(nginx.ports, listener);
+  results.scaling = Object.fromEntries(
+    ROUTES.map(([name]) => {
+      const of = (n) => results.throughput.find((r) => r.name === name && r.processes === n).rps;
+      return [name, of(PROCESSES) / of(1)];
+    }),
+  );
+  console.log(`\n${PROCESSES} processes over 1 (target 2.5 or more):`);
+  for (const [name, ratio] of Object.entries(results.scaling))
+    console.log(`  ${name.padEnd(12)} ${ratio.toFixed(2)} ×`);
+
+  // The middle process dies with requests under way and is started again on its port.
+  const victim = 1;
+  const restart = async () => {
+    const began = performance.now();
+    services[victim].kill('SIGKILL');
+    await new Promise((resolve) => services[victim].once('exit', resolve));
+    services[victim] = await startService(victim, ports[victim], env, runDir);
+    return Math.round(performance.now() - began);
+  };
+  console.log(
+    `\n${ROUNDS} rounds of ${CONCURRENCY} withdrawals through nginx, kill -9 of one process in round ${Math.ceil(ROUNDS / 2)}:`,
+  );
+  results.withdrawals = await withdrawals(client, nginx.ports[PROCESSES - 1], wallets, restart);
+  const w = results.withdrawals;
+  console.log(
+    `  failed requests: ${w.failed} ${JSON.stringify(w.failedByRound)} ${JSON.stringify(w.failures)}`,
+  );
+  console.log(`  paid but unanswered: ${w.unansweredPaid}`);
+  console.log(`  overdrafts: ${w.overdrafts}`);
+  console.log(`  ledger = balance for every account in every round: ${w.ledgerAgrees ? 'yes' : 'NO'}`);
+  console.log(`  killed process answering again after ${w.restartMs} ms`);
+  await client.end();
+  results.measuredAt = new Date().toISOString();
+  mkdirSync(path.join(import.meta.dirname, 'results'), { recursive: true });
+  writeFileSync(
+    path.join(import.meta.dirname, 'results', 'cluster.json'),
+    JSON.stringify(results, null, 2) + '\n',
+  );
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  for (const folder of started.folders) {
+    for (const name of ['service-0.log', 'service-1.log', 'service-2.log', 'nginx-error.log']) {
+      try {
+        const text = readFileSync(path.join(folder, name), 'utf8').trim().split('\n').slice(-5).join('\n');
+        if (text) console.error(`--- ${name}\n${text}`);
+      } catch {
+        // not written
+      }
+    }
+  }
+  process.exitCode = 1;
+} finally {
+  cleanUp();
+}
