@@ -7,12 +7,12 @@ import type { DB } from '../types.js';
 const wordsOf = (text: string): string[] =>
   ftsTerms(text).map((term) => term.slice(1, -2).replaceAll('""', '"'));
 
-// A word this short starts words in a large part of any catalogue: looked up in the index, it
+// A word of one letter starts words in a large part of any catalogue: looked up in the index, it
 // makes PostgreSQL gather every track it starts. Such words are tested on the rows instead.
-const SHORT_WORD = 2;
+const SHORT_WORD = 1;
 
 /** The newest tracks tested one by one before the index is asked for every match. */
-export const RECENT_ROWS = 5000;
+export const RECENT_ROWS = 8000;
 
 type Where = RawBuilder<boolean>;
 
