@@ -1,5 +1,5 @@
 import { CompiledQuery, sql } from 'kysely';
-import { numbered } from '../db/kept_query.js';
+import { keptPostgres } from '../db/kept_query.js';
 import type { Store } from '../db/store.js';
 import type { TrackValues } from './track_rows.js';
 
@@ -11,7 +11,7 @@ export const postgresTrackValues = async (
   text: string,
   params: unknown[],
 ): Promise<TrackValues[]> =>
-  (await store.db.executeQuery(CompiledQuery.raw(numbered(text), params))).rows.map(
+  (await store.db.executeQuery(CompiledQuery.raw(keptPostgres(text), params))).rows.map(
     (row) => Object.values(row as object) as TrackValues,
   );
 

@@ -85,8 +85,8 @@ describe.skipIf(!postgresUrl)(onPostgres('PostgreSQL search'), () => {
   let pg: Store;
   let lite: Store;
 
-  const onPg = async (text: string, genre?: Genre) =>
-    titlesOf(pg.db, await postgresSearch(pg.db, text, genre, PAGE));
+  const onPg = async (text: string, genre?: Genre, recent?: number) =>
+    titlesOf(pg.db, await postgresSearch(pg.db, text, genre, PAGE, recent));
   const onSqlite = async (text: string, genre?: Genre) =>
     (await searchTracks(lite, text, genre)).map((track) => track.title);
 
@@ -171,5 +171,17 @@ describe.skipIf(!postgresUrl)(onPostgres('PostgreSQL search'), () => {
     expect(await onSqlite('gos')).toEqual(newest);
     expect(await onPg('gos')).toEqual(newest);
     expect(await onPg('gos', 'Gospel')).toEqual(await onSqlite('gos', 'Gospel'));
+    // Found among the newest tracks, or through the index when they do not hold a page: the same page.
+    for (const [text, genre] of [
+      ['gos', undefined],
+      ['g', 'Pop'],
+      ['n', undefined],
+      ['na', 'Gospel'],
+      ['gosto 1', undefined],
+    ] as const) {
+      const expected = await onSqlite(text, genre);
+      expect(expected.length).toBeGreaterThan(0);
+      for (const recent of [PAGE, 450, 10_000]) expect(await onPg(text, genre, recent)).toEqual(expected);
+    }
   });
 });
