@@ -4,6 +4,12 @@
 // are tapped in turn, each tap once the previous one's list has arrived.
 //
 //   npm run build -w app && node bench/genre_chip.mjs [taps]
+//
+// Writes bench/results/genre_chip.json.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { root } from '../scripts/setup.mjs';
 import { median, runBrowserBench } from './browser_bench.mjs';
 
 const taps = Number(process.argv[2] ?? 12);
@@ -52,5 +58,17 @@ await runBrowserBench([], async ({ base, token, browser }) => {
   await context.close();
 
   console.log(`genre chip, 4 × CPU, ${taps} taps: event to next paint (ms): ${durations.join(', ')}`);
-  console.log(`median ${median(durations)} ms, worst ${Math.max(...durations)} ms (16 means under 16)`);
+  const worst = Math.max(...durations);
+  console.log(`median ${median(durations)} ms, worst ${worst} ms (16 means under 16; target at most 150)`);
+  mkdirSync(path.join(root, 'bench/results'), { recursive: true });
+  const result = {
+    date: new Date().toISOString(),
+    load: os.loadavg(),
+    cores: os.availableParallelism(),
+    taps,
+    durationsMs: durations,
+    medianMs: median(durations),
+    worst: { value: worst, target: 150, met: worst <= 150 },
+  };
+  writeFileSync(path.join(root, 'bench/results/genre_chip.json'), `${JSON.stringify(result, null, 2)}\n`);
 });

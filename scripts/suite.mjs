@@ -1,0 +1,73 @@
+// What `npm run bench` and `npm run chaos` share: run the chosen scripts one after the other,
+// each in its own process (a failing one does not stop the rest), then gather every target's
+// `met` flag from the result files into one text summary in bench/results/.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { ensureChromium, ensurePackages, root, run } from './setup.mjs';
+
+/** Every `met` flag in a result, with the path of keys that leads to it. */
+function targets(value, at = []) {
+  if (Array.isArray(value)) return value.flatMap((item, i) => targets(item, [...at, item?.name ?? i]));
+  if (value === null || typeof value !== 'object') return [];
+  return Object.entries(value).flatMap(([key, inner]) =>
+    key === 'met' && typeof inner === 'boolean'
+      ? [{ at: at.join(' › ') || '(whole)', met: inner }]
+      : targets(inner, [...at, key]),
+  );
+}
+
+/**
+ * `scripts`: `{ name, file, args, quickArgs, results, browser }` — `results` are the files it
+ * writes under bench/results/, `browser` that it needs the built app and Chromium.
+ * Command line: `--quick` runs each with its `quickArgs`; other words pick scripts by name.
+ */
+export function runSuite({ title, scripts, summaryFile }) {
+  const argv = process.argv.slice(2);
+  const quick = argv.includes('--quick');
+  const picked = argv.filter((a) => !a.startsWith('--'));
+  const unknown = picked.filter((name) => !scripts.some((s) => s.name === name));
+  if (unknown.length) {
+    console.error(`Unknown: ${unknown.join(', ')}. Choose from: ${scripts.map((s) => s.name).join(', ')}`);
+    process.exit(2);
+  }
+  const chosen = picked.length ? scripts.filter((s) => picked.includes(s.name)) : scripts;
+
+  ensurePackages();
+  const env = { ...process.env };
+  if (chosen.some((s) => s.browser)) {
+    env.CHROMIUM_PATH = ensureChromium();
+    if (run('npm', ['run', 'build', '-w', 'app']) !== 0) process.exit(1);
+  }
+
+  const ran = [];
+  for (const script of chosen) {
+    console.log(`\n=== ${script.name} ===`);
+    const started = Date.now();
+    const status = run(
+      'node',
+      ['--import', 'tsx', script.file, ...(quick ? script.quickArgs : script.args)],
+      { env },
+    );
+    ran.push({ script, ok: status === 0, seconds: Math.round((Date.now() - started) / 1000) });
+  }
+
+  const lines = [`# ${title}`, '', `${new Date().toISOString()}${quick ? ' (quick run)' : ''}`, ''];
+  for (const { script, ok, seconds } of ran) {
+    lines.push(`## ${script.name} — ${ok ? 'ran' : 'FAILED TO RUN'} in ${seconds} s`, '');
+    for (const file of script.results) {
+      const full = path.join(root, 'bench', 'results', file);
+      if (!existsSync(full)) {
+        lines.push(`- ${file}: not written`);
+        continue;
+      }
+      const found = targets(JSON.parse(readFileSync(full, 'utf8')));
+      const missed = found.filter((t) => !t.met);
+      lines.push(`- ${file}: ${found.length - missed.length} of ${found.length} targets met`);
+      for (const t of missed) lines.push(`  - MISSED: ${t.at}`);
+    }
+    lines.push('');
+  }
+  writeFileSync(path.join(root, 'bench', 'results', summaryFile), `${lines.join('\n')}`);
+  console.log(`\n${lines.join('\n')}`);
+  process.exit(ran.every((r) => r.ok) ? 0 : 1);
+}
