@@ -366,10 +366,7 @@ function queryFor(route) {
     { weight: 2, arbitrary: fc.constant('') },
     fc
       .array(fc.tuple(key, value), { minLength: 1, maxLength: 4 })
-      .map(
-        (pairs) =>
-          `?${pairs.map(([k, v]) => `${k}=${percent(v).replace(/%25/g, '%')}`).join('&')}`,
-      ),
+      .map((pairs) => `?${pairs.map(([k, v]) => `${k}=${percent(v).replace(/%25/g, '%')}`).join('&')}`),
     fc.constantFrom(
       '?search=%',
       '?search=%00',
@@ -527,6 +524,19 @@ function printable({ who, request }) {
     headers: { ...request.headers, ...(who ? { authorization: `Bearer <${who}>` } : {}) },
     body:
       typeof body === 'string' && body.length > 500 ? `${body.slice(0, 500)}… (${body.length} chars)` : body,
+  };
+}
+
+/**
+ * A canary's state with only the notifications and chat messages it had before: others may add
+ * to both (a new follower, the support's answer), never take away or mark read.
+ */
+function keptOnly(before, after) {
+  const had = (list) => (item) => list.some((old) => old.id === item.id);
+  return {
+    ...after,
+    notifications: after.notifications.filter(had(before.notifications)),
+    chat: after.chat.filter(had(before.chat)),
   };
 }
 
@@ -701,8 +711,10 @@ try {
     () => false,
   );
   const canaryChanges = {};
-  for (const name of Object.keys(canaries))
-    canaryChanges[name] = differences(canaries[name], await ownState(service.base, world[name]));
+  for (const name of Object.keys(canaries)) {
+    const now = await ownState(service.base, world[name]);
+    canaryChanges[name] = differences(canaries[name], keptOnly(canaries[name], now));
+  }
   stopping = true;
   await service.stop();
   const { openDatabase } = await import('../server/src/db/connection.ts');
