@@ -149,8 +149,8 @@ const dir = runFolder('access_matrix');
 const dataDir = path.join(dir, 'data');
 const adminPassword = newPassword();
 let service = null;
-process.once('SIGINT', () => void service?.kill9().then(() => process.exit(130)));
-process.once('SIGTERM', () => void service?.kill9().then(() => process.exit(143)));
+process.once('SIGINT', () => void Promise.resolve(service?.kill9()).then(() => process.exit(130)));
+process.once('SIGTERM', () => void Promise.resolve(service?.kill9()).then(() => process.exit(143)));
 
 const rows = {};
 const unexercised = [];

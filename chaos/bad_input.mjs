@@ -183,6 +183,9 @@ function valid(schema, name) {
     });
   }
   if (type === 'string') {
+    // The one body with a user id is recovery's: aimed at the target account, whose lock-outs
+    // stop no one else.
+    if (name === 'userId') return idRef(['target']);
     if (schema.pattern?.startsWith('^[A-Za-z0-9_-]')) return idRef(kindsFor(name));
     if (name === 'role') return fc.constantFrom('LISTENER', 'ARTIST', 'ADMIN');
     if (name === 'identifier')
@@ -565,6 +568,7 @@ let noAnswer = 0;
 let fiveXX = 0;
 let notSent = 0;
 let sent = 0;
+const repairsFailed = [];
 
 function note(kind, key, example) {
   const entry = faults.get(`${kind} ${key}`) ?? { kind, key, count: 0, example: printable(example) };
@@ -673,7 +677,9 @@ try {
               one,
             );
           }
-          await repair(world, one, answer.status);
+          await repair(world, one, answer.status).catch((error) => {
+            repairsFailed.push(`${key}: ${error.message}`);
+          });
         }
       }),
     );
@@ -752,6 +758,7 @@ try {
     seconds: Math.round((Date.now() - startedAt) / 1000),
     figures,
     detail: {
+      repairsFailed,
       crashes,
       noAnswer,
       statuses,
