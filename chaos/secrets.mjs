@@ -20,7 +20,7 @@ const secretsFile = path.join(runsDir, 'secrets.jsonl');
 /** The forms a secret may be stored or logged in: as sent, and as the service normalises answers. */
 function forms({ kind, value }) {
   const all = new Set([value]);
-  if (kind === 'answer') all.add(value.normalize('NFC').trim().replace(/\s+/gu, ' ').toLowerCase());
+  if (kind.includes('answer')) all.add(value.normalize('NFC').trim().replace(/\s+/gu, ' ').toLowerCase());
   return [...all];
 }
 
