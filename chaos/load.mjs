@@ -13,7 +13,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { GENRES } from '@zarivo/contract';
 import { catalogueInserts, FIRST, WORDS } from '../bench/catalogue_rows.mjs';
-import { groupProcesses, residentMemory } from '../bench/process_memory.mjs';
+import { residentMemory } from '../bench/process_memory.mjs';
 import {
   figure,
   machine,
@@ -69,25 +69,38 @@ function routes(tokens, audio) {
   ];
 }
 
+/** Runs autocannon; answers its result with `errorCodes`, the failed requests by cause. */
 function cannon(base, make, connections, duration) {
+  const errorCodes = {};
   return new Promise((resolve, reject) => {
-    autocannon(
+    const instance = autocannon(
       {
         url: base,
         connections,
         duration,
         requests: [{ setupRequest: (request) => ({ ...request, method: 'GET', ...make() }) }],
       },
-      (err, result) => (err ? reject(err) : resolve(result)),
+      (err, result) => (err ? reject(err) : resolve({ ...result, errorCodes })),
     );
+    instance.on('reqError', (error) => {
+      const code = error.code ?? error.message;
+      errorCodes[code] = (errorCodes[code] ?? 0) + 1;
+    });
   });
 }
 
-/** Waits (up to two minutes) until the service has no ffmpeg at work, so it has its cores. */
-async function transcodingDone(pgid) {
-  for (let i = 0; i < 240; i++) {
-    if (!groupProcesses(pgid).some((p) => p.command === 'ffmpeg')) return;
-    await sleep(500);
+/**
+ * Waits (up to three minutes) until the service has made the lighter versions of the demo
+ * tracks, so that no ffmpeg shares its cores during the load. Without ffmpeg it makes none.
+ */
+async function transcodingDone(dbFile) {
+  if (spawnSync('ffmpeg', ['-version']).status !== 0) return;
+  const database = new Database(dbFile, { readonly: true });
+  try {
+    const queued = database.prepare('SELECT COUNT(*) AS n FROM transcode_jobs');
+    for (let i = 0; i < 360 && queued.get().n > 0; i++) await sleep(500);
+  } finally {
+    database.close();
   }
 }
 
@@ -118,7 +131,7 @@ await runScript(async () => {
       .map((name) => ({ name, size: statSync(path.join(audioDir, name)).size }))
       .filter((file) => file.size > RANGE && /\.(wav|mp3|webm|ogg)$/.test(file.name));
     if (audio.length === 0) throw new Error('no audio file to ask ranges of');
-    await transcodingDone(service.pid);
+    await transcodingDone(path.join(dataDir, 'zarivo.db'));
 
     const mixes = routes(tokens, audio);
     const share = CONNECTIONS / mixes.length;
@@ -148,8 +161,10 @@ await runScript(async () => {
         connections: share,
         requests: r.requests.total,
         rps: r.requests.average,
+        // Time-outs (10 s without an answer) are among the errors.
         errors: r.errors,
         timeouts: r.timeouts,
+        errorCodes: r.errorCodes,
         non2xx: r.non2xx,
         statuses: Object.fromEntries(
           Object.entries(r.statusCodeStats ?? {}).map(([code, { count }]) => [code, count]),
@@ -158,7 +173,7 @@ await runScript(async () => {
         p99: r.latency.p99,
       };
     });
-    const errors = byRoute.reduce((n, r) => n + r.errors + r.timeouts, 0);
+    const errors = byRoute.reduce((n, r) => n + r.errors, 0);
     const non2xx = byRoute.reduce((n, r) => n + r.non2xx, 0);
     const figures = [
       figure('errors and time-outs, all routes', errors, '0', errors === 0),
@@ -168,7 +183,7 @@ await runScript(async () => {
     for (const r of byRoute)
       console.log(
         `  ${r.name.padEnd(12)} ${String(Math.round(r.rps)).padStart(6)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms  ` +
-          `errors ${r.errors + r.timeouts}  non-2xx ${r.non2xx}  ${JSON.stringify(r.statuses)}`,
+          `errors ${r.errors} ${JSON.stringify(r.errorCodes)}  non-2xx ${r.non2xx}  ${JSON.stringify(r.statuses)}`,
       );
     console.log(
       `  memory ${memoryBeforeMiB.toFixed(0)} MiB before, ${peakMemoryMiB.toFixed(0)} MiB at the peak, ` +
