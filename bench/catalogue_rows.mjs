@@ -78,3 +78,28 @@ export function catalogueRows(size, sink, { plays = true, now = Date.now() } = {
         });
   }
 }
+
+/**
+ * The INSERT statements of a catalogue of `size` tracks (`?` placeholders), each with its rows
+ * as arrays of values, in the order they must be written.
+ */
+export function catalogueInserts(size, options) {
+  const rows = { user: [], profile: [], track: [], play: [] };
+  const sink = Object.fromEntries(
+    Object.keys(rows).map((kind) => [kind, (row) => rows[kind].push(Object.values(row))]),
+  );
+  catalogueRows(size, sink, options);
+  return [
+    [
+      'INSERT INTO users (id, username, username_key, email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      rows.user,
+    ],
+    ['INSERT INTO artist_profiles (user_id, artist_name) VALUES (?, ?)', rows.profile],
+    [
+      `INSERT INTO tracks (id, artist_user_id, title, genre, album, duration_sec, audio_file, audio_mime, play_count, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      rows.track,
+    ],
+    ['INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, ?, ?)', rows.play],
+  ];
+}

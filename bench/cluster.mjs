@@ -15,6 +15,7 @@ import pg from 'pg';
 import { startCluster } from '../scripts/postgres_cluster.mjs';
 import { catalogueRows, LISTENER_ID } from './catalogue_rows.mjs';
 import { httpBlock, PROXY_COMMON, serverBlock } from './nginx_config.mjs';
+import { walletState, withdrawalRound } from './withdrawals.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) =>
@@ -291,51 +292,6 @@ async function throughput(nginxPorts, token) {
   return rows;
 }
 
-/** Every wallet's balance, the sum of its ledger rows and the sum of its payouts. */
-async function walletState(client, ids) {
-  const { rows } = await client.query(
-    `SELECT u.id, u.wallet_balance AS balance,
-       (SELECT COALESCE(SUM(amount), 0) FROM ledger l WHERE l.user_id = u.id AND l.account = 'WALLET') AS ledger,
-       (SELECT COALESCE(SUM(amount), 0) FROM payouts p WHERE p.user_id = u.id) AS paid
-     FROM users u WHERE u.id = ANY($1)`,
-    [ids],
-  );
-  return new Map(
-    rows.map((r) => [r.id, { balance: Number(r.balance), ledger: Number(r.ledger), paid: Number(r.paid) }]),
-  );
-}
-
-async function topUp(client, ids) {
-  const at = new Date().toISOString();
-  await client.query('BEGIN');
-  await client.query('UPDATE users SET wallet_balance = wallet_balance + $1 WHERE id = ANY($2)', [
-    CREDIT,
-    ids,
-  ]);
-  for (const id of ids)
-    await client.query(
-      "INSERT INTO ledger (user_id, account, kind, amount, created_at) VALUES ($1, 'WALLET', 'BENCH_TOP_UP', $2, $3)",
-      [id, CREDIT, at],
-    );
-  await client.query('COMMIT');
-}
-
-async function withdraw(port, token) {
-  try {
-    const res = await fetch(`http://127.0.0.1:${port}/api/payments/wallet-withdraw`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ amount: AMOUNT }),
-    });
-    const body = await res.json().catch(() => null);
-    if (res.status === 200 && body?.success) return 'paid';
-    if (res.status === 400 && body?.error === 'Saldo insuficiente') return 'refused';
-    return `failed ${res.status}`;
-  } catch (err) {
-    return `failed ${err.cause?.code ?? err.message}`;
-  }
-}
-
 async function withdrawals(client, nginxPort, wallets, restart) {
   const ids = wallets.map((w) => w.id);
   const killRound = Math.ceil(ROUNDS / 2);
@@ -357,38 +313,35 @@ async function withdrawals(client, nginxPort, wallets, restart) {
   let restarting = null;
   let before = await walletState(client, ids);
   for (let round = 1; round <= ROUNDS; round++) {
-    await topUp(client, ids);
-    const requests = Array.from({ length: CONCURRENCY }, (_, i) =>
-      withdraw(nginxPort, wallets[i % ACCOUNTS].token),
-    );
-    if (round === killRound) {
-      await sleep(3);
-      restarting = restart();
-    }
-    const answers = await Promise.all(requests);
-    const after = await walletState(client, ids);
-    const paidAnswers = new Map(ids.map((id) => [id, 0]));
-    answers.forEach((answer, i) => {
-      if (answer === 'paid')
-        paidAnswers.set(wallets[i % ACCOUNTS].id, paidAnswers.get(wallets[i % ACCOUNTS].id) + 1);
-      if (!answer.startsWith('failed')) return;
+    const checked = await withdrawalRound(client, {
+      wallets,
+      credit: CREDIT,
+      amount: AMOUNT,
+      concurrency: CONCURRENCY,
+      baseOf: () => `http://127.0.0.1:${nginxPort}`,
+      before,
+      whileUnderWay:
+        round === killRound
+          ? async () => {
+              await sleep(3);
+              restarting = restart();
+            }
+          : undefined,
+    });
+    for (const answer of checked.answers) {
+      if (!answer.startsWith('failed')) continue;
       summary.failed += 1;
       summary.failedByRound[round] = (summary.failedByRound[round] ?? 0) + 1;
       summary.failures[answer] = (summary.failures[answer] ?? 0) + 1;
-    });
-    for (const id of ids) {
-      const [was, now] = [before.get(id), after.get(id)];
-      const available = was.balance + CREDIT;
-      const paidNow = now.paid - was.paid;
-      if (paidNow > available || now.balance < 0) summary.overdrafts += 1;
-      if (now.ledger !== now.balance || now.balance !== available - paidNow) {
-        summary.ledgerAgrees = false;
-        summary.disagreements.push({ round, id, ...now });
-      }
-      // Taken and recorded, but the answer was lost with the process that gave it.
-      summary.unansweredPaid += paidNow / AMOUNT - paidAnswers.get(id);
     }
-    before = after;
+    summary.overdrafts += checked.overdrafts;
+    // Taken and recorded, but the answer was lost with the process that gave it.
+    summary.unansweredPaid += checked.unansweredPaid;
+    if (checked.disagreements.length > 0) {
+      summary.ledgerAgrees = false;
+      summary.disagreements.push(...checked.disagreements.map((d) => ({ round, ...d })));
+    }
+    before = checked.after;
   }
   summary.restartMs = await restarting;
   return summary;

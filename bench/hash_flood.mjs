@@ -8,32 +8,15 @@
 //
 // The figures are printed and written to bench/results/hash_flood.json.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { root } from '../scripts/setup.mjs';
 import { withService } from './browser_bench.mjs';
+import { residentMemory } from './process_memory.mjs';
 
-const rounds = Number(process.argv[2] ?? 3);
-const SIGN_UPS = 32;
+export const SIGN_UPS = 32;
 const IDLE_SAMPLES = 60;
-
-/** The resident memory of the service's processes now, in MiB (Linux only). */
-function residentMemory(pid) {
-  let kib = 0;
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const pgid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
-      if (pgid !== pid) continue;
-      const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${entry}/status`, 'utf8'));
-      kib += Number(rss?.[1] ?? 0);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return kib / 1024;
-}
 
 async function timed(url, headers) {
   const started = performance.now();
@@ -60,7 +43,7 @@ function summary(samples) {
 }
 
 let signUpCounter = 0;
-function signUp(base) {
+function signUp(base, password) {
   signUpCounter += 1;
   const username = `flood${process.pid}_${signUpCounter}`;
   return fetch(`${base}/api/auth/register`, {
@@ -68,7 +51,7 @@ function signUp(base) {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
       email: `${username}@example.com`,
-      password: randomBytes(9).toString('base64url'),
+      password: password(),
       role: 'LISTENER',
       username,
       country: 'Guinea Ecuatorial',
@@ -78,66 +61,94 @@ function signUp(base) {
   }).then((answer) => answer.status);
 }
 
-await withService(
-  async ({ base, token, pid }) => {
-    const charts = await fetch(`${base}/api/tracks/charts`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    const audioUrl = (await charts.json()).data.tracks[0].audioUrl;
-    const targets = requests(base, audioUrl, token);
+/** Settings the service under measurement needs: every sign-up reaches the password hashing. */
+export const FLOOD_SETTINGS = { REGISTER_RATE_LIMIT: '100000', REGISTER_TOTAL_LIMIT: '100000' };
 
-    // Warm-up, then the idle figures.
-    for (let i = 0; i < 20; i++) for (const [, url, headers] of targets) await timed(url, headers);
-    const idle = Object.fromEntries(targets.map(([name]) => [name, []]));
-    for (let i = 0; i < IDLE_SAMPLES; i++) {
-      for (const [name, url, headers] of targets) idle[name].push(await timed(url, headers));
-    }
+/**
+ * Measures the charts and a media Range request idle, then during `rounds` bursts of 32
+ * sign-ups, against a service with the demo catalogue (and `FLOOD_SETTINGS`) at `base`, `token`
+ * being a signed-in listener's and `pid` the service's process group. `password` makes each
+ * sign-up's password. Answers the figures; prints nothing.
+ */
+export async function measureHashFlood({
+  base,
+  token,
+  pid,
+  rounds,
+  password = () => randomBytes(9).toString('base64url'),
+}) {
+  const charts = await fetch(`${base}/api/tracks/charts`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const audioUrl = (await charts.json()).data.tracks[0].audioUrl;
+  const targets = requests(base, audioUrl, token);
 
-    const loaded = Object.fromEntries(targets.map(([name]) => [name, []]));
-    const statuses = {};
-    let floodMs = 0;
-    const memoryBeforeMiB = residentMemory(pid);
-    let peakMemoryMiB = memoryBeforeMiB;
-    const sampler = setInterval(() => {
-      peakMemoryMiB = Math.max(peakMemoryMiB, residentMemory(pid));
-    }, 50);
+  // Warm-up, then the idle figures.
+  for (let i = 0; i < 20; i++) for (const [, url, headers] of targets) await timed(url, headers);
+  const idle = Object.fromEntries(targets.map(([name]) => [name, []]));
+  for (let i = 0; i < IDLE_SAMPLES; i++) {
+    for (const [name, url, headers] of targets) idle[name].push(await timed(url, headers));
+  }
+
+  const loaded = Object.fromEntries(targets.map(([name]) => [name, []]));
+  const statuses = {};
+  let floodMs = 0;
+  const memoryBeforeMiB = residentMemory(pid);
+  let peakMemoryMiB = memoryBeforeMiB;
+  const sampler = setInterval(() => {
+    peakMemoryMiB = Math.max(peakMemoryMiB, residentMemory(pid));
+  }, 50);
+  try {
     for (let round = 0; round < rounds; round++) {
       const started = performance.now();
       let done = false;
-      const flood = Promise.all(Array.from({ length: SIGN_UPS }, () => signUp(base))).finally(() => {
-        done = true;
-      });
+      const flood = Promise.all(Array.from({ length: SIGN_UPS }, () => signUp(base, password))).finally(
+        () => {
+          done = true;
+        },
+      );
       while (!done) {
         for (const [name, url, headers] of targets) loaded[name].push(await timed(url, headers));
       }
       for (const status of await flood) statuses[status] = (statuses[status] ?? 0) + 1;
       floodMs += performance.now() - started;
     }
+  } finally {
     clearInterval(sampler);
+  }
 
-    const rows = targets.map(([name]) => {
-      const calm = summary(idle[name]);
-      const busy = summary(loaded[name]);
-      return { name, idle: calm, flood: busy, ratioAvg: busy.avg / calm.avg, ratioP90: busy.p90 / calm.p90 };
-    });
+  const rows = targets.map(([name]) => {
+    const calm = summary(idle[name]);
+    const busy = summary(loaded[name]);
+    return { name, idle: calm, flood: busy, ratioAvg: busy.avg / calm.avg, ratioP90: busy.p90 / calm.p90 };
+  });
+  return {
+    signUps: SIGN_UPS,
+    rounds,
+    signUpStatuses: statuses,
+    floodSeconds: floodMs / rounds / 1000,
+    memoryBeforeMiB,
+    peakMemoryMiB,
+    rows,
+  };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const rounds = Number(process.argv[2] ?? 3);
+  await withService(async ({ base, token, pid }) => {
     const result = {
       date: new Date().toISOString(),
-      signUps: SIGN_UPS,
-      rounds,
-      signUpStatuses: statuses,
-      floodSeconds: floodMs / rounds / 1000,
-      memoryBeforeMiB,
-      peakMemoryMiB,
-      rows,
+      ...(await measureHashFlood({ base, token, pid, rounds })),
     };
-
     const ms = (x) => `${x.toFixed(1)} ms`;
-    console.log(`${SIGN_UPS} concurrent sign-ups, ${rounds} rounds; answers: ${JSON.stringify(statuses)}`);
+    console.log(
+      `${SIGN_UPS} concurrent sign-ups, ${rounds} rounds; answers: ${JSON.stringify(result.signUpStatuses)}`,
+    );
     console.log(
       `one round took ${result.floodSeconds.toFixed(2)} s; memory ${result.memoryBeforeMiB.toFixed(0)} MiB before, ` +
         `${result.peakMemoryMiB.toFixed(0)} MiB at the peak`,
     );
-    for (const row of rows) {
+    for (const row of result.rows) {
       console.log(
         `  ${row.name.padEnd(12)} idle avg ${ms(row.idle.avg)} p90 ${ms(row.idle.p90)}   ` +
           `flood avg ${ms(row.flood.avg)} p90 ${ms(row.flood.p90)} max ${ms(row.flood.max)} (n=${row.flood.n})   ` +
@@ -146,7 +157,5 @@ await withService(
     }
     mkdirSync(path.join(root, 'bench/results'), { recursive: true });
     writeFileSync(path.join(root, 'bench/results/hash_flood.json'), `${JSON.stringify(result, null, 2)}\n`);
-  },
-  // Every sign-up reaches the password hashing.
-  { REGISTER_RATE_LIMIT: '100000', REGISTER_TOTAL_LIMIT: '100000' },
-);
+  }, FLOOD_SETTINGS);
+}

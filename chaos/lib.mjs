@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, createWriteStream, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { freePort, root } from '../scripts/setup.mjs';
 
@@ -50,16 +51,34 @@ async function waitForService(base, child) {
   throw new Error('the service did not start');
 }
 
+// Every service still running, so that a script's end, an error or Ctrl-C takes them all down.
+const running = new Set();
+
+/** SIGKILL to every service group still running; synchronous, for exit handlers. */
+export function killServices() {
+  for (const pid of running) {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+  running.clear();
+}
+
 /**
  * Starts the service (`server/src/main.ts` through tsx, in its own process group) on a free
  * loopback port with `dataDir` as its data folder, stdout and stderr appended to `logFile`.
- * `env` adds or overrides settings. Returns once it answers.
+ * `env` adds or overrides settings; `cpus` (a `taskset` list such as "0-3") pins it to those
+ * cores. Returns once it answers.
  */
-export async function startService({ dataDir, logFile, env = {}, port = freePort() }) {
+export async function startService({ dataDir, logFile, env = {}, port = freePort(), cpus }) {
   mkdirSync(dataDir, { recursive: true });
   const log = createWriteStream(logFile, { flags: 'a' });
   await new Promise((resolve) => log.once('open', resolve));
-  const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  const tsx = [path.join(root, 'node_modules/.bin/tsx'), 'server/src/main.ts'];
+  const [command, ...commandArgs] = cpus ? ['taskset', '-c', cpus, ...tsx] : tsx;
+  const child = spawn(command, commandArgs, {
     cwd: root,
     detached: true,
     stdio: ['ignore', log, log],
@@ -72,7 +91,10 @@ export async function startService({ dataDir, logFile, env = {}, port = freePort
       ...env,
     },
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  running.add(child.pid);
+  const exited = new Promise((resolve) => child.once('exit', resolve)).then(() => {
+    running.delete(child.pid);
+  });
   const base = `http://127.0.0.1:${port}`;
   const service = {
     base,
@@ -135,15 +157,17 @@ export async function api(base, pathname, { token, method = 'GET', body, headers
 
 let registered = 0;
 /**
- * Registers a new account with a random password (remembered as a secret) and returns
- * `{ token, user, username, password }`. `role` is LISTENER or ARTIST.
+ * Asks for a new account with a random password (remembered as a secret, and so is the token
+ * when one comes back) and answers `{ status, json, username, password }`, a refusal included.
+ * `role` is LISTENER or ARTIST; `headers` go with the request (an `X-Forwarded-For`, say).
  */
-export async function registerAccount(base, { role = 'LISTENER', prefix = 'chaos', extra = {} } = {}) {
+export async function signUp(base, { role = 'LISTENER', prefix = 'chaos', extra = {}, headers = {} } = {}) {
   registered += 1;
   const username = `${prefix}${process.pid}x${registered}`;
   const password = newPassword();
   const { status, json } = await api(base, '/auth/register', {
     method: 'POST',
+    headers,
     body: {
       email: `${username}@example.com`,
       password,
@@ -156,10 +180,58 @@ export async function registerAccount(base, { role = 'LISTENER', prefix = 'chaos
       ...extra,
     },
   });
+  if (json?.data?.token) rememberSecret('token', json.data.token);
+  return { status, json, username, password };
+}
+
+/** `signUp` that must succeed: answers `{ token, user, username, password }`. */
+export async function registerAccount(base, options = {}) {
+  const { status, json, username, password } = await signUp(base, options);
   if (status !== 201 && status !== 200)
     throw new Error(`register ${username}: ${status} ${JSON.stringify(json)}`);
-  rememberSecret('token', json.data.token);
   return { token: json.data.token, user: json.data.user, username, password };
+}
+
+/** The `--quick` flag: small counts, for a smoke run. */
+export const quick = process.argv.includes('--quick');
+
+/** The machine a figure was taken on: its load (1, 5 and 15 minutes) and its cores. */
+export const machine = () => ({ loadAverage: os.loadavg(), cores: os.availableParallelism() });
+
+/**
+ * A figure against its target: `met` says whether it holds. `target` is the text shown (and
+ * kept) beside the value.
+ */
+export const figure = (name, value, target, met) => ({ name, value, target, met: Boolean(met) });
+
+/** Prints one line a figure, each with its target, and `MISSED` where it does not hold. */
+export function printFigures(figures) {
+  for (const f of figures) {
+    const value = typeof f.value === 'number' ? String(Math.round(f.value * 100) / 100) : String(f.value);
+    console.log(`  ${f.name}: ${value}   target ${f.target}   ${f.met ? 'ok' : 'MISSED'}`);
+  }
+}
+
+/**
+ * Runs a script's body: services it started are killed however it ends (an error, Ctrl-C,
+ * SIGTERM), and the exit code is non-zero only when the body itself failed.
+ */
+export async function runScript(body) {
+  process.on('exit', killServices);
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      killServices();
+      process.exit(130);
+    });
+  }
+  try {
+    await body();
+  } catch (error) {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exitCode = 1;
+  } finally {
+    killServices();
+  }
 }
 
 /** Writes `bench/results/chaos-<name>.json` and prints where. */
