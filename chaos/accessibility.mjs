@@ -5,19 +5,20 @@
 import AxeBuilder from '@axe-core/playwright';
 import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
+import { appTexts, launchBrowser, newPhone, requireBuiltApp, setQuestions } from './browser.mjs';
 import {
-  appTexts,
-  launchBrowser,
-  newPhone,
+  api,
+  newPassword,
   onCleanup,
-  requireBuiltApp,
+  quick,
+  registerAccount,
+  runFolder,
   runScript,
-  setQuestions,
   signIn,
-} from './browser.mjs';
-import { api, newPassword, registerAccount, runFolder, startService, writeResult } from './lib.mjs';
+  startService,
+  writeResult,
+} from './lib.mjs';
 
-const quick = process.argv.includes('--quick');
 const COMBOS = quick
   ? [
       { dark: true, language: 'es' },

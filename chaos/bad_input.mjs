@@ -15,12 +15,20 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { root } from '../scripts/setup.mjs';
 import { jsonOf, send } from './http.mjs';
-import { newPassword, registerAccount, runFolder, startService, writeResult } from './lib.mjs';
+import {
+  newPassword,
+  quick,
+  registerAccount,
+  runFolder,
+  signIn,
+  startService,
+  uploadTrack,
+  writeResult,
+} from './lib.mjs';
 import { pathParams, routeTable } from './routes.mjs';
-import { differences, ownState, seedWorld, serviceEnv, signIn, uploadTrack } from './world.mjs';
+import { differences, ownState, seedWorld, serviceEnv } from './world.mjs';
 
 const arg = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
-const quick = process.argv.includes('--quick');
 const COUNT = Number(arg('count') ?? (quick ? 1000 : 20_000));
 const SEED = Number(arg('seed') ?? Math.floor(Math.random() * 2 ** 31));
 const AT_ONCE = 8;
@@ -616,7 +624,12 @@ async function repair(world, { route, who, request }, status) {
     me.track &&
     request.path.includes(me.track.id)
   ) {
-    me.track = await uploadTrack(service.base, me.token, 'Otra');
+    me.track = await uploadTrack(
+      service.base,
+      me.token,
+      { title: 'Otra', genre: 'Pop', durationSec: '2' },
+      { cover: false },
+    );
   }
   if (route.url === '/api/notifications/all') me.notifications = [];
 }

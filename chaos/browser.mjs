@@ -1,54 +1,17 @@
 // What the scripts that drive the built app share: Debian's Chromium as a phone, the app's own
-// texts (so a screen is found by the words it shows, in any language), and an exit path that
-// closes what a script started even on Ctrl-C.
-import { existsSync, readFileSync } from 'node:fs';
+// texts (so a screen is found by the words it shows, in any language), signing in and a real
+// multipart upload.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import { chromiumPath } from '../bench/browser_bench.mjs';
 import { root } from '../scripts/setup.mjs';
-import { api, rememberSecret } from './lib.mjs';
-
-export const fixtures = path.join(root, 'e2e', 'fixtures');
+import { api, onCleanup, rememberSecret } from './lib.mjs';
 
 /** Stops with a clear message when the app has not been built. */
 export function requireBuiltApp() {
   if (!existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
     throw new Error('the app is not built: run `npm run build -w app` first');
-  }
-}
-
-const cleanups = [];
-/** Runs `fn` (newest first) when the script ends, fails or is interrupted. */
-export function onCleanup(fn) {
-  cleanups.push(fn);
-}
-
-async function cleanUp() {
-  while (cleanups.length > 0) {
-    try {
-      await cleanups.pop()();
-    } catch (error) {
-      console.error(`cleanup: ${error.message}`);
-    }
-  }
-}
-
-/** Runs the script's `main`, cleans up whatever happens, and sets the exit code: 1 only when it could not run. */
-export async function runScript(main) {
-  const interrupted = async (signal) => {
-    console.error(`\n${signal}: cleaning up`);
-    await cleanUp();
-    process.exit(130);
-  };
-  process.once('SIGINT', interrupted);
-  process.once('SIGTERM', interrupted);
-  try {
-    await main();
-  } catch (error) {
-    console.error(error);
-    process.exitCode = 1;
-  } finally {
-    await cleanUp();
   }
 }
 
@@ -104,47 +67,6 @@ export async function setQuestions(base, token) {
     body: { questions: QUESTIONS.map(([question, answer]) => ({ question, answer })) },
   });
   if (status !== 200) throw new Error(`security questions refused: ${status}`);
-}
-
-/** Signs `identifier` in through the API; the token is remembered. */
-export async function signIn(base, identifier, password) {
-  const { status, json } = await api(base, '/auth/login', {
-    method: 'POST',
-    body: { identifier, password },
-  });
-  if (status !== 200) throw new Error(`sign-in of ${identifier}: ${status}`);
-  rememberSecret('token', json.data.token);
-  return json.data.token;
-}
-
-/**
- * Publishes a track as the artist whose token is given, with the real multipart form the app
- * sends: `fields` are the text fields, the audio is the e2e fixture, the cover too unless `cover`
- * is false. Returns the new track's JSON.
- */
-export async function uploadTrack(base, token, fields, { cover = true } = {}) {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  form.append(
-    'audio',
-    new Blob([readFileSync(path.join(fixtures, 'tone.mp3'))], { type: 'audio/mpeg' }),
-    'tone.mp3',
-  );
-  if (cover) {
-    form.append(
-      'cover',
-      new Blob([readFileSync(path.join(fixtures, 'cover.png'))], { type: 'image/png' }),
-      'cover.png',
-    );
-  }
-  const answer = await fetch(`${base}/api/tracks`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  const json = await answer.json();
-  if (!json.success) throw new Error(`upload of "${fields.title}": ${answer.status} ${json.error}`);
-  return json.data.track ?? json.data;
 }
 
 /** The app's own texts for `language`: `s` the named texts, `k` the key table, `v` the spoken labels. */

@@ -5,28 +5,23 @@ import { createServer, request as httpRequest } from 'node:http';
 import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { freePort } from '../scripts/setup.mjs';
-import {
-  fixtures,
-  launchBrowser,
-  newPhone,
-  onCleanup,
-  requireBuiltApp,
-  runScript,
-  setQuestions,
-  signIn,
-  uploadTrack,
-} from './browser.mjs';
+import { launchBrowser, newPhone, requireBuiltApp, setQuestions } from './browser.mjs';
 import {
   api,
+  fixtures,
   newPassword,
+  onCleanup,
+  quick,
   registerAccount,
   rememberSecret,
   runFolder,
+  runScript,
+  signIn,
   startService,
+  uploadTrack,
   writeResult,
 } from './lib.mjs';
 
-const quick = process.argv.includes('--quick');
 const SECOND_HOST = '127.0.0.2';
 // Any request for this path means a payload's markup was taken as markup.
 const PROBE = '/payload-probe';

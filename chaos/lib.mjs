@@ -3,7 +3,7 @@
 // scan can read every log and database afterwards), and a record of every secret a script used.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { appendFileSync, createWriteStream, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, createWriteStream, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort, root } from '../scripts/setup.mjs';
@@ -11,6 +11,9 @@ import { freePort, root } from '../scripts/setup.mjs';
 /** Where each script keeps its data folders and logs; emptied by `npm run chaos` before it starts. */
 export const runsDir = path.join(root, 'chaos', '.runs');
 const secretsFile = path.join(runsDir, 'secrets.jsonl');
+
+/** The end-to-end tests' small audio and cover files. */
+export const fixtures = path.join(root, 'e2e', 'fixtures');
 
 export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -212,15 +215,34 @@ export function printFigures(figures) {
   }
 }
 
+const cleanups = [];
+/** Runs `fn` (newest first) when the script ends, fails or is interrupted, before its services are killed. */
+export function onCleanup(fn) {
+  cleanups.push(fn);
+}
+
+async function cleanUp() {
+  while (cleanups.length > 0) {
+    try {
+      await cleanups.pop()();
+    } catch (error) {
+      console.error(`cleanup: ${error.message}`);
+    }
+  }
+  killServices();
+}
+
 /**
- * Runs a script's body: services it started are killed however it ends (an error, Ctrl-C,
- * SIGTERM), and the exit code is non-zero only when the body itself failed.
+ * Runs a script's body: what it asked to clean up is cleaned up and the services it started
+ * are killed however it ends (an error, Ctrl-C, SIGTERM), and the exit code is non-zero only
+ * when the body itself failed.
  */
 export async function runScript(body) {
   process.on('exit', killServices);
   for (const signal of ['SIGINT', 'SIGTERM']) {
-    process.on(signal, () => {
-      killServices();
+    process.once(signal, async () => {
+      console.error(`\n${signal}: cleaning up`);
+      await cleanUp();
       process.exit(130);
     });
   }
@@ -230,8 +252,49 @@ export async function runScript(body) {
     console.error(error instanceof Error ? (error.stack ?? error.message) : error);
     process.exitCode = 1;
   } finally {
-    killServices();
+    await cleanUp();
   }
+}
+
+/** Signs `identifier` in through the API; the token is remembered. */
+export async function signIn(base, identifier, password) {
+  const { status, json } = await api(base, '/auth/login', {
+    method: 'POST',
+    body: { identifier, password },
+  });
+  if (status !== 200) throw new Error(`sign-in of ${identifier}: ${status}`);
+  rememberSecret('token', json.data.token);
+  return json.data.token;
+}
+
+/**
+ * Publishes a track as the artist whose token is given, with the real multipart form the app
+ * sends: `fields` are the text fields, the audio is the e2e fixture, the cover too unless `cover`
+ * is false. Returns the new track's JSON.
+ */
+export async function uploadTrack(base, token, fields, { cover = true } = {}) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append(
+    'audio',
+    new Blob([readFileSync(path.join(fixtures, 'tone.mp3'))], { type: 'audio/mpeg' }),
+    'tone.mp3',
+  );
+  if (cover) {
+    form.append(
+      'cover',
+      new Blob([readFileSync(path.join(fixtures, 'cover.png'))], { type: 'image/png' }),
+      'cover.png',
+    );
+  }
+  const answer = await fetch(`${base}/api/tracks`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const json = await answer.json();
+  if (!json.success) throw new Error(`upload of "${fields.title}": ${answer.status} ${json.error}`);
+  return json.data.track ?? json.data;
 }
 
 /** Writes `bench/results/chaos-<name>.json` and prints where. */

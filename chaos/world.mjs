@@ -3,11 +3,10 @@
 // service's own jobs would (money, a hidden track), as the admin tools do. Every user carries the
 // private texts that must never reach anyone else, so an answer can be searched for them.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { SECURITY_QUESTIONS } from '../contract/src/security_questions.ts';
-import { root } from '../scripts/setup.mjs';
-import { api, rememberSecret, registerAccount } from './lib.mjs';
+import { api, rememberSecret, registerAccount, signIn, uploadTrack } from './lib.mjs';
 
 /**
  * The settings both scripts start the service with: every request limit raised so requests
@@ -30,7 +29,6 @@ export function serviceEnv(dir, adminPassword) {
   };
 }
 
-const TONE = readFileSync(path.join(root, 'server/test/fixtures/tone.mp3'));
 const marker = (word) => `${word}${randomBytes(4).toString('hex')}`;
 
 /** An answer's data, or an error naming the step that was refused. */
@@ -38,33 +36,6 @@ async function must(step, promise) {
   const { status, json } = await promise;
   if (status >= 300 || !json?.success) throw new Error(`${step}: ${status} ${JSON.stringify(json)}`);
   return json.data;
-}
-
-/** A track uploaded as the app does; returns its record. */
-export async function uploadTrack(base, token, title) {
-  const form = new FormData();
-  form.append('title', title);
-  form.append('genre', 'Pop');
-  form.append('durationSec', '2');
-  form.append('audio', new Blob([TONE], { type: 'audio/mpeg' }), 'tone.mp3');
-  const answer = await fetch(`${base}/api/tracks`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
-  });
-  const json = await answer.json();
-  if (answer.status !== 201) throw new Error(`upload: ${answer.status} ${JSON.stringify(json)}`);
-  return json.data.track;
-}
-
-/** Signs in again; the new token is remembered as a secret. */
-export async function signIn(base, identifier, password) {
-  const data = await must(
-    `sign-in ${identifier}`,
-    api(base, '/auth/login', { method: 'POST', body: { identifier, password } }),
-  );
-  rememberSecret('token', data.token);
-  return data.token;
 }
 
 async function person(base, role, prefix) {
@@ -171,9 +142,19 @@ export async function seedWorld(base, { dataDir, adminPassword }) {
     );
   }
   for (const artist of [world.artist, world.otherArtist, world.canaryArtist]) {
-    artist.track = await uploadTrack(base, artist.token, marker('Publica'));
+    artist.track = await uploadTrack(
+      base,
+      artist.token,
+      { title: marker('Publica'), genre: 'Pop', durationSec: '2' },
+      { cover: false },
+    );
     const hiddenTitle = marker('Oculta');
-    artist.hiddenTrack = await uploadTrack(base, artist.token, hiddenTitle);
+    artist.hiddenTrack = await uploadTrack(
+      base,
+      artist.token,
+      { title: hiddenTitle, genre: 'Pop', durationSec: '2' },
+      { cover: false },
+    );
     artist.private.hiddenTitle = hiddenTitle;
   }
   for (const [fan, artist] of pairs) {
