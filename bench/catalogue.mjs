@@ -29,7 +29,7 @@ import { searchTracks } from '../server/src/catalogue/store.ts';
 import { toTrackJson } from '../server/src/catalogue/track_json.ts';
 import { GENRES } from '@zarivo/contract';
 import { seededRandom, pick } from '../server/src/seed/random.ts';
-import { catalogueRows, FIRST, LAST, LISTENER_ID, WORDS } from './catalogue_rows.mjs';
+import { catalogueInserts, FIRST, LAST, LISTENER_ID, WORDS } from './catalogue_rows.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) =>
@@ -104,24 +104,7 @@ async function openBenchDatabase(dataDir) {
 async function fill(dataDir, size, { plays = true } = {}) {
   const database = await openBenchDatabase(dataDir);
   const started = performance.now();
-  const rows = { user: [], profile: [], track: [], play: [] };
-  const sink = Object.fromEntries(
-    Object.keys(rows).map((kind) => [kind, (row) => rows[kind].push(Object.values(row))]),
-  );
-  catalogueRows(size, sink, { plays });
-  await database.write([
-    [
-      'INSERT INTO users (id, username, username_key, email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      rows.user,
-    ],
-    ['INSERT INTO artist_profiles (user_id, artist_name) VALUES (?, ?)', rows.profile],
-    [
-      `INSERT INTO tracks (id, artist_user_id, title, genre, album, duration_sec, audio_file, audio_mime, play_count, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      rows.track,
-    ],
-    ['INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, ?, ?)', rows.play],
-  ]);
+  await database.write(catalogueInserts(size, { plays }));
   const fillSeconds = (performance.now() - started) / 1000;
   return { ...database, fillSeconds };
 }
