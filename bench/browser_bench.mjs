@@ -23,9 +23,9 @@ async function waitForService(base) {
 /**
 /**
  * Starts the service with a fresh data folder and its demo catalogue (and the settings in `env`),
- * signs the demo listener in and runs `bench({ base, api, token, demoPassword, pid })`, `pid`
- * being the service's process group; then stops the service and removes the folder, whatever
- * happened.
+ * signs the demo listener in and runs `bench({ base, api, token, demoPassword, pid, dataDir })`,
+ * `pid` being the service's process group; then stops the service and removes the folder, whatever
+ * happened (Ctrl-C included).
  */
 export async function withService(bench, env = {}) {
   const port = freePort();
@@ -59,14 +59,29 @@ export async function withService(bench, env = {}) {
     return json.data;
   }
 
+  // Ctrl-C ends this process before any `finally` runs: the service and its folder go first.
+  const interrupted = (signal) => {
+    try {
+      process.kill(-service.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+
   try {
     await waitForService(base);
     const { token } = await api('/auth/login', null, {
       method: 'POST',
       body: JSON.stringify({ identifier: 'demo', password: demoPassword }),
     });
-    await bench({ base, api, token, demoPassword, pid: service.pid });
+    await bench({ base, api, token, demoPassword, pid: service.pid, dataDir });
   } finally {
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
     const exited = new Promise((resolve) => service.once('exit', resolve));
     process.kill(-service.pid, 'SIGTERM');
     await exited;

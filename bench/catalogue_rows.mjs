@@ -2,6 +2,7 @@
 // tracks (two or three words of a Spanish vocabulary as the title, the seven genres in turn,
 // publication dates spread over a year, oldest first) and three plays a track over the last
 // 60 days. Each row goes to the sink's function for its table, with the table's column names.
+// `catalogueInserts` gives the same rows as insert statements and their values.
 import { GENRES } from '@zarivo/contract';
 import { seededRandom, pick } from '../server/src/seed/random.ts';
 
@@ -37,8 +38,15 @@ const userRow = (id, role, at) => ({
   created_at: at,
 });
 
-/** Hands every row of a catalogue of `size` tracks to `sink` ({ user, profile, track, play }). */
-export function catalogueRows(size, sink, { plays = true, now = Date.now() } = {}) {
+/**
+ * Hands every row of a catalogue of `size` tracks to `sink` ({ user, profile, track, play }).
+ * `genreOf(i)` names the genre of the i-th track (the seven in turn by default).
+ */
+export function catalogueRows(
+  size,
+  sink,
+  { plays = true, now = Date.now(), genreOf = (i) => GENRES[i % GENRES.length] } = {},
+) {
   const random = seededRandom(size);
   const at = new Date(now - 400 * DAY).toISOString();
   sink.user(userRow(LISTENER_ID, 'LISTENER', at));
@@ -60,7 +68,7 @@ export function catalogueRows(size, sink, { plays = true, now = Date.now() } = {
       id,
       artist_user_id: artist,
       title: words.join(' ').replace(/^./, (c) => c.toUpperCase()),
-      genre: GENRES[i % GENRES.length],
+      genre: genreOf(i),
       album: `Álbum ${pick(random, WORDS)}`,
       duration_sec: 180,
       audio_file: `${id}.mp3`,
@@ -80,8 +88,8 @@ export function catalogueRows(size, sink, { plays = true, now = Date.now() } = {
 }
 
 /**
- * The INSERT statements of a catalogue of `size` tracks (`?` placeholders), each with its rows
- * as arrays of values, in the order they must be written.
+ * The rows of `catalogueRows(size, …, options)` as [statement, rows] pairs, one per table in the
+ * order they must be written; each statement has `?` placeholders, each row is its values.
  */
 export function catalogueInserts(size, options) {
   const rows = { user: [], profile: [], track: [], play: [] };

@@ -1,5 +1,14 @@
 import type { Genre } from '@zarivo/contract';
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -91,27 +100,41 @@ function _buildGenreGrid(onTap: (genre: Genre) => void): ReactNode {
 
 interface ResultListProps {
   tracks: readonly Track[];
+  /** The same function from one render to the next, so a keystroke leaves the rows alone. */
   onPlay: (track: Track) => void;
 }
 
-/** The tracks found: an empty search lists every track. */
-function ResultList({ tracks, onPlay }: ResultListProps): ReactNode {
+// Redrawn only when its own track or the callback changes.
+const _ResultRow = memo(function ResultRow({
+  track,
+  eager,
+  onPlay,
+}: {
+  track: Track;
+  eager: boolean;
+  onPlay: (track: Track) => void;
+}): ReactNode {
   const navigator = useNavigator();
+  return (
+    <TrackTile
+      track={track}
+      eager={eager}
+      onPlay={() => onPlay(track)}
+      onArtistTap={artistTapOf(navigator, track)}
+    />
+  );
+});
+
+/** The tracks found: an empty search lists every track. Redrawn only when its props change. */
+const ResultList = memo(function ResultList({ tracks, onPlay }: ResultListProps): ReactNode {
   return (
     <VirtualTrackList
       tracks={tracks}
       data-testid="search-results"
-      tile={(track, { eager }) => (
-        <TrackTile
-          track={track}
-          eager={eager}
-          onPlay={() => onPlay(track)}
-          onArtistTap={artistTapOf(navigator, track)}
-        />
-      )}
+      tile={(track, { eager }) => <_ResultRow track={track} eager={eager} onPlay={onPlay} />}
     />
   );
-}
+});
 
 /** The third tab: one field searched as the user types, and the genre tiles before any search. */
 export function SearchScreen(): ReactNode {
@@ -148,8 +171,13 @@ export function SearchScreen(): ReactNode {
       try {
         const found = await TrackService.list(null, query.trim());
         if (!mounted.current || id !== latestSearch.current) return;
-        setResults(found);
-        setSearched(true);
+        // Drawn in pieces that give way to the keys: the answer often arrives mid-word.
+        startTransition(() => {
+          setResults(found);
+          setSearched(true);
+          setLoading(false);
+        });
+        return;
       } catch {
         if (!mounted.current || id !== latestSearch.current) return;
         setError(true);
@@ -176,6 +204,8 @@ export function SearchScreen(): ReactNode {
     setLoading(false);
   };
 
+  const play = useCallback((track: Track) => void _onPlay(track), [_onPlay]);
+
   const searchGenre = (genre: Genre) => {
     setText(genre);
     void _search(genre);
@@ -185,7 +215,7 @@ export function SearchScreen(): ReactNode {
     if (loading) return <ListLoading />;
     if (error) return <ListError message={tr('searchError')} onRetry={() => void _search(text)} />;
     if (!searched) return _buildGenreGrid(searchGenre);
-    if (results.length > 0) return <ResultList tracks={results} onPlay={(track) => void _onPlay(track)} />;
+    if (results.length > 0) return <ResultList tracks={results} onPlay={play} />;
     return <ListEmpty message={strings.noResults} />;
   };
 
