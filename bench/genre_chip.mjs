@@ -6,11 +6,8 @@
 //   npm run build -w app && node bench/genre_chip.mjs [taps]
 //
 // Writes bench/results/genre_chip.json.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { root } from '../scripts/setup.mjs';
 import { median, runBrowserBench } from './browser_bench.mjs';
+import { atMost, targetLine, writeResult } from './measured.mjs';
 
 const taps = Number(process.argv[2] ?? 12);
 const CHIPS = ['Bikutsi', 'Afrosounds', 'Todos', 'Urbano', 'Gospel', 'Hip-Hop'];
@@ -58,9 +55,11 @@ await runBrowserBench([], async ({ base, token, browser }) => {
   await context.close();
 
   console.log(`genre chip, 4 × CPU, ${taps} taps: event to next paint (ms): ${durations.join(', ')}`);
-  const worst = Math.max(...durations);
-  console.log(`median ${median(durations)} ms, worst ${worst} ms (16 means under 16; target at most 150)`);
-  mkdirSync(path.join(root, 'bench/results'), { recursive: true });
+  const worst = atMost(Math.max(...durations), 150);
+  console.log(`median ${median(durations)} ms (16 means under 16)`);
+  console.log(targetLine('worst tap', worst));
+  writeResult('genre_chip', { taps, durationsMs: durations, medianMs: median(durations), worst });
+});
   const result = {
     date: new Date().toISOString(),
     load: os.loadavg(),

@@ -8,11 +8,8 @@
 //   npm run build -w app && node bench/tap_to_play.mjs [runs] [--unshaped]
 //
 // Writes bench/results/tap_to_play.json.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { root } from '../scripts/setup.mjs';
 import { discoverRow, median, runBrowserBench } from './browser_bench.mjs';
+import { atMost, targetLine, writeResult } from './measured.mjs';
 
 const args = process.argv.slice(2);
 const runs = Number(args.find((a) => !a.startsWith('--')) ?? 9);
@@ -105,21 +102,16 @@ await runBrowserBench(
     console.log(`${shaped ? 'shaped link (150 ms, 1.6 Mbps)' : 'loopback'}, ${runs} runs each`);
     console.log(`app:  tap to first "playing" (ms): ${shown(app)}; median ${median(app).toFixed(0)}`);
     console.log(`bare: tap to first "playing" (ms): ${shown(bare)}; median ${median(bare).toFixed(0)}`);
-    const ratio = median(app) / median(bare);
-    console.log(`app / bare: ${ratio.toFixed(2)} (target at most 1.2)${ratio <= 1.2 ? '' : '  MISSED'}`);
-    mkdirSync(path.join(root, 'bench/results'), { recursive: true });
-    const result = {
-      date: new Date().toISOString(),
-      load: os.loadavg(),
-      cores: os.availableParallelism(),
+    const ratio = atMost(median(app) / median(bare), 1.2, '×');
+    console.log(targetLine('app / bare', ratio));
+    writeResult('tap_to_play', {
       shaped,
       runs,
       appMs: app,
       bareMs: bare,
       appMedianMs: median(app),
       bareMedianMs: median(bare),
-      ratio: { value: ratio, target: 1.2, met: ratio <= 1.2 },
-    };
-    writeFileSync(path.join(root, 'bench/results/tap_to_play.json'), `${JSON.stringify(result, null, 2)}\n`);
+      ratio,
+    });
   },
 );

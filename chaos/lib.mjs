@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { appendFileSync, createWriteStream, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { writeResult as writeBenchResult } from '../bench/measured.mjs';
 import { freePort, root } from '../scripts/setup.mjs';
 
 /** Where each script keeps its data folders and logs; emptied by `npm run chaos` before it starts. */
@@ -297,11 +298,5 @@ export async function uploadTrack(base, token, fields, { cover = true } = {}) {
   return json.data.track ?? json.data;
 }
 
-/** Writes `bench/results/chaos-<name>.json` and prints where. */
-export function writeResult(name, result) {
-  const dir = path.join(root, 'bench', 'results');
-  mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, `chaos-${name}.json`);
-  writeFileSync(file, `${JSON.stringify({ date: new Date().toISOString(), ...result }, null, 2)}\n`);
-  console.log(`→ ${path.relative(root, file)}`);
-}
+/** Writes `bench/results/chaos-<name>.json` (with the date, the load and the cores) and prints where. */
+export const writeResult = (name, result) => writeBenchResult(`chaos-${name}`, result);
