@@ -60,14 +60,3 @@ await runBrowserBench([], async ({ base, token, browser }) => {
   console.log(targetLine('worst tap', worst));
   writeResult('genre_chip', { taps, durationsMs: durations, medianMs: median(durations), worst });
 });
-  const result = {
-    date: new Date().toISOString(),
-    load: os.loadavg(),
-    cores: os.availableParallelism(),
-    taps,
-    durationsMs: durations,
-    medianMs: median(durations),
-    worst: { value: worst, target: 150, met: worst <= 150 },
-  };
-  writeFileSync(path.join(root, 'bench/results/genre_chip.json'), `${JSON.stringify(result, null, 2)}\n`);
-});
