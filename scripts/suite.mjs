@@ -5,14 +5,20 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ensureChromium, ensurePackages, root, run } from './setup.mjs';
 
-/** Every `met` flag in a result, with the path of keys that leads to it. */
+/** Every `met` flag in a result (or each flag of a `met` object), with the path of keys that leads to it. */
 function targets(value, at = []) {
   if (Array.isArray(value)) return value.flatMap((item, i) => targets(item, [...at, item?.name ?? i]));
   if (value === null || typeof value !== 'object') return [];
   return Object.entries(value).flatMap(([key, inner]) =>
-    key === 'met' && typeof inner === 'boolean'
-      ? [{ at: at.join(' › ') || '(whole)', met: inner }]
-      : targets(inner, [...at, key]),
+    key !== 'met'
+      ? targets(inner, [...at, key])
+      : typeof inner === 'boolean'
+        ? [{ at: at.join(' › ') || '(whole)', met: inner }]
+        : // `met: { name: true, … }`: one flag a figure.
+          Object.entries(inner ?? {}).map(([name, met]) => ({
+            at: [...at, name].join(' › '),
+            met: Boolean(met),
+          })),
   );
 }
 
