@@ -46,7 +46,10 @@ async function waitForService(base, child) {
   for (let i = 0; i < 600; i++) {
     if (child.exitCode !== null || child.signalCode !== null) throw new Error('the service exited at start');
     try {
-      if ((await fetch(`${base}/`)).ok) return;
+      // Any answer will do: it listens only once its start-up work is done, and without a
+      // built app `/` answers 503.
+      await fetch(`${base}/api/auth/me`);
+      return;
     } catch {
       // Not listening yet.
     }
