@@ -1,7 +1,8 @@
 // The rows of a bench catalogue, the same for every engine: size/20 artists, `size` published
 // tracks (two or three words of a Spanish vocabulary as the title, the seven genres in turn,
-// publication dates spread over a year, oldest first) and three plays a track over the last
-// 60 days. Each row goes to the sink's function for its table, with the table's column names.
+// publication dates spread over a year, oldest first), three plays a track over the last
+// 60 days, and (when asked) the listener following some artists. Each row goes to the sink's
+// function for its table, with the table's column names.
 import { GENRES } from '@zarivo/contract';
 import { seededRandom, pick } from '../server/src/seed/random.ts';
 
@@ -37,8 +38,11 @@ const userRow = (id, role, at) => ({
   created_at: at,
 });
 
-/** Hands every row of a catalogue of `size` tracks to `sink` ({ user, profile, track, play }). */
-export function catalogueRows(size, sink, { plays = true, now = Date.now() } = {}) {
+/**
+ * Hands every row of a catalogue of `size` tracks to `sink` ({ user, profile, track, play, and
+ * follow when `follows` is more than 0: the listener follows that many artists, spread out).
+ */
+export function catalogueRows(size, sink, { plays = true, follows = 0, now = Date.now() } = {}) {
   const random = seededRandom(size);
   const at = new Date(now - 400 * DAY).toISOString();
   sink.user(userRow(LISTENER_ID, 'LISTENER', at));
@@ -67,6 +71,8 @@ export function catalogueRows(size, sink, { plays = true, now = Date.now() } = {
       audio_mime: 'audio/mpeg',
       play_count: 3,
       created_at: new Date(created).toISOString(),
+      // Done with no lighter copies: a service started on these rows has nothing to transcode.
+      versions: '',
     });
     if (plays)
       for (let p = 0; p < 3; p++)
@@ -77,4 +83,11 @@ export function catalogueRows(size, sink, { plays = true, now = Date.now() } = {
           played_at: new Date(now - random() * 60 * DAY).toISOString(),
         });
   }
+  const followed = Math.min(follows, artists);
+  for (let f = 0; f < followed; f++)
+    sink.follow({
+      follower_user_id: LISTENER_ID,
+      artist_user_id: `artist-${Math.floor((f * artists) / followed)}`,
+      created_at: at,
+    });
 }
