@@ -83,6 +83,8 @@ async function openBenchDatabase(dataDir) {
   if (!postgresUrl) {
     const file = path.join(dataDir, 'zarivo.db');
     const sqlite = openSqliteFile(file);
+    // A million tracks' indexes fit in memory while they are written: the fill takes minutes, not an hour.
+    sqlite.pragma('cache_size = -1048576');
     const store = sqliteStore(sqlite);
     await migrate(store);
     const prepared = new Map();

@@ -55,17 +55,26 @@ export function removeAtExit(folder) {
 }
 
 /**
- * Starts `command` on `cpus` (any core when unset) with its output appended to `logFile` (or
- * dropped), and `openFiles` as its limit of open files when given. Stopped with the bench.
+ * Starts `command` on `cpus` (any core when unset) with its output appended to `logFile`, or
+ * readable as `child.stdout` with `pipeOutput`, or else dropped. Stopped with the bench.
  */
-export function startProcess({ command, args, cpus, env = {}, cwd = root, logFile, openFiles, stopSignal }) {
+export function startProcess({
+  command,
+  args,
+  cpus,
+  env = {},
+  cwd = root,
+  logFile,
+  pipeOutput = false,
+  stopSignal,
+}) {
   const log = logFile ? openSync(logFile, 'a') : 'ignore';
   const pinned = cpus ? ['taskset', '-c', cpus, command, ...args] : [command, ...args];
-  // Raising the limit of open files needs a shell; `exec` leaves the command as the process.
-  const [file, fileArgs] = openFiles
-    ? ['sh', ['-c', `ulimit -n ${openFiles} && exec "$@"`, 'sh', ...pinned]]
-    : [pinned[0], pinned.slice(1)];
-  const child = spawn(file, fileArgs, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', log, log] });
+  const child = spawn(pinned[0], pinned.slice(1), {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', pipeOutput ? 'pipe' : log, pipeOutput ? 'inherit' : log],
+  });
   if (typeof log === 'number') closeSync(log);
   child.stopSignal = stopSignal;
   started.children.add(child);
