@@ -52,11 +52,15 @@ ${groups.join('\n\n')}`;
 /** One \`server\` block: the API and the app through \`upstream\`, the media from \`dataDir\`. */
 export function serverBlock({ listen, upstream, dataDir }) {
   const media = MEDIA_LOCATIONS.map(
-    ([folders, extensions]) => `    location ~ "^/media/(${folders})/[A-Za-z0-9_-]+\\.(${extensions})$" {
+    ([folders, extensions]) => `    location ~ "^/media/(${folders})/[A-Za-z0-9_-]+\\.(${extensions})$" {${
+      folders === 'audio'
+        ? `
       error_page 418 = @service;
       if ($counted_download) {
         return 418;
-      }
+      }`
+        : ''
+    }
       root ${dataDir};
       # A name never changes content: a cache may keep it for a year.
       add_header Cache-Control "public, max-age=31536000, immutable" always;
