@@ -23,8 +23,10 @@ export const LIST_SQL = {
   '/api/tracks': `SELECT ${COLUMNS} ${FROM} ORDER BY t.seq DESC LIMIT 200`,
   '/api/tracks/charts': `SELECT ${COLUMNS} ${FROM} ORDER BY t.recent_plays DESC, t.play_count DESC, t.seq DESC LIMIT 50`,
   '/api/tracks?genre=Bikutsi': `SELECT ${COLUMNS} ${FROM} AND t.genre = 'Bikutsi' ORDER BY t.seq DESC LIMIT 200`,
-  '/api/tracks/feed': `SELECT ${COLUMNS} ${FROM} AND t.artist_user_id IN
-    (SELECT artist_user_id FROM follows WHERE follower_user_id = ?) ORDER BY t.seq DESC LIMIT 200`,
+  '/api/tracks/feed': `SELECT ${COLUMNS} FROM follows f CROSS JOIN tracks t
+    LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id
+    WHERE f.follower_user_id = ? AND t.artist_user_id = f.artist_user_id AND t.is_published = 1
+    ORDER BY t.seq DESC LIMIT 200`,
 };
 
 /** `query(sql, params)` straight through the driver: better-sqlite3 for a file, pg for an address. */

@@ -41,7 +41,7 @@ const STREAM_STEPS = option('streams', quick ? '250,500' : '1000,2500,5000,7500,
   .map(Number);
 const TRACK_SECONDS = 300;
 const STREAM_RATE = 16_000; // 128 kbps
-const STREAMS_A_CLIENT = 2500;
+const STREAMS_A_CLIENT = 1000;
 // A core busier than this is saturated: its streams have no room left for a burst.
 const SATURATED = 0.9;
 
