@@ -1,8 +1,9 @@
 // The rows of a bench catalogue, the same for every engine: size/20 artists, `size` published
 // tracks (two or three words of a Spanish vocabulary as the title, the seven genres in turn,
-// publication dates spread over a year, oldest first) and three plays a track over the last
-// 60 days. Each row goes to the sink's function for its table, with the table's column names.
-// `catalogueInserts` gives the same rows as insert statements and their values.
+// publication dates spread over a year, oldest first), three plays a track over the last
+// 60 days, and (when asked) the listener following some artists. Each row goes to the sink's
+// function for its table, with the table's column names; `INSERTS` holds each table's statement
+// and `catalogueInserts` gives the rows as those statements' values.
 import { GENRES } from '@zarivo/contract';
 import { seededRandom, pick } from '../server/src/seed/random.ts';
 
@@ -38,14 +39,25 @@ const userRow = (id, role, at) => ({
   created_at: at,
 });
 
+/** Each table's INSERT, with `?` placeholders in the order of the rows' columns. */
+export const INSERTS = {
+  user: 'INSERT INTO users (id, username, username_key, email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  profile: 'INSERT INTO artist_profiles (user_id, artist_name) VALUES (?, ?)',
+  track: `INSERT INTO tracks (id, artist_user_id, title, genre, album, duration_sec, audio_file, audio_mime, play_count, created_at, versions)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  play: 'INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, ?, ?)',
+  follow: 'INSERT INTO follows (follower_user_id, artist_user_id, created_at) VALUES (?, ?, ?)',
+};
+
 /**
- * Hands every row of a catalogue of `size` tracks to `sink` ({ user, profile, track, play }).
+ * Hands every row of a catalogue of `size` tracks to `sink` ({ user, profile, track, play, and
+ * follow when `follows` is more than 0: the listener follows that many artists, spread out).
  * `genreOf(i)` names the genre of the i-th track (the seven in turn by default).
  */
 export function catalogueRows(
   size,
   sink,
-  { plays = true, now = Date.now(), genreOf = (i) => GENRES[i % GENRES.length] } = {},
+  { plays = true, follows = 0, now = Date.now(), genreOf = (i) => GENRES[i % GENRES.length] } = {},
 ) {
   const random = seededRandom(size);
   const at = new Date(now - 400 * DAY).toISOString();
@@ -75,6 +87,8 @@ export function catalogueRows(
       audio_mime: 'audio/mpeg',
       play_count: 3,
       created_at: new Date(created).toISOString(),
+      // Done with no lighter copies: a service started on these rows has nothing to transcode.
+      versions: '',
     });
     if (plays)
       for (let p = 0; p < 3; p++)
@@ -85,29 +99,24 @@ export function catalogueRows(
           played_at: new Date(now - random() * 60 * DAY).toISOString(),
         });
   }
+  const followed = Math.min(follows, artists);
+  for (let f = 0; f < followed; f++)
+    sink.follow({
+      follower_user_id: LISTENER_ID,
+      artist_user_id: `artist-${Math.floor((f * artists) / followed)}`,
+      created_at: at,
+    });
 }
 
 /**
  * The rows of `catalogueRows(size, …, options)` as [statement, rows] pairs, one per table in the
- * order they must be written; each statement has `?` placeholders, each row is its values.
+ * order they must be written; each row is its statement's values.
  */
 export function catalogueInserts(size, options) {
-  const rows = { user: [], profile: [], track: [], play: [] };
+  const rows = Object.fromEntries(Object.keys(INSERTS).map((kind) => [kind, []]));
   const sink = Object.fromEntries(
     Object.keys(rows).map((kind) => [kind, (row) => rows[kind].push(Object.values(row))]),
   );
   catalogueRows(size, sink, options);
-  return [
-    [
-      'INSERT INTO users (id, username, username_key, email, email_key, password_hash, role, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      rows.user,
-    ],
-    ['INSERT INTO artist_profiles (user_id, artist_name) VALUES (?, ?)', rows.profile],
-    [
-      `INSERT INTO tracks (id, artist_user_id, title, genre, album, duration_sec, audio_file, audio_mime, play_count, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      rows.track,
-    ],
-    ['INSERT INTO plays (track_id, artist_user_id, user_id, played_at) VALUES (?, ?, ?, ?)', rows.play],
-  ];
+  return Object.entries(INSERTS).map(([kind, text]) => [text, rows[kind]]);
 }

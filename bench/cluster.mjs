@@ -14,7 +14,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { startCluster } from '../scripts/postgres_cluster.mjs';
 import { catalogueRows, LISTENER_ID } from './catalogue_rows.mjs';
-import { httpBlock, PROXY_COMMON, serverBlock } from './nginx_config.mjs';
+import { ensureNginx, httpBlock, nginxConfig, serverBlock, writeNginxConfig } from './nginx_config.mjs';
 import { walletState, withdrawalRound } from './withdrawals.mjs';
 
 const args = process.argv.slice(2);
@@ -109,20 +109,6 @@ async function answering(port, child, what) {
   throw new Error(`${what} did not answer within a minute`);
 }
 
-function ensureNginx() {
-  if (spawnSync('nginx', ['-v']).status === 0) return;
-  if (process.getuid?.() !== 0) throw new Error('nginx is not installed (Debian: apt-get install nginx).');
-  console.error('Installing nginx from Debian packages…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const step of [
-    ['update', '-q'],
-    ['install', '-y', '-q', 'nginx'],
-  ]) {
-    if (spawnSync('apt-get', step, { stdio: 'inherit', env }).status !== 0)
-      throw new Error(`apt-get ${step[0]} failed`);
-  }
-}
-
 /** A service process on `port`, its log in the run's folder. */
 async function startService(slot, port, env, runDir) {
   const log = openSync(path.join(runDir, `service-${slot}.log`), 'a');
@@ -149,40 +135,13 @@ async function startNginx(runDir, dataDir, servicePorts) {
       servicePorts.slice(0, i + 1).map((p) => `127.0.0.1:${p}`),
     ]),
   );
-  const temp = (name) => path.join(runDir, `nginx-${name}`);
-  const config = `# Written by bench/cluster.mjs for one run.
-${process.getuid?.() === 0 ? 'user root;' : ''}
-worker_processes 3;
-pid ${path.join(runDir, 'nginx.pid')};
-error_log ${path.join(runDir, 'nginx-error.log')} warn;
-daemon off;
-events {
-  worker_connections 4096;
-}
-http {
-  access_log off;
-  client_body_temp_path ${temp('body')};
-  proxy_temp_path ${temp('proxy')};
-  fastcgi_temp_path ${temp('fastcgi')};
-  uwsgi_temp_path ${temp('uwsgi')};
-  scgi_temp_path ${temp('scgi')};
-${httpBlock(upstreams)}
+  const http = `${httpBlock(upstreams)}
 
-${ports.map((port, i) => serverBlock({ listen: `127.0.0.1:${port}`, upstream: `zarivo_${i + 1}`, dataDir })).join('\n\n')}
-}
-`;
-  writeFileSync(path.join(runDir, 'nginx.conf'), config);
-  writeFileSync(path.join(runDir, 'proxy_common'), PROXY_COMMON);
-  const nginxArgs = [
-    '-p',
+${ports.map((port, i) => serverBlock({ listen: `127.0.0.1:${port}`, upstream: `zarivo_${i + 1}`, dataDir })).join('\n\n')}`;
+  const nginxArgs = writeNginxConfig(
     runDir,
-    '-e',
-    path.join(runDir, 'nginx-error.log'),
-    '-c',
-    path.join(runDir, 'nginx.conf'),
-  ];
-  const tested = spawnSync('nginx', [...nginxArgs, '-t'], { encoding: 'utf8' });
-  if (tested.status !== 0) throw new Error(`nginx refused its configuration:\n${tested.stderr}`);
+    nginxConfig({ runDir, workers: 3, connections: 4096, http, by: 'bench/cluster.mjs' }),
+  );
   const [command, commandArgs] = pinned(CPUS?.nginx, 'nginx', nginxArgs);
   const child = track(spawn(command, commandArgs, { stdio: ['ignore', 'ignore', 'inherit'] }));
   child.stopSignal = 'SIGTERM';

@@ -1,5 +1,8 @@
 // The nginx configuration that balances the API over several service processes and serves the
-// media files from disk. The cluster bench writes it; the README shows the same blocks.
+// media files from disk. The cluster and media benches write it; the README shows the same blocks.
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 /** The media names the service hands out, by folder, with the extensions each may have. */
 const MEDIA_LOCATIONS = [
@@ -49,11 +52,15 @@ ${groups.join('\n\n')}`;
 /** One \`server\` block: the API and the app through \`upstream\`, the media from \`dataDir\`. */
 export function serverBlock({ listen, upstream, dataDir }) {
   const media = MEDIA_LOCATIONS.map(
-    ([folders, extensions]) => `    location ~ "^/media/(${folders})/[A-Za-z0-9_-]+\\.(${extensions})$" {
+    ([folders, extensions]) => `    location ~ "^/media/(${folders})/[A-Za-z0-9_-]+\\.(${extensions})$" {${
+      folders === 'audio'
+        ? `
       error_page 418 = @service;
       if ($counted_download) {
         return 418;
-      }
+      }`
+        : ''
+    }
       root ${dataDir};
       # A name never changes content: a cache may keep it for a year.
       add_header Cache-Control "public, max-age=31536000, immutable" always;
@@ -98,3 +105,66 @@ proxy_next_upstream_tries 2;
 proxy_read_timeout 240s;
 proxy_send_timeout 240s;
 `;
+
+/** Installs Debian's nginx when it is missing (as root), or says how. */
+export function ensureNginx() {
+  if (spawnSync('nginx', ['-v']).status === 0) return;
+  if (process.getuid?.() !== 0) throw new Error('nginx is not installed (Debian: apt-get install nginx).');
+  console.error('Installing nginx from Debian packages…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const step of [
+    ['update', '-q'],
+    ['install', '-y', '-q', 'nginx'],
+  ]) {
+    if (spawnSync('apt-get', step, { stdio: 'inherit', env }).status !== 0)
+      throw new Error(`apt-get ${step[0]} failed`);
+  }
+}
+
+/**
+ * A whole configuration for one run, everything nginx writes kept in `runDir`, in the
+ * foreground: `workers` processes of `connections` each around the `http` block's content.
+ */
+export function nginxConfig({ runDir, workers, connections, http, by }) {
+  const temp = (name) => path.join(runDir, `nginx-${name}`);
+  return `# Written by ${by} for one run.
+${process.getuid?.() === 0 ? 'user root;' : ''}
+worker_processes ${workers};
+worker_rlimit_nofile ${2 * connections + 64};
+pid ${path.join(runDir, 'nginx.pid')};
+error_log ${path.join(runDir, 'nginx-error.log')} warn;
+daemon off;
+events {
+  worker_connections ${connections};
+}
+http {
+  access_log off;
+  client_body_temp_path ${temp('body')};
+  proxy_temp_path ${temp('proxy')};
+  fastcgi_temp_path ${temp('fastcgi')};
+  uwsgi_temp_path ${temp('uwsgi')};
+  scgi_temp_path ${temp('scgi')};
+${http}
+}
+`;
+}
+
+/**
+ * Writes `config` (and the proxied locations' common part) to `runDir`, has nginx check it, and
+ * returns the arguments that run it.
+ */
+export function writeNginxConfig(runDir, config) {
+  writeFileSync(path.join(runDir, 'nginx.conf'), config);
+  writeFileSync(path.join(runDir, 'proxy_common'), PROXY_COMMON);
+  const args = [
+    '-p',
+    runDir,
+    '-e',
+    path.join(runDir, 'nginx-error.log'),
+    '-c',
+    path.join(runDir, 'nginx.conf'),
+  ];
+  const tested = spawnSync('nginx', [...args, '-t'], { encoding: 'utf8' });
+  if (tested.status !== 0) throw new Error(`nginx refused its configuration:\n${tested.stderr}`);
+  return args;
+}

@@ -9,7 +9,7 @@ import { sqliteSearch } from './search_sqlite.js';
 import { postgresTrackValues } from './store_postgres.js';
 import { sqliteTrackValues } from './store_sqlite.js';
 import { toTrackJson } from './track_json.js';
-import { trackListSql, trackOf } from './track_rows.js';
+import { TRACK_COLUMNS, trackListSql, trackOf } from './track_rows.js';
 import { originalNamesOf } from '../media/versions.js';
 
 /** Lists never grow past this; the newest come first. */
@@ -75,20 +75,16 @@ export async function searchTracks(
   return (await forEngine(store, 'search', searchForms)(store, text, genre, LIST_LIMIT)).map(trackOf);
 }
 
+// From the user's follows to each artist's tracks through their index, then in order: the
+// feed costs the followed artists' tracks, never a walk down the whole catalogue looking for them.
+const FEED = `SELECT ${TRACK_COLUMNS} FROM follows f CROSS JOIN tracks t
+  LEFT JOIN artist_profiles a ON a.user_id = t.artist_user_id
+  WHERE f.follower_user_id = ? AND t.artist_user_id = f.artist_user_id AND t.is_published = 1
+  ORDER BY t.seq DESC LIMIT ?`;
+
 /** The newest published tracks of the artists the user follows. */
 export const feedTracks = (store: Store, userId: string): Promise<TrackJson[]> =>
-  tracksOf(
-    selectTracks(store)
-      .where('tracks.is_published', '=', 1)
-      .where('tracks.artist_user_id', 'in', (follows) =>
-        follows
-          .selectFrom('follows')
-          .select('follows.artist_user_id')
-          .where('follows.follower_user_id', '=', userId),
-      )
-      .orderBy('tracks.seq', 'desc')
-      .limit(LIST_LIMIT),
-  );
+  readTracks(store, FEED, userId, LIST_LIMIT);
 
 /** An artist's tracks, newest first: all of them for the artist, the published ones for others. */
 export function artistTracks(store: Store, artistId: string, publishedOnly: boolean): Promise<TrackJson[]> {
