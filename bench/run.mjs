@@ -28,7 +28,8 @@ runSuite({
     bench('genre_chip', [], ['4'], ['genre_chip.json'], { browser: true }),
     bench('inp', [], ['--quick'], ['inp.json'], { browser: true }),
     bench('long_list', [], ['--quick'], ['long_list.json'], { browser: true }),
-    bench('catalogue', [], ['1000', '20000', '--seconds=2', '--search-size=0'], ['catalogue.json']),
+    bench('catalogue', [], ['--quick'], ['catalogue.json']),
+    bench('media', [], ['--quick'], ['media.json']),
     bench('cluster', [], ['--tracks=5000', '--seconds=3', '--rounds=20', '--repeat=1'], ['cluster.json']),
   ],
 });
