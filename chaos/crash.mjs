@@ -70,7 +70,10 @@ const ENV = {
 };
 
 let service = null;
+/** A start under way: a stop waits for it, so the service it brings up is killed too. */
+let starting = null;
 async function killService() {
+  await starting;
   const running = service;
   service = null;
   await running?.kill9();
@@ -81,15 +84,23 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-/** Starts the service and answers how long it took, or null when it did not start. */
+/** Starts the service and answers when it began and how long it took, or null when it did not start. */
 async function start() {
   const began = Date.now();
+  starting = startService({ dataDir, logFile, env: ENV }).then(
+    (started) => {
+      service = started;
+      return { startedAt: began, ms: Date.now() - began };
+    },
+    (error) => {
+      console.error(`  start failed: ${error.message}`);
+      return null;
+    },
+  );
   try {
-    service = await startService({ dataDir, logFile, env: ENV });
-    return { startedAt: began, ms: Date.now() - began };
-  } catch (error) {
-    console.error(`  start failed: ${error.message}`);
-    return null;
+    return await starting;
+  } finally {
+    starting = null;
   }
 }
 
@@ -443,16 +454,13 @@ function journalCheck(db, artists, loops, credited) {
       if (op?.id === id && op.kind === 'add') after = [...expected, op.trackId];
       if (op?.id === id && op.kind === 'remove') after = expected.filter((t) => t !== op.trackId);
       if (op?.id === id && op.kind === 'drop') after = undefined;
-      if (same(now, expected) || same(now, after) || (after === undefined && now === undefined)) {
-        if (now === undefined) loop.playlists.delete(id);
-        else loop.playlists.set(id, now);
-      } else {
+      const allowed = same(now, expected) || same(now, after) || (after === undefined && now === undefined);
+      if (!allowed)
         problems.lost.push(
           `playlist ${id}: ${JSON.stringify(now)} where ${JSON.stringify(expected)} was acknowledged`,
         );
-        if (now === undefined) loop.playlists.delete(id);
-        else loop.playlists.set(id, now);
-      }
+      if (now === undefined) loop.playlists.delete(id);
+      else loop.playlists.set(id, now);
     }
     // A create that got no answer may have made a playlist: it becomes the loop's own.
     if (op?.kind === 'create') {
@@ -509,7 +517,8 @@ const totals = {
   startFailures: 0,
   serverErrors: 0,
 };
-const startMs = [];
+/** Where a round's time goes: the writes before the kill, the restart, the checks after it. */
+const phaseMs = { load: [], restart: [], checks: [] };
 /** What `PRAGMA integrity_check` said after each kill, and how often. */
 const integrityResults = {};
 const uploadPhaseStarts = [];
@@ -567,6 +576,7 @@ async function round(number, clients, { uploadsOnly }) {
     ),
     ...(uploadsOnly ? [] : loops.map((loop) => run(current, () => listenerStep(base, loop)))),
   ];
+  const t0 = Date.now();
   const timer = uploadsOnly ? setTimeout(trigger, 20_000) : setTimeout(trigger, between(100, 1500));
   await killed;
   clearTimeout(timer);
@@ -592,13 +602,14 @@ async function round(number, clients, { uploadsOnly }) {
     note(number, 'integrity', [...check.result, `${check.foreignKeys} foreign key violations`]);
   }
 
+  const t1 = Date.now();
   let started = await start();
   if (!started) {
     totals.startFailures += 1;
     started = await start();
     if (!started) return false;
   }
-  startMs.push(started.ms);
+  phaseMs.restart.push(started.ms);
 
   const db = new Database(dbFile, { readonly: true, fileMustExist: true });
   try {
@@ -622,6 +633,8 @@ async function round(number, clients, { uploadsOnly }) {
       uploadPhaseStarts.push({ orphans: media.orphans.length, temporaries: media.temporaries.length });
     db.close();
     topUp(journal.balances, credited);
+    phaseMs.load.push(t1 - t0);
+    phaseMs.checks.push(Date.now() - t1 - started.ms);
   } finally {
     if (db.open) db.close();
   }
@@ -648,10 +661,10 @@ try {
   await killService();
 }
 
-const sorted = [...startMs].sort((a, b) => a - b);
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? null;
 const figures = {
   ...totals,
-  restartMedianMs: sorted[Math.floor(sorted.length / 2)] ?? null,
+  medianMs: Object.fromEntries(Object.entries(phaseMs).map(([phase, list]) => [phase, median(list)])),
   minutes: (Date.now() - began) / 60_000,
 };
 const met = Object.fromEntries(
@@ -670,7 +683,10 @@ console.log(
 console.log(`  integrity_check after the kills: ${JSON.stringify(integrityResults)}`);
 for (const [name, target] of Object.entries(TARGETS))
   console.log(`  ${name}: ${figures[name]} (target ${target})${met[name] ? '' : '  MISSED'}`);
-console.log(`  restart: median ${figures.restartMedianMs} ms; whole run ${figures.minutes.toFixed(1)} min`);
+console.log(
+  `  a round's median: ${figures.medianMs.load} ms of writes, ${figures.medianMs.restart} ms to restart, ` +
+    `${figures.medianMs.checks} ms of checks; whole run ${figures.minutes.toFixed(1)} min`,
+);
 for (const finding of findings.slice(0, 20)) console.log(`  ! ${finding}`);
 
 writeResult('crash', {
