@@ -44,7 +44,7 @@ const TARGETS = {
   serverErrors: 0,
 };
 
-// A small seeded generator, so a run that finds something can be repeated with its --seed.
+// A small seeded generator: --seed repeats a run's choices, if not the machine's timing.
 let state = SEED >>> 0 || 1;
 function random() {
   state = (state + 0x6d2b79f5) >>> 0;
