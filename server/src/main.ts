@@ -55,7 +55,10 @@ const deps: Deps = { store, settings };
 async function startUp(): Promise<string[]> {
   await migrate(store);
   // What a crash left behind: half-written uploads, files whose row was never written or is gone.
-  const swept = await sweepMedia(deps);
+  // A SQLite data folder is this process's alone (the lock above), so its leftovers go however
+  // young: a start moments after a crash would otherwise keep them. Processes on one PostgreSQL
+  // database share the folder, where a young file may be another one's upload under way.
+  const swept = await sweepMedia(deps, dataLock ? 0 : undefined);
 
   // The administrator is made before the demo, so a start stopped during the seed leaves only
   // that account: the demo is due while nobody else has one. Processes starting together on one

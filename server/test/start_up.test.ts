@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -64,6 +66,42 @@ describe('the start after a crash', () => {
 describe.skipIf(testEngine === 'postgres')(
   'the data folder (SQLite only: processes on one PostgreSQL database share it by design)',
   () => {
+    it('loses what a crash left moments ago when the service starts, before it answers', async () => {
+      const artist = await registerUser(t.app, { role: 'ARTIST' });
+      const track = await insertTrack(t, artist.user.id);
+      const kept = `audio/${track}.wav`;
+      const leftovers = ['audio/.upload-cortada.tmp', 'audio/sin_fila.mp3', 'covers/sin_fila-96.webp'];
+      for (const file of [kept, ...leftovers]) await put(file, 0);
+
+      const service = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(import.meta.dirname, '../src/main.ts')],
+        {
+          env: {
+            ...process.env,
+            DATA_DIR: t.dataDir,
+            PORT: '0',
+            HOST: '127.0.0.1',
+            SEED_DEMO: 'false',
+            ADMIN_PASSWORD: 'Clave-de-prueba-1',
+            DATABASE_URL: '',
+          },
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      try {
+        let out = '';
+        for await (const chunk of service.stdout) {
+          out += String(chunk);
+          if (out.includes('listening on')) break;
+        }
+        expect(await mediaFiles(t.dataDir)).toEqual([kept]);
+      } finally {
+        service.kill('SIGTERM');
+        if (service.exitCode === null) await once(service, 'exit');
+      }
+    }, 30_000);
+
     it('is refused to a second service while the first holds it, and free once it stops', () => {
       const first = claimDataFolder(t.dataDir);
       expect(() => claimDataFolder(t.dataDir)).toThrow(DataFolderInUse);
