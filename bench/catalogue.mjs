@@ -63,7 +63,6 @@ const postgresUrl = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '')
   ? process.env.DATABASE_URL
   : null;
 
-
 /**
  * A fresh, migrated database: a SQLite file in `dataDir`, or a new database on the PostgreSQL
  * server. `write(rowsOf)` stores the rows `rowsOf(sink)` hands to the sink (by table, as
