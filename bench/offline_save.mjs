@@ -1,9 +1,10 @@
 // Saving a 200 MB track offline on an 80 Mbps link: the time from the tap on Discover's download
 // button to the "saved" snack bar against the line's floor, and the browser's peak memory against
 // a bare page of the same origin that fetches the same body whole (`arrayBuffer()`) and writes
-// it to the same storage. The real service serves a real file (a demo track's audio, replaced on
-// disk by 200 MB of silence); each run is a fresh Chromium profile on disk, as on a phone, and
-// the two sides alternate run by run.
+// it to the same storage; and, for what the shaped link itself gives, that page only reading the
+// body. The real service serves a real file (a demo track's audio, replaced on disk by 200 MB of
+// silence); each run is a fresh Chromium profile on disk, as on a phone, and the sides take turns
+// run by run.
 //
 //   npm run build -w app && node bench/offline_save.mjs [--runs=5] [--megabytes=200] [--quick]
 //
@@ -219,8 +220,11 @@ async function appRun({ base, token, track, pid }) {
   return sample;
 }
 
-/** A bare page of the same origin: the whole body in memory, then one write to the same storage. */
-async function bareRun({ base, token, track, pid }) {
+/**
+ * A page of the same origin that fetches the body, then `keep`s it in the same storage (`save`:
+ * whole in memory, then one write) or only reads it through (`read`: what the shaped link gives).
+ */
+async function pageRun({ base, token, track, pid }, keep) {
   let sample;
   await withProfile(async (context) => {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -229,11 +233,18 @@ async function bareRun({ base, token, track, pid }) {
     const stop = await memorySampler(cdp, pid);
     const started = performance.now();
     const stored = await page.evaluate(
-      async ({ url, value }) => {
+      async ({ url, value, keep }) => {
         const response = await fetch(url, {
           headers: { Authorization: `Bearer ${value}` },
           cache: 'no-store',
         });
+        if (keep === 'read') {
+          let bytes = 0;
+          const reader = response.body.getReader();
+          for (let read = await reader.read(); !read.done; read = await reader.read())
+            bytes += read.value.byteLength;
+          return bytes;
+        }
         const body = await response.arrayBuffer();
         const root = await navigator.storage.getDirectory();
         const dir = await root.getDirectoryHandle('offline', { create: true });
@@ -242,15 +253,21 @@ async function bareRun({ base, token, track, pid }) {
         await writable.close();
         return (await (await dir.getFileHandle('bare.audio')).getFile()).size;
       },
-      { url: new URL(track.audioUrl, base).href, value: token },
+      { url: new URL(track.audioUrl, base).href, value: token, keep },
     );
     const seconds = (performance.now() - started) / 1000;
     const memory = await stop();
-    if (stored !== size) throw new Error(`the bare page stored ${stored} bytes, expected ${size}`);
+    if (stored !== size) throw new Error(`the bare page got ${stored} bytes, expected ${size}`);
     sample = { seconds, ...memory };
   });
   return sample;
 }
+
+const SIDES = {
+  app: appRun,
+  bare: (setting) => pageRun(setting, 'save'),
+  line: (setting) => pageRun(setting, 'read'),
+};
 
 const hasFfmpeg = spawnSync('ffmpeg', ['-version'], { stdio: 'ignore' }).status === 0;
 
@@ -261,11 +278,11 @@ await withService(async ({ base, api, token, pid, dataDir }) => {
   const name = path.basename(new URL(track.audioUrl, base).pathname);
   writeSilence(path.join(dataDir, 'media', 'audio', name));
 
-  const samples = { app: [], bare: [] };
+  const samples = { app: [], bare: [], line: [] };
   for (let run = 0; run < runs; run++) {
-    const order = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+    const order = run % 2 === 0 ? ['app', 'bare', 'line'] : ['line', 'bare', 'app'];
     for (const side of order) {
-      const sample = await (side === 'app' ? appRun : bareRun)({ base, token, track, pid });
+      const sample = await SIDES[side]({ base, token, track, pid });
       samples[side].push(sample);
       console.log(
         `${side} #${run + 1}: ${sample.seconds.toFixed(2)} s, page +${mb(sample.pageGrowthBytes)} MB, ` +
@@ -288,7 +305,8 @@ await withService(async ({ base, api, token, pid, dataDir }) => {
   const ratio = (key) => Number((medians.app[key] / medians.bare[key]).toFixed(3));
   console.log(
     `${mb(size)} MB on ${LINE_BITS_PER_SECOND / 1e6} Mbps, floor ${floorSeconds.toFixed(2)} s; medians of ${runs}: ` +
-      `app ${medians.app.seconds.toFixed(2)} s, bare page ${medians.bare.seconds.toFixed(2)} s`,
+      `app ${medians.app.seconds.toFixed(2)} s, bare page ${medians.bare.seconds.toFixed(2)} s, ` +
+      `the body only read ${medians.line.seconds.toFixed(2)} s`,
   );
   writeBenchResult('offline_save', {
     targets: [
@@ -307,6 +325,7 @@ await withService(async ({ base, api, token, pid, dataDir }) => {
     lineMbps: LINE_BITS_PER_SECOND / 1e6,
     floorSeconds: Number(floorSeconds.toFixed(2)),
     timeOverFloor: Number((medians.app.seconds / floorSeconds).toFixed(3)),
+    timeOverRead: Number((medians.app.seconds / medians.line.seconds).toFixed(3)),
     runs,
     medians,
     samples,
