@@ -47,7 +47,10 @@ function buildShell() {
     ['build', dir, '--outDir', path.join(dir, 'dist'), '--manifest', '--logLevel', 'error'],
     { cwd: dir, stdio: 'inherit' },
   );
-  if (built.status !== 0) throw new Error('the bare shell did not build');
+  if (built.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error('the bare shell did not build');
+  }
   return dir;
 }
 

@@ -11,8 +11,9 @@ import { freePort, root } from '../scripts/setup.mjs';
 const interruptCleanups = new Set();
 
 /**
- * Runs `run()` with the synchronous `cleanup` done also when the script is interrupted (Ctrl-C,
- * SIGTERM) meanwhile: a `finally` never runs when a signal ends the process.
+ * Runs `run()` with `cleanup` (which may answer a promise) done also when the script is
+ * interrupted (Ctrl-C, SIGTERM) meanwhile: a `finally` never runs when a signal ends the process.
+ * A second signal ends the script at once.
  */
 export async function cleanedOnInterrupt(cleanup, run) {
   if (interruptCleanups.size === 0) {
@@ -26,14 +27,9 @@ export async function cleanedOnInterrupt(cleanup, run) {
   }
 }
 
-function interrupted() {
-  for (const cleanup of interruptCleanups) {
-    try {
-      cleanup();
-    } catch (error) {
-      console.error(error);
-    }
-  }
+async function interrupted() {
+  const done = await Promise.allSettled([...interruptCleanups].map(async (cleanup) => cleanup()));
+  for (const { reason } of done.filter((d) => d.status === 'rejected')) console.error(reason);
   process.exit(130);
 }
 
@@ -87,12 +83,15 @@ export async function withService(bench, env = {}) {
     return json.data;
   }
 
-  const killNow = () => {
+  const exited = new Promise((resolve) => service.once('exit', resolve));
+  // The folder goes once the service has, or its last writes would make it again.
+  const killNow = async () => {
     try {
       process.kill(-service.pid, 'SIGKILL');
     } catch {
       // Already gone.
     }
+    await exited;
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
@@ -105,7 +104,6 @@ export async function withService(bench, env = {}) {
       await bench({ base, api, token, demoPassword, pid: service.pid, dataDir });
     });
   } finally {
-    const exited = new Promise((resolve) => service.once('exit', resolve));
     process.kill(-service.pid, 'SIGTERM');
     await exited;
     rmSync(dataDir, { recursive: true, force: true });

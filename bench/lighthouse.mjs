@@ -50,7 +50,7 @@ async function withChrome(run) {
   });
   try {
     return await cleanedOnInterrupt(
-      () => process.kill(chrome.pid, 'SIGKILL'),
+      () => chrome.kill(),
       () => run(chrome.port),
     );
   } finally {

@@ -162,24 +162,24 @@ async function memorySampler(cdp, servicePid) {
 /** A fresh Chromium profile on disk (the private file system of an in-memory one lives in memory). */
 async function withProfile(run) {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarivo-save-profile-'));
-  const remove = () => rmSync(dir, { recursive: true, force: true });
-  try {
-    await cleanedOnInterrupt(remove, async () => {
-      const context = await chromium.launchPersistentContext(dir, {
+  let context = null;
+  const close = async () => {
+    await context?.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  await cleanedOnInterrupt(close, async () => {
+    try {
+      context = await chromium.launchPersistentContext(dir, {
         executablePath: chromiumPath,
         args: ['--disable-background-networking', '--no-first-run'],
         viewport: { width: 412, height: 915 },
         isMobile: true,
       });
-      try {
-        await run(context);
-      } finally {
-        await context.close();
-      }
-    });
-  } finally {
-    remove();
-  }
+      await run(context);
+    } finally {
+      await close();
+    }
+  });
 }
 
 const shaped = async (context, page) => {
