@@ -4,7 +4,7 @@
 // entry script, its stylesheets, modulepreloads and font preloads, the chunks the start script
 // preloads for each start, and every chunk those import statically (from Vite's manifest).
 //
-//   node bench/first_load.mjs [--no-build] [--quick]
+//   node bench/first_load.mjs [--no-build]     # --quick is accepted and changes nothing: it takes seconds
 //
 // Writes bench/results/first_load.json.
 import { spawnSync } from 'node:child_process';

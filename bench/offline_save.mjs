@@ -167,7 +167,7 @@ async function withProfile(run) {
     await context?.close();
     rmSync(dir, { recursive: true, force: true });
   };
-  await cleanedOnInterrupt(close, async () => {
+  return cleanedOnInterrupt(close, async () => {
     try {
       context = await chromium.launchPersistentContext(dir, {
         executablePath: chromiumPath,
@@ -175,7 +175,7 @@ async function withProfile(run) {
         viewport: { width: 412, height: 915 },
         isMobile: true,
       });
-      await run(context);
+      return await run(context);
     } finally {
       await close();
     }
@@ -190,9 +190,8 @@ const shaped = async (context, page) => {
 };
 
 /** The app: Discover's download button, to the snack bar; the stored file's size is checked. */
-async function appRun({ base, token, track, pid }) {
-  let sample;
-  await withProfile(async (context) => {
+function appRun({ base, token, track, pid }) {
+  return withProfile(async (context) => {
     await context.addInitScript((value) => {
       localStorage.setItem('token', value);
       // The original file, whatever the shaped link looks like to the data saver.
@@ -215,18 +214,16 @@ async function appRun({ base, token, track, pid }) {
       return (await (await dir.getFileHandle(`${id}.audio`)).getFile()).size;
     }, track.id);
     if (stored !== size) throw new Error(`the app stored ${stored} bytes, expected ${size}`);
-    sample = { seconds, ...memory };
+    return { seconds, ...memory };
   });
-  return sample;
 }
 
 /**
  * A page of the same origin that fetches the body, then `keep`s it in the same storage (`save`:
  * whole in memory, then one write) or only reads it through (`read`: what the shaped link gives).
  */
-async function pageRun({ base, token, track, pid }, keep) {
-  let sample;
-  await withProfile(async (context) => {
+function pageRun({ base, token, track, pid }, keep) {
+  return withProfile(async (context) => {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${base}/manifest.webmanifest`);
     const cdp = await shaped(context, page);
@@ -258,9 +255,8 @@ async function pageRun({ base, token, track, pid }, keep) {
     const seconds = (performance.now() - started) / 1000;
     const memory = await stop();
     if (stored !== size) throw new Error(`the bare page got ${stored} bytes, expected ${size}`);
-    sample = { seconds, ...memory };
+    return { seconds, ...memory };
   });
-  return sample;
 }
 
 const SIDES = {
