@@ -64,8 +64,7 @@ function inBatches(body: ReadableStream<Uint8Array>, size: number): ReadableStre
   let batch: Uint8Array | null = null;
   let filled = 0;
   const send = (controller: TransformStreamDefaultController<Uint8Array>) => {
-    if (batch === null || filled === 0) return;
-    controller.enqueue(filled === size ? batch : batch.subarray(0, filled));
+    if (batch !== null && filled > 0) controller.enqueue(batch.subarray(0, filled));
     batch = null;
     filled = 0;
   };
@@ -75,12 +74,11 @@ function inBatches(body: ReadableStream<Uint8Array>, size: number): ReadableStre
         if (filled + chunk.byteLength > size) send(controller);
         if (chunk.byteLength >= size) {
           controller.enqueue(chunk);
-          return;
+        } else {
+          batch ??= new Uint8Array(size);
+          batch.set(chunk, filled);
+          filled += chunk.byteLength;
         }
-        batch ??= new Uint8Array(size);
-        batch.set(chunk, filled);
-        filled += chunk.byteLength;
-        if (filled === size) send(controller);
       },
       flush: send,
     }),
