@@ -19,7 +19,14 @@ const noImportOf = (folders, message) => ({
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'playwright-report/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'app/.bench-shell-*/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -8,6 +8,31 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { freePort, root } from '../scripts/setup.mjs';
 
+const interruptCleanups = new Set();
+
+/**
+ * Runs `run()` with `cleanup` (which may answer a promise) done also when the script is
+ * interrupted (Ctrl-C, SIGTERM) meanwhile: a `finally` never runs when a signal ends the process.
+ * A second signal ends the script at once.
+ */
+export async function cleanedOnInterrupt(cleanup, run) {
+  if (interruptCleanups.size === 0) {
+    for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, interrupted);
+  }
+  interruptCleanups.add(cleanup);
+  try {
+    return await run();
+  } finally {
+    interruptCleanups.delete(cleanup);
+  }
+}
+
+async function interrupted() {
+  const done = await Promise.allSettled([...interruptCleanups].map(async (cleanup) => cleanup()));
+  for (const { reason } of done.filter((d) => d.status === 'rejected')) console.error(reason);
+  process.exit(130);
+}
+
 async function waitForService(base) {
   for (let i = 0; i < 240; i++) {
     try {
@@ -21,11 +46,10 @@ async function waitForService(base) {
 }
 
 /**
-/**
  * Starts the service with a fresh data folder and its demo catalogue (and the settings in `env`),
  * signs the demo listener in and runs `bench({ base, api, token, demoPassword, pid, dataDir })`,
- * `pid` being the service's process group; then stops the service and removes the folder, whatever
- * happened (Ctrl-C included).
+ * `pid` being the service's process group; then stops the service and removes the folder,
+ * whatever happened.
  */
 export async function withService(bench, env = {}) {
   const port = freePort();
@@ -59,30 +83,27 @@ export async function withService(bench, env = {}) {
     return json.data;
   }
 
-  // Ctrl-C ends this process before any `finally` runs: the service and its folder go first.
-  const interrupted = (signal) => {
+  const exited = new Promise((resolve) => service.once('exit', resolve));
+  // The folder goes once the service has, or its last writes would make it again.
+  const killNow = async () => {
     try {
       process.kill(-service.pid, 'SIGKILL');
     } catch {
       // Already gone.
     }
+    await exited;
     rmSync(dataDir, { recursive: true, force: true });
-    process.exit(signal === 'SIGINT' ? 130 : 143);
   };
-  process.once('SIGINT', interrupted);
-  process.once('SIGTERM', interrupted);
-
   try {
-    await waitForService(base);
-    const { token } = await api('/auth/login', null, {
-      method: 'POST',
-      body: JSON.stringify({ identifier: 'demo', password: demoPassword }),
+    await cleanedOnInterrupt(killNow, async () => {
+      await waitForService(base);
+      const { token } = await api('/auth/login', null, {
+        method: 'POST',
+        body: JSON.stringify({ identifier: 'demo', password: demoPassword }),
+      });
+      await bench({ base, api, token, demoPassword, pid: service.pid, dataDir });
     });
-    await bench({ base, api, token, demoPassword, pid: service.pid, dataDir });
   } finally {
-    process.off('SIGINT', interrupted);
-    process.off('SIGTERM', interrupted);
-    const exited = new Promise((resolve) => service.once('exit', resolve));
     process.kill(-service.pid, 'SIGTERM');
     await exited;
     rmSync(dataDir, { recursive: true, force: true });
@@ -117,4 +138,14 @@ export async function discoverRow(page, title, timeout = 30_000) {
   const row = page.getByTestId('discover-list').getByTestId('track-tile').filter({ hasText: title }).first();
   await row.waitFor({ timeout });
   return row;
+}
+
+/** Waits until every track `list()` answers has its versions; answers the tracks. */
+export async function withVersions(list) {
+  for (let i = 0; i < 600; i++) {
+    const tracks = await list();
+    if (tracks.every((t) => t.versions?.length)) return tracks;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  throw new Error('the versions were not made in 10 minutes');
 }

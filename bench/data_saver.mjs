@@ -11,7 +11,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { withService } from './browser_bench.mjs';
+import { withService, withVersions } from './browser_bench.mjs';
 import { root } from '../scripts/setup.mjs';
 
 const runs = Number(process.argv[2] ?? 7);
@@ -181,16 +181,6 @@ async function uploadMp3(base, api, demoPassword, song) {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
-}
-
-/** Waits until every track `list()` answers has its versions; answers the tracks. */
-async function withVersions(list) {
-  for (let i = 0; i < 600; i++) {
-    const tracks = await list();
-    if (tracks.every((t) => t.versions?.length)) return tracks;
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-  }
-  throw new Error('the versions were not made in 10 minutes');
 }
 
 await withService(async ({ base, api, token, demoPassword }) => {

@@ -5,69 +5,27 @@
 // the notification prompt answered, the new visitor's does not.
 //
 //   npm run build -w app && node bench/lighthouse.mjs [label] [--runs=5] [--throttling=simulate|devtools|both]
+//   node bench/lighthouse.mjs [label] --quick      # one run, simulated throttling only
 //
-// Writes the medians to bench/results/lighthouse-<label>.json.
-import { spawnSync } from 'node:child_process';
+// Writes the medians and the targets to bench/results/lighthouse-<label>.json.
 import { createServer } from 'node:http';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from '@playwright/test';
-import { root } from '../scripts/setup.mjs';
-import { chromiumPath, median, withService } from './browser_bench.mjs';
+import { withShell } from './bare_shell.mjs';
+import { chromiumPath, cleanedOnInterrupt, median, withService } from './browser_bench.mjs';
+import { target, writeBenchResult } from './targets.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
+const quick = args.includes('--quick');
 const label = args.find((a) => !a.startsWith('--')) ?? 'latest';
-const runs = Number(option('runs', 5));
-const throttling = option('throttling', 'both');
+const runs = Number(option('runs', quick ? 1 : 5));
+const throttling = option('throttling', quick ? 'simulate' : 'both');
 const methods = throttling === 'both' ? ['simulate', 'devtools'] : [throttling];
-
-const SHELL_MAIN = `
-import { createElement as h } from 'react';
-import { createRoot } from 'react-dom/client';
-import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-
-const theme = createTheme({ palette: { mode: 'dark' } });
-createRoot(document.getElementById('root')).render(
-  h(ThemeProvider, { theme },
-    h(CssBaseline),
-    h(Box, { sx: { p: 2 } },
-      h(Typography, { variant: 'h5', fontWeight: 700 }, 'Hola, demo'),
-      ...Array.from({ length: 8 }, (_, i) => h(Typography, { key: i, sx: { py: 1 } }, 'Canción ' + (i + 1))),
-    ),
-    h(BottomNavigation, { showLabels: true, value: 0 },
-      ...['Descubrir', 'Rankings', 'Buscar', 'Feed', 'Biblioteca'].map((label) =>
-        h(BottomNavigationAction, { key: label, label }))),
-  ),
-);
-`;
-
-/** Builds the bare shell with the app's own React, MUI and Vite; returns its dist folder. */
-function buildShell() {
-  // Inside app/, so its imports resolve to the app's packages.
-  const dir = mkdtempSync(path.join(root, 'app', '.bench-shell-'));
-  writeFileSync(
-    path.join(dir, 'index.html'),
-    '<!doctype html><html lang="es"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<title>Shell</title></head><body><div id="root"></div><script type="module" src="/main.js"></script></body></html>',
-  );
-  writeFileSync(path.join(dir, 'main.js'), SHELL_MAIN);
-  const built = spawnSync(
-    path.join(root, 'app/node_modules/.bin/vite'),
-    ['build', dir, '--outDir', path.join(dir, 'dist'), '--logLevel', 'error'],
-    { cwd: dir, stdio: 'inherit' },
-  );
-  if (built.status !== 0) throw new Error('the bare shell did not build');
-  return dir;
-}
 
 /** Serves a folder with brotli, as the service sends the app's files. */
 function serveShell(dir) {
@@ -91,7 +49,10 @@ async function withChrome(run) {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   });
   try {
-    return await run(chrome.port);
+    return await cleanedOnInterrupt(
+      () => chrome.kill(),
+      () => run(chrome.port),
+    );
   } finally {
     await chrome.kill();
   }
@@ -128,65 +89,78 @@ async function audit(port, url, method, keepStorage) {
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
   };
 }
 
-const shellDir = buildShell();
-const shellServer = await serveShell(shellDir);
-const shellUrl = `http://127.0.0.1:${shellServer.address().port}/`;
-
-try {
-  await withService(async ({ base, token }) => {
-    const signIn = (page) => page.evaluate((value) => localStorage.setItem('token', value), token);
-    const scenarios = {
-      welcome: (port, method) => audit(port, `${base}/`, method, false),
-      discoverCold: async (port, method) => {
-        await prepared(port, base, signIn);
-        return audit(port, `${base}/`, method, true);
-      },
-      discoverWarm: async (port, method) => {
-        // One full start first: the kept user and list, the service worker's copy of the app.
-        await prepared(port, base, async (page) => {
-          await signIn(page);
-          await page.goto(`${base}/`);
-          await page.getByTestId('discover-list').getByTestId('track-tile').first().waitFor();
-          await page.evaluate(() => navigator.serviceWorker.ready);
-        });
-        return audit(port, `${base}/`, method, true);
-      },
-      shell: (port, method) => audit(port, shellUrl, method, false),
-    };
-
-    const results = {};
-    for (const method of methods) {
-      const samples = Object.fromEntries(Object.keys(scenarios).map((name) => [name, []]));
-      for (let run = 0; run < runs; run++) {
-        for (const [name, scenario] of Object.entries(scenarios)) {
-          const sample = await withChrome((port) => scenario(port, method));
-          samples[name].push(sample);
-          console.log(`${method} ${name} #${run + 1}: ${JSON.stringify(sample)}`);
-        }
-      }
-      const medians = {};
-      for (const [name, list] of Object.entries(samples)) {
-        medians[name] = Object.fromEntries(
-          ['score', 'fcp', 'lcp', 'tbt'].map((key) => [key, Math.round(median(list.map((s) => s[key])))]),
-        );
-      }
-      const shellLcp = medians.shell.lcp;
-      for (const name of ['welcome', 'discoverCold', 'discoverWarm']) {
-        medians[name].lcpOverShell = Number((medians[name].lcp / shellLcp).toFixed(2));
-      }
-      results[method] = medians;
-      console.table(medians);
-    }
-
-    mkdirSync(path.join(root, 'bench/results'), { recursive: true });
-    const out = path.join(root, `bench/results/lighthouse-${label}.json`);
-    writeFileSync(out, `${JSON.stringify({ runs, results }, null, 2)}\n`);
-    console.log(`wrote ${path.relative(root, out)}`);
-  });
-} finally {
-  shellServer.close();
-  rmSync(shellDir, { recursive: true, force: true });
+/** The targets of the signed-in start, for the medians of one throttling method. */
+function targetsOf(method, medians) {
+  const cold = medians.discoverCold;
+  return [
+    target(`${method}: Discover LCP`, cold.lcp, { max: 2000 }, 'ms'),
+    target(`${method}: Discover LCP over the shell's`, cold.lcpOverShell, { max: 1.25 }),
+    target(`${method}: Discover TBT`, cold.tbt, { max: 150 }, 'ms'),
+    target(`${method}: Discover CLS`, cold.cls, { max: 0.1 }),
+    target(`${method}: Discover performance score`, cold.score, { min: 90 }),
+    target(`${method}: warm Discover LCP`, medians.discoverWarm.lcp, { max: 1000 }, 'ms'),
+  ];
 }
+
+await withShell(async (shellDir) => {
+  const shellServer = await serveShell(shellDir);
+  const shellUrl = `http://127.0.0.1:${shellServer.address().port}/`;
+  try {
+    await withService(async ({ base, token }) => {
+      const signIn = (page) => page.evaluate((value) => localStorage.setItem('token', value), token);
+      const scenarios = {
+        welcome: (port, method) => audit(port, `${base}/`, method, false),
+        discoverCold: async (port, method) => {
+          await prepared(port, base, signIn);
+          return audit(port, `${base}/`, method, true);
+        },
+        discoverWarm: async (port, method) => {
+          // One full start first: the kept user and list, the service worker's copy of the app.
+          await prepared(port, base, async (page) => {
+            await signIn(page);
+            await page.goto(`${base}/`);
+            await page.getByTestId('discover-list').getByTestId('track-tile').first().waitFor();
+            await page.evaluate(() => navigator.serviceWorker.ready);
+          });
+          return audit(port, `${base}/`, method, true);
+        },
+        shell: (port, method) => audit(port, shellUrl, method, false),
+      };
+
+      const results = {};
+      const targets = [];
+      for (const method of methods) {
+        const samples = Object.fromEntries(Object.keys(scenarios).map((name) => [name, []]));
+        for (let run = 0; run < runs; run++) {
+          for (const [name, scenario] of Object.entries(scenarios)) {
+            const sample = await withChrome((port) => scenario(port, method));
+            samples[name].push(sample);
+            console.log(`${method} ${name} #${run + 1}: ${JSON.stringify(sample)}`);
+          }
+        }
+        const medians = {};
+        for (const [name, list] of Object.entries(samples)) {
+          medians[name] = Object.fromEntries(
+            ['score', 'fcp', 'lcp', 'tbt'].map((key) => [key, Math.round(median(list.map((s) => s[key])))]),
+          );
+          medians[name].cls = Number(median(list.map((s) => s.cls)).toFixed(3));
+        }
+        const shellLcp = medians.shell.lcp;
+        for (const name of ['welcome', 'discoverCold', 'discoverWarm']) {
+          medians[name].lcpOverShell = Number((medians[name].lcp / shellLcp).toFixed(2));
+        }
+        results[method] = medians;
+        targets.push(...targetsOf(method, medians));
+        console.table(medians);
+      }
+
+      writeBenchResult(`lighthouse-${label}`, { targets, runs, results });
+    });
+  } finally {
+    shellServer.close();
+  }
+});

@@ -11,6 +11,8 @@ function notFound(name: string): DOMException {
 class StandInFile {
   readonly kind = 'file';
   bytes = new Uint8Array(0);
+  /** The sizes of the writes of the last writable, in order. */
+  writes: number[] = [];
 
   constructor(
     public name: string,
@@ -23,8 +25,12 @@ class StandInFile {
 
   async createWritable(): Promise<WritableStream<Uint8Array>> {
     const chunks: Uint8Array[] = [];
+    this.writes = [];
     return new WritableStream<Uint8Array>({
-      write: (chunk) => void chunks.push(chunk),
+      write: (chunk) => {
+        chunks.push(chunk);
+        this.writes.push(chunk.byteLength);
+      },
       close: () => {
         this.bytes = new Uint8Array(chunks.flatMap((chunk) => [...chunk]));
       },

@@ -54,6 +54,37 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
+// Each write is a round trip to the browser's storage (or to the write worker), and a shaped or
+// slow link hands the body over in chunks of a few kilobytes: written one by one, a large track
+// takes several times as long to store as to arrive.
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
+/** Gathers the small chunks of `body` into writes of up to `size` bytes; a larger chunk goes as it is. */
+function inBatches(body: ReadableStream<Uint8Array>, size: number): ReadableStream<Uint8Array> {
+  let batch: Uint8Array | null = null;
+  let filled = 0;
+  const send = (controller: TransformStreamDefaultController<Uint8Array>) => {
+    if (batch !== null && filled > 0) controller.enqueue(batch.subarray(0, filled));
+    batch = null;
+    filled = 0;
+  };
+  return body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        if (filled + chunk.byteLength > size) send(controller);
+        if (chunk.byteLength >= size) {
+          controller.enqueue(chunk);
+        } else {
+          batch ??= new Uint8Array(size);
+          batch.set(chunk, filled);
+          filled += chunk.byteLength;
+        }
+      },
+      flush: send,
+    }),
+  );
+}
+
 function temporaryName(name: string): string {
   return `${name}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part`;
 }
@@ -91,7 +122,8 @@ export function opfsFiles(
       }
     },
 
-    async write(path, body) {
+    async write(path, stream) {
+      const body = inBatches(stream, WRITE_BATCH_BYTES);
       const { folders, name } = splitPath(path);
       const dir = await folderOf(folders, true);
       const partName = temporaryName(name);

@@ -113,7 +113,9 @@ export class DownloadService {
       const headers: Record<string, string> = {};
       const token = await preferences.getString(TOKEN_KEY);
       if (token !== null && _isOwnOrigin(url)) headers.Authorization = `Bearer ${token}`;
-      const response = await fetch(url, { headers, signal: controller.signal });
+      // The file is kept in the offline folder: a second copy in the HTTP cache would cost the
+      // phone as much storage again, and writing it slows the body down several times over.
+      const response = await fetch(url, { headers, signal: controller.signal, cache: 'no-store' });
       // The wait bounds only the start of the answer; the body has no limit of its own.
       clearTimeout(timer);
       if (response.status !== 200 || response.body === null) return false;
