@@ -17,6 +17,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Settings from '@mui/icons-material/Settings';
 import type { TextKey } from '../../l10n/strings';
 import type { Track } from '../../models/models';
+import { afterNextPaint } from '../../platform/after_paint';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/notifier';
 import { showDialog, showSnackBar } from '../../platform/overlays';
@@ -486,6 +487,14 @@ export function DiscoverScreen(): ReactNode {
   const download = useCallback((track: Track) => void _startDownload(track), [_startDownload]);
 
   const showSections = !loading && tracks.length > 0;
+  // The rows are the heaviest part of the screen's first frame: the greeting, the chips and the
+  // "Novedades" cards are painted first, and the rows follow in the very next frame.
+  const [rowsDue, setRowsDue] = useState(false);
+  useEffect(() => {
+    if (!showSections || rowsDue) return;
+    // Not a transition: it would wait for a load under way, and the kept list's rows with it.
+    return afterNextPaint(() => setRowsDue(true));
+  }, [showSections, rowsDue]);
   // With an error or nothing to keep on screen, a running load shows the spinner in their place.
   const spinner = loading || (pending && (error !== null || tracks.length === 0));
 
@@ -493,6 +502,7 @@ export function DiscoverScreen(): ReactNode {
     if (spinner) return <ListLoading />;
     if (error !== null) return <ListError message={tr(error)} onRetry={reload} />;
     if (tracks.length === 0) return <ListEmpty message={tr('noSongsCategory')} />;
+    if (!rowsDue) return null;
     return (
       <TrackList
         tracks={tracks}
