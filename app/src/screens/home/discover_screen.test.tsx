@@ -334,7 +334,7 @@ describe('DiscoverScreen at start', () => {
     expect(screen.queryByText('No se pudo cargar. ¿Está el servidor activo?')).toBeNull();
   });
 
-  it('takes over the list start-up asked for beside the session check', async () => {
+  it('takes over the list start-up asked for beside the session check, drawn at once when it is in', async () => {
     await ApiService.saveToken('abc');
     const arrived = vi.fn();
     await prepareFirstDiscover(arrived);
@@ -342,7 +342,8 @@ describe('DiscoverScreen at start', () => {
     await waitFor(() => expect(arrived).toHaveBeenCalledTimes(1));
     expect(arrived.mock.calls[0][0]).toHaveLength(3);
     showDiscover();
-    await waitFor(() => expect(screen.getByTestId('track-count')).toHaveTextContent('3'));
+    expect(screen.getByTestId('track-count')).toHaveTextContent('3');
+    expect(await rowsDrawn()).toHaveLength(3);
     expect(listRequests()).toHaveLength(1);
     expect(listRequests()[0].headers.authorization).toBe('Bearer abc');
   });

@@ -23,7 +23,7 @@ import { useWatch } from '../../platform/notifier';
 import { showDialog, showSnackBar } from '../../platform/overlays';
 import { useMounted } from '../../platform/use_mounted';
 import { AuthProvider } from '../../providers/auth_provider';
-import { keptDiscover, loadDiscover } from '../../providers/first_discover';
+import { discoverAtOnce, loadDiscover } from '../../providers/first_discover';
 import { NOVEDADES_CARD_SIZE, NOVEDADES_IN_VIEW } from './discover_covers';
 import { useSpokenLabels, useStrings, useTr } from '../../providers/locale_provider';
 import { useStartTrack } from '../../providers/start_track';
@@ -377,10 +377,10 @@ export function DiscoverScreen(): ReactNode {
   const text = useSpokenLabels();
 
   const [selectedGenre, setSelectedGenre] = useState<string>('all');
-  // A start draws the list the last one kept at once, while the fresh one loads.
-  const [tracks, setTracks] = useState<readonly Track[]>(() => keptDiscover() ?? []);
+  // A start draws the list it already has at once; a kept one is replaced when the fresh one is in.
+  const [tracks, setTracks] = useState<readonly Track[]>(() => discoverAtOnce() ?? []);
   // Only until the first list is there; later loads keep the list on screen while they run.
-  const [loading, setLoading] = useState(() => keptDiscover() === null);
+  const [loading, setLoading] = useState(() => discoverAtOnce() === null);
   // The key of the message shown in place of the list, so it follows a change of language.
   const [error, setError] = useState<TextKey | null>(null);
   // A load runs: the list stays, under a thin progress line, until the new one is drawn.
