@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 
@@ -47,6 +48,42 @@ const START_PLACEHOLDER = '{"home":[],"welcome":[],"api":""}';
 // The launch screen's font: one variable file with every weight.
 const FIRST_FONTS = ['roboto-latin-wght-normal'];
 
+const fromHere = (source: string) => fileURLToPath(new URL(source, import.meta.url));
+
+/** Every module `roots` import statically, the roots included, added to `within`. */
+function staticClosure(
+  ctx: Rolldown.ChunkingContext,
+  roots: readonly string[],
+  within: Set<string>,
+): Set<string> {
+  const pending = [...roots];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (within.has(id)) continue;
+    within.add(id);
+    pending.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return within;
+}
+
+/**
+ * Names the home start's own chunk: what the home shell and Discover import that neither the
+ * entry, nor what the entry fetches by itself, nor the welcome start needs. A signed-in start then
+ * fetches a handful of files where it fetched two dozen small shared ones, and the welcome start's
+ * chunks stay as they were.
+ */
+function homeStartChunk(): Rolldown.CodeSplittingNameFunction {
+  let home: Set<string> | null = null;
+  const homeModules = (ctx: Rolldown.ChunkingContext) => {
+    const entry = staticClosure(ctx, [fromHere('src/main.tsx')], new Set());
+    const fetchedByEntry = [...entry].flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+    const elsewhere = staticClosure(ctx, [...fetchedByEntry, ...FIRST_SCREENS.welcome.map(fromHere)], entry);
+    const screens = FIRST_SCREENS.home.filter((source) => !FIRST_SCREENS.welcome.includes(source));
+    const wanted = staticClosure(ctx, screens.map(fromHere), new Set());
+    return new Set([...wanted].filter((id) => !elsewhere.has(id)));
+  };
+  return (id, ctx) => ((home ??= homeModules(ctx)).has(id) ? 'home-start' : null);
+}
+
 /** The files of the chunks that `sources` need, beyond the entry chunk the page loads anyway. */
 function chunkFiles(bundle: Rolldown.OutputBundle, sources: readonly string[]): string[] {
   const chunks = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
@@ -64,7 +101,7 @@ function chunkFiles(bundle: Rolldown.OutputBundle, sources: readonly string[]): 
     for (const imported of chunks.find((c) => c.fileName === file)?.imports ?? []) visit(imported);
   };
   for (const source of sources) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+    const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source)));
     if (!chunk) throw new Error(`no chunk for ${source}`);
     visit(chunk.fileName);
   }
@@ -160,6 +197,19 @@ export default defineConfig({
     // Every browser we serve preloads modules itself (Chrome for Android since 66, Safari since 17);
     // older ones simply fetch a page's shared chunks when it asks for them.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the entry loads stays in the entry chunk: without this group, the home start's
+            // group splits the entry's modules into many small shared chunks.
+            { name: 'index', tags: ['$initial'], test: (id) => !id.endsWith('src/main.tsx'), priority: 1 },
+            // Only the modules named, so the page table and the entry's modules stay where they are.
+            { name: homeStartChunk(), includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

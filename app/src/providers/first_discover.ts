@@ -13,6 +13,8 @@ const KEPT_KEY = 'last_discover';
 
 let early: Promise<Track[]> | null = null;
 let kept: readonly Track[] | null = null;
+// The answer to the start's own request, once it is in.
+let fresh: readonly Track[] | null = null;
 
 async function readKept(): Promise<readonly Track[] | null> {
   const raw = await preferences.getString(KEPT_KEY);
@@ -35,16 +37,27 @@ async function loadAndKeep(): Promise<Track[]> {
  * session to restore, asks for a fresh one straight away; `onArrival` is given it as it comes.
  */
 export async function prepareFirstDiscover(onArrival: (tracks: readonly Track[]) => void): Promise<void> {
+  fresh = null;
   kept = await readKept();
   if (ApiService.token === null) return;
   early = loadAndKeep();
   // Whoever takes it over sees the failure; until then it is not an unhandled one.
-  early.then(onArrival, () => undefined);
+  early.then(
+    (tracks) => {
+      fresh = tracks;
+      onArrival(tracks);
+    },
+    () => undefined,
+  );
 }
 
-/** The list kept by the last start, read by `prepareFirstDiscover`; null when there is none. */
-export function keptDiscover(): readonly Track[] | null {
-  return kept;
+/**
+ * The list Discover draws at once: the start's fresh one when it is already in (the usual case,
+ * the splash having waited for the session), else the one the last start kept; null when there
+ * is neither.
+ */
+export function discoverAtOnce(): readonly Track[] | null {
+  return fresh ?? kept;
 }
 
 /**

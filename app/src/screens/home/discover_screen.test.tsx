@@ -44,6 +44,14 @@ function showDiscover() {
 
 const novedades = () => screen.queryByRole('region', { name: 'Novedades' });
 const rows = () => screen.queryAllByTestId('track-tile');
+// The rows come in the frame after the strip.
+const rowsDrawn = () => screen.findAllByTestId('track-tile');
+/** The list once its rows are drawn and it listens for a pull. */
+async function listDrawn(): Promise<HTMLElement> {
+  await rowsDrawn();
+  await act(async () => undefined);
+  return screen.getByTestId('discover-list');
+}
 
 describe('DiscoverScreen lists', () => {
   it('shows the newest ten in the strip and every track in the list, with the count', async () => {
@@ -60,7 +68,7 @@ describe('DiscoverScreen lists', () => {
     ).toEqual(Array.from({ length: 10 }, (_, i) => `Canción ${i + 1}Artista ${i + 1}`));
     expect(screen.getByText('Todas las canciones')).toBeVisible();
     expect(screen.getByTestId('track-count')).toHaveTextContent('12');
-    expect(rows()).toHaveLength(12);
+    expect(await rowsDrawn()).toHaveLength(12);
     expect(listRequests().map((r) => r.url)).toEqual(['/api/tracks']);
   });
 
@@ -70,6 +78,7 @@ describe('DiscoverScreen lists', () => {
     );
     showDiscover();
     expect(await screen.findByTestId('track-count')).toHaveTextContent('3000');
+    await rowsDrawn();
     expect(rows().length).toBeGreaterThan(5);
     expect(rows().length).toBeLessThan(40);
   });
@@ -130,7 +139,7 @@ describe('DiscoverScreen lists', () => {
     ['a short pull does not reload', 150, false],
   ])('%s the list', async (_name, toY, reloads) => {
     showDiscover();
-    const list = await screen.findByTestId('discover-list');
+    const list = await listDrawn();
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: toY }] });
     fireEvent.touchEnd(list);
@@ -143,7 +152,7 @@ describe('DiscoverScreen lists', () => {
     showDiscover();
     await userEvent.click(await screen.findByRole('button', { name: 'Gospel' }));
     await waitFor(() => expect(listRequests()).toHaveLength(2));
-    const list = await screen.findByTestId('discover-list');
+    const list = await listDrawn();
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
     fireEvent.touchEnd(list);
@@ -218,7 +227,7 @@ describe('DiscoverScreen playing', () => {
       r.method === 'POST' && r.url === '/api/tracks/t2/play' ? { json: { success: true, data } } : undefined,
     );
     showDiscover();
-    await screen.findByRole('region', { name: 'Novedades' });
+    await rowsDrawn();
     const row = rows()[1];
     await userEvent.click(within(row).getByRole('button', { name: 'Reproducir' }));
     await waitFor(() => expect(player.calls).toEqual(paths.map((path) => AppConfig.serverUrl + path)));
@@ -236,7 +245,7 @@ describe('DiscoverScreen playing', () => {
   it("shows the server's message when the play is refused, and stops the track", async () => {
     answer((r) => (r.method === 'POST' ? failure(404, 'Canción no encontrada') : undefined));
     showDiscover();
-    await screen.findByRole('region', { name: 'Novedades' });
+    await rowsDrawn();
     await userEvent.click(within(rows()[0]).getByRole('button', { name: 'Reproducir' }));
     expect(await screen.findByText('Canción no encontrada')).toBeVisible();
     expect(player.stop).toHaveBeenCalled();
@@ -254,7 +263,7 @@ describe('DiscoverScreen playing', () => {
     );
     artistPageRoutes('u7', 'Baron Ya Buk-Lu').forEach(answer);
     showDiscover();
-    await screen.findByRole('region', { name: 'Novedades' });
+    await rowsDrawn();
     expect(within(rows()[0]).queryByRole('button', { name: /Artista 1/ })).toBeNull();
     await userEvent.click(within(rows()[1]).getByRole('button', { name: 'Baron Ya Buk-Lu · Gospel' }));
     expect(await screen.findByRole('heading', { level: 1, name: 'Baron Ya Buk-Lu' })).toBeInTheDocument();
@@ -272,7 +281,7 @@ describe('DiscoverScreen downloads', () => {
       r.url === '/media/audio/t1.mp3' ? { status, body: 'ID3 audio', delayMs: 100 } : undefined,
     );
     showDiscover();
-    await screen.findByRole('region', { name: 'Novedades' });
+    await rowsDrawn();
     await userEvent.click(within(rows()[0]).getByRole('button', { name: 'Descargar' }));
     expect(within(rows()[0]).getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     expect(within(rows()[0]).queryByRole('button', { name: 'Descargar' })).toBeNull();
@@ -316,15 +325,16 @@ describe('DiscoverScreen at start', () => {
     await startAgain();
     answer((r) => (r.url === '/api/tracks' ? { ...fresh(), delayMs: 150 } : undefined));
     showDiscover();
-    expect(rows()).toHaveLength(3);
     expect(screen.getByTestId('track-count')).toHaveTextContent('3');
+    // Drawn before the fresh answer is in.
+    expect(await rowsDrawn()).toHaveLength(3);
     await waitFor(() => expect(listRequests()).toHaveLength(2));
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Cargando' })).toBeNull());
     expect(screen.getByTestId('track-count')).toHaveTextContent(count);
     expect(screen.queryByText('No se pudo cargar. ¿Está el servidor activo?')).toBeNull();
   });
 
-  it('takes over the list start-up asked for beside the session check', async () => {
+  it('takes over the list start-up asked for beside the session check, drawn at once when it is in', async () => {
     await ApiService.saveToken('abc');
     const arrived = vi.fn();
     await prepareFirstDiscover(arrived);
@@ -332,7 +342,8 @@ describe('DiscoverScreen at start', () => {
     await waitFor(() => expect(arrived).toHaveBeenCalledTimes(1));
     expect(arrived.mock.calls[0][0]).toHaveLength(3);
     showDiscover();
-    await waitFor(() => expect(screen.getByTestId('track-count')).toHaveTextContent('3'));
+    expect(screen.getByTestId('track-count')).toHaveTextContent('3');
+    expect(await rowsDrawn()).toHaveLength(3);
     expect(listRequests()).toHaveLength(1);
     expect(listRequests()[0].headers.authorization).toBe('Bearer abc');
   });

@@ -17,12 +17,13 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Settings from '@mui/icons-material/Settings';
 import type { TextKey } from '../../l10n/strings';
 import type { Track } from '../../models/models';
+import { afterNextPaint } from '../../platform/after_paint';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/notifier';
 import { showDialog, showSnackBar } from '../../platform/overlays';
 import { useMounted } from '../../platform/use_mounted';
 import { AuthProvider } from '../../providers/auth_provider';
-import { keptDiscover, loadDiscover } from '../../providers/first_discover';
+import { discoverAtOnce, loadDiscover } from '../../providers/first_discover';
 import { NOVEDADES_CARD_SIZE, NOVEDADES_IN_VIEW } from './discover_covers';
 import { useSpokenLabels, useStrings, useTr } from '../../providers/locale_provider';
 import { useStartTrack } from '../../providers/start_track';
@@ -376,10 +377,10 @@ export function DiscoverScreen(): ReactNode {
   const text = useSpokenLabels();
 
   const [selectedGenre, setSelectedGenre] = useState<string>('all');
-  // A start draws the list the last one kept at once, while the fresh one loads.
-  const [tracks, setTracks] = useState<readonly Track[]>(() => keptDiscover() ?? []);
+  // A start draws the list it already has at once; a kept one is replaced when the fresh one is in.
+  const [tracks, setTracks] = useState<readonly Track[]>(() => discoverAtOnce() ?? []);
   // Only until the first list is there; later loads keep the list on screen while they run.
-  const [loading, setLoading] = useState(() => keptDiscover() === null);
+  const [loading, setLoading] = useState(() => discoverAtOnce() === null);
   // The key of the message shown in place of the list, so it follows a change of language.
   const [error, setError] = useState<TextKey | null>(null);
   // A load runs: the list stays, under a thin progress line, until the new one is drawn.
@@ -486,6 +487,14 @@ export function DiscoverScreen(): ReactNode {
   const download = useCallback((track: Track) => void _startDownload(track), [_startDownload]);
 
   const showSections = !loading && tracks.length > 0;
+  // The rows are the heaviest part of the screen's first frame: the greeting, the chips and the
+  // "Novedades" cards are painted first, and the rows follow in the very next frame.
+  const [rowsDue, setRowsDue] = useState(false);
+  useEffect(() => {
+    if (!showSections || rowsDue) return;
+    // Not a transition: it would wait for a load under way, and the kept list's rows with it.
+    return afterNextPaint(() => setRowsDue(true));
+  }, [showSections, rowsDue]);
   // With an error or nothing to keep on screen, a running load shows the spinner in their place.
   const spinner = loading || (pending && (error !== null || tracks.length === 0));
 
@@ -493,6 +502,7 @@ export function DiscoverScreen(): ReactNode {
     if (spinner) return <ListLoading />;
     if (error !== null) return <ListError message={tr(error)} onRetry={reload} />;
     if (tracks.length === 0) return <ListEmpty message={tr('noSongsCategory')} />;
+    if (!rowsDue) return null;
     return (
       <TrackList
         tracks={tracks}
