@@ -7,7 +7,12 @@ import { afterAll, beforeAll } from 'vitest';
 export function standInListLayout(): void {
   beforeAll(() => {
     Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 700 });
-    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 66 });
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.getAttribute('role') === 'listitem' ? 66 : 700;
+      },
+    });
   });
   afterAll(() => {
     Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
