@@ -2,31 +2,18 @@
 export class AppConfig {
   private static overrideBaseUrl: string | null = null;
   // Reading the page's origin crosses into the browser each time, and a list of thousands of
-  // tracks asks for it several times a record: the page's own address is read once.
+  // tracks makes several addresses a record absolute: the default is worked out once.
   private static defaultBaseUrl: string | null = null;
 
   /** The API base address: the build setting VITE_API_BASE_URL, else this page's origin + "/api". */
   static get baseUrl(): string {
-    if (AppConfig.overrideBaseUrl !== null) return AppConfig.overrideBaseUrl;
-    AppConfig.defaultBaseUrl ??= AppConfig._configuredBaseUrl();
-    return AppConfig.defaultBaseUrl;
+    return AppConfig.overrideBaseUrl ?? (AppConfig.defaultBaseUrl ??= defaultBaseUrl());
   }
-
-  private static _configuredBaseUrl(): string {
-    const configured: unknown = import.meta.env.VITE_API_BASE_URL;
-    if (typeof configured === 'string' && configured !== '') return configured;
-    return `${globalThis.location?.origin ?? ''}/api`;
-  }
-
-  // The server's address of the last base address asked, kept with it.
-  private static server: { base: string; url: string } = { base: '', url: '' };
 
   /** The server's own address: the base address without its final "/api". */
   static get serverUrl(): string {
     const base = AppConfig.baseUrl;
-    if (AppConfig.server.base !== base)
-      AppConfig.server = { base, url: base.endsWith('/api') ? base.slice(0, -'/api'.length) : base };
-    return AppConfig.server.url;
+    return base.endsWith('/api') ? base.slice(0, -'/api'.length) : base;
   }
 
   /** Puts the server's address in front of a path, unless it already starts with "http". */
@@ -38,4 +25,10 @@ export class AppConfig {
   static useBaseUrl(url: string | null): void {
     AppConfig.overrideBaseUrl = url;
   }
+}
+
+function defaultBaseUrl(): string {
+  const configured: unknown = import.meta.env.VITE_API_BASE_URL;
+  if (typeof configured === 'string' && configured !== '') return configured;
+  return `${globalThis.location?.origin ?? ''}/api`;
 }

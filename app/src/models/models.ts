@@ -32,63 +32,30 @@ export interface TrackVersion {
   readonly url: string;
 }
 
-// Most tracks have no thumbs or versions: one shared empty list for them all.
-const NONE: readonly never[] = Object.freeze([]);
-
-function thumbsOf(map: JsonObject): readonly CoverThumb[] {
-  const items = optList(map, 'coverThumbs');
-  if (items === null || items.length === 0) return NONE;
-  const thumbs: CoverThumb[] = [];
-  for (const item of items) {
-    const thumb = asObject(item, 'an element of "coverThumbs"');
-    thumbs.push(Object.freeze({ url: AppConfig.absoluteUrl(str(thumb, 'url')), width: int(thumb, 'width') }));
-  }
-  return Object.freeze(thumbs);
-}
-
-function versionsOf(map: JsonObject): readonly TrackVersion[] {
-  const items = optList(map, 'versions');
-  if (items === null || items.length === 0) return NONE;
-  const versions: TrackVersion[] = [];
-  for (const item of items) {
-    const version = asObject(item, 'an element of "versions"');
-    versions.push(
-      Object.freeze({
-        bitrate: int(version, 'bitrate'),
-        contentType: str(version, 'contentType'),
-        url: AppConfig.absoluteUrl(str(version, 'url')),
-      }),
-    );
-  }
-  return Object.freeze(versions);
+function versionOf(map: JsonObject): TrackVersion {
+  return Object.freeze({
+    bitrate: int(map, 'bitrate'),
+    contentType: str(map, 'contentType'),
+    url: AppConfig.absoluteUrl(str(map, 'url')),
+  });
 }
 
 export class Track {
-  readonly id: string;
-  readonly title: string;
-  readonly genre: string;
-  readonly coverUrl: string | null;
+  readonly id!: string;
+  readonly title!: string;
+  readonly genre!: string;
+  readonly coverUrl!: string | null;
   /** Small versions of the cover; empty when the service has none (or is older). */
-  readonly coverThumbs: readonly CoverThumb[];
-  readonly audioUrl: string;
-  readonly artistName: string | null;
-  readonly artistUserId: string | null;
-  readonly isPublished: boolean;
+  readonly coverThumbs!: readonly CoverThumb[];
+  readonly audioUrl!: string;
+  readonly artistName!: string | null;
+  readonly artistUserId!: string | null;
+  readonly isPublished!: boolean;
   /** Empty when the service has made none (or predates them). */
-  readonly versions: readonly TrackVersion[];
+  readonly versions!: readonly TrackVersion[];
 
-  // Field by field rather than Object.assign: a list answer makes thousands of these at once.
   private constructor(fields: Fields<Track>) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.genre = fields.genre;
-    this.coverUrl = fields.coverUrl;
-    this.coverThumbs = fields.coverThumbs;
-    this.audioUrl = fields.audioUrl;
-    this.artistName = fields.artistName;
-    this.artistUserId = fields.artistUserId;
-    this.isPublished = fields.isPublished;
-    this.versions = fields.versions;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
@@ -102,12 +69,16 @@ export class Track {
       title: str(map, 'title'),
       genre: str(map, 'genre'),
       coverUrl: absoluteOrNull(optStr(map, 'coverUrl')),
-      coverThumbs: thumbsOf(map),
+      coverThumbs: Object.freeze(
+        optListOf(map, 'coverThumbs', (thumb) =>
+          Object.freeze({ url: AppConfig.absoluteUrl(str(thumb, 'url')), width: int(thumb, 'width') }),
+        ),
+      ),
       audioUrl: AppConfig.absoluteUrl(str(map, 'audioUrl')),
       artistName: artist === null ? null : optStr(artist, 'artistName'),
       artistUserId: artist === null ? null : optStr(artist, 'userId'),
       isPublished: optBool(map, 'isPublished') ?? true,
-      versions: versionsOf(map),
+      versions: Object.freeze(optListOf(map, 'versions', versionOf)),
     });
   }
 
