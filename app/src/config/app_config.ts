@@ -1,13 +1,13 @@
 /** Where the API lives, and how the server's relative addresses become absolute ones. */
 export class AppConfig {
   private static overrideBaseUrl: string | null = null;
+  // Reading the page's origin crosses into the browser each time, and a list of thousands of
+  // tracks makes several addresses a record absolute: the default is worked out once.
+  private static defaultBaseUrl: string | null = null;
 
   /** The API base address: the build setting VITE_API_BASE_URL, else this page's origin + "/api". */
   static get baseUrl(): string {
-    if (AppConfig.overrideBaseUrl !== null) return AppConfig.overrideBaseUrl;
-    const configured: unknown = import.meta.env.VITE_API_BASE_URL;
-    if (typeof configured === 'string' && configured !== '') return configured;
-    return `${globalThis.location?.origin ?? ''}/api`;
+    return AppConfig.overrideBaseUrl ?? (AppConfig.defaultBaseUrl ??= defaultBaseUrl());
   }
 
   /** The server's own address: the base address without its final "/api". */
@@ -25,4 +25,10 @@ export class AppConfig {
   static useBaseUrl(url: string | null): void {
     AppConfig.overrideBaseUrl = url;
   }
+}
+
+function defaultBaseUrl(): string {
+  const configured: unknown = import.meta.env.VITE_API_BASE_URL;
+  if (typeof configured === 'string' && configured !== '') return configured;
+  return `${globalThis.location?.origin ?? ''}/api`;
 }

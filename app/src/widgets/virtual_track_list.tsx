@@ -1,11 +1,14 @@
-import { useRef, type ReactNode } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import type { Track } from '../models/models';
 import { FIRST_SCREENFUL } from './first_screenful';
 import { PullToRefresh } from './pull_to_refresh';
 
+// Every row is this high (the cover and its padding), so rows are placed, never measured: measuring
+// reads the layout of each new row while it is being drawn.
 const ROW_HEIGHT = 66;
+const rowHeight = () => ROW_HEIGHT;
 
 /** What the list tells the row it builds. */
 export interface RowPlace {
@@ -30,11 +33,14 @@ export function VirtualTrackList({
   'data-testid': testId,
 }: VirtualTrackListProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The same function while the list is the same, so the rows' places are not worked out again at
+  // every redraw (that walks the whole list).
+  const keyOf = useCallback((index: number) => tracks[index].id, [tracks]);
   const virtualizer = useVirtualizer({
     count: tracks.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
-    getItemKey: (index) => tracks[index].id,
+    estimateSize: rowHeight,
+    getItemKey: keyOf,
     overscan: 6,
   });
   const list = (
@@ -43,9 +49,7 @@ export function VirtualTrackList({
         <Box
           key={item.key}
           role="listitem"
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+          sx={{ position: 'absolute', top: 0, left: 0, width: '100%', height: ROW_HEIGHT }}
           style={{ transform: `translateY(${item.start}px)` }}
         >
           {tile(tracks[item.index], { eager: item.index < FIRST_SCREENFUL })}

@@ -81,8 +81,9 @@ export function HomeShell(): ReactNode {
     );
   }, [next, othersStarted]);
   const select = (index: number) => {
-    setBuilt((was) => (was[index] ? was : was.map((on, i) => on || i === index)));
     setSelected(index);
+    // The tab bar answers the tap at once; a tab opened before its turn is built after that paint.
+    startTransition(() => setBuilt((was) => (was[index] ? was : was.map((on, i) => on || i === index))));
   };
   // The code of all four together, as soon as the first of them is built.
   useEffect(() => {

@@ -4,6 +4,7 @@ import {
   startTransition,
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -198,23 +199,31 @@ export function SearchScreen(): ReactNode {
       }, SEARCH_DELAY_MS);
       return;
     }
-    setResults([]);
-    setSearched(false);
-    setError(false);
-    setLoading(false);
+    // The emptied field is drawn first; the genre tiles in place of the results follow.
+    startTransition(() => {
+      setResults([]);
+      setSearched(false);
+      setError(false);
+      setLoading(false);
+    });
   };
 
   const play = useCallback((track: Track) => void _onPlay(track), [_onPlay]);
 
-  const searchGenre = (genre: Genre) => {
-    setText(genre);
-    void _search(genre);
-  };
+  const searchGenre = useCallback(
+    (genre: Genre) => {
+      setText(genre);
+      void _search(genre);
+    },
+    [_search],
+  );
+  // Built once: a keystroke over the tiles redraws the field, not the six tiles.
+  const genreGrid = useMemo(() => _buildGenreGrid(searchGenre), [searchGenre]);
 
   const _buildBody = () => {
     if (loading) return <ListLoading />;
     if (error) return <ListError message={tr('searchError')} onRetry={() => void _search(text)} />;
-    if (!searched) return _buildGenreGrid(searchGenre);
+    if (!searched) return genreGrid;
     if (results.length > 0) return <ResultList tracks={results} onPlay={play} />;
     return <ListEmpty message={strings.noResults} />;
   };
