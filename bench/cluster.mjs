@@ -6,7 +6,7 @@
 //   node --import tsx bench/cluster.mjs [--tracks=20000] [--seconds=5] [--rounds=100] [--concurrency=50]
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, openSync, closeSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, openSync, closeSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,6 +15,8 @@ import pg from 'pg';
 import { startCluster } from '../scripts/postgres_cluster.mjs';
 import { catalogueRows, LISTENER_ID } from './catalogue_rows.mjs';
 import { ensureNginx, httpBlock, nginxConfig, serverBlock, writeNginxConfig } from './nginx_config.mjs';
+import { sleep } from './processes.mjs';
+import { target, writeResult } from './targets.mjs';
 import { walletState, withdrawalRound } from './withdrawals.mjs';
 
 const args = process.argv.slice(2);
@@ -65,8 +67,6 @@ const freePort = () =>
       server.close(() => resolve(port));
     });
   });
-
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Whatever was started, so that it is all stopped however the bench ends. */
 const started = { children: new Set(), folders: [], cluster: null };
@@ -348,9 +348,6 @@ try {
       return [name, of(PROCESSES) / of(1)];
     }),
   );
-  console.log(`\n${PROCESSES} processes over 1 (target 2.5 or more):`);
-  for (const [name, ratio] of Object.entries(results.scaling))
-    console.log(`  ${name.padEnd(12)} ${ratio.toFixed(2)} ×`);
 
   // The middle process dies with requests under way and is started again on its port.
   const victim = 1;
@@ -374,12 +371,12 @@ try {
   console.log(`  ledger = balance for every account in every round: ${w.ledgerAgrees ? 'yes' : 'NO'}`);
   console.log(`  killed process answering again after ${w.restartMs} ms`);
   await client.end();
-  results.measuredAt = new Date().toISOString();
-  mkdirSync(path.join(import.meta.dirname, 'results'), { recursive: true });
-  writeFileSync(
-    path.join(import.meta.dirname, 'results', 'cluster.json'),
-    JSON.stringify(results, null, 2) + '\n',
-  );
+  writeResult('cluster', {
+    targets: Object.entries(results.scaling).map(([name, ratio]) =>
+      target(`${name}, ${PROCESSES} processes over 1`, ratio, { min: 2.5 }, '×'),
+    ),
+    ...results,
+  });
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
   for (const folder of started.folders) {

@@ -28,7 +28,7 @@ import {
   startProcess,
   stopProcess,
 } from './processes.mjs';
-import { target, writeReport } from './report.mjs';
+import { target, writeResult } from './targets.mjs';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -261,7 +261,7 @@ for (const count of STREAM_STEPS) {
 results.sustainedStreams = Math.max(0, ...results.streams.filter((r) => r.sustained).map((r) => r.streams));
 await stopProcess(service.child);
 
-writeReport('media', {
-  targets: [target('128 kbps streams on one core of ours', results.sustainedStreams, '>=', 5000)],
+writeResult('media', {
+  targets: [target('128 kbps streams on one core of ours', results.sustainedStreams, { min: 5000 })],
   ...results,
 });

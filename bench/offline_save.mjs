@@ -31,7 +31,7 @@ import {
   withService,
   withVersions,
 } from './browser_bench.mjs';
-import { target, writeBenchResult } from './targets.mjs';
+import { target, writeResult } from './targets.mjs';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -304,7 +304,7 @@ await withService(async ({ base, api, token, pid, dataDir }) => {
       `app ${medians.app.seconds.toFixed(2)} s, bare page ${medians.bare.seconds.toFixed(2)} s, ` +
       `the body only read ${medians.line.seconds.toFixed(2)} s`,
   );
-  writeBenchResult('offline_save', {
+  writeResult('offline_save', {
     targets: [
       target(
         'save time',
