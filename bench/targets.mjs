@@ -18,9 +18,7 @@ export function target(name, value, bound, unit = '') {
 }
 
 const shown = (value, unit) =>
-  Number.isFinite(value)
-    ? `${Number.isInteger(value) ? value : value.toFixed(value < 10 ? 3 : 1)}${unit ? ` ${unit}` : ''}`
-    : 'none';
+  Number.isFinite(value) ? `${Number(value.toFixed(value < 10 ? 3 : 1))}${unit ? ` ${unit}` : ''}` : 'none';
 
 /** The bound as read: "≤ 150 ms", "≥ 90", "= 12" or "4 to 8". */
 export function boundText(t) {
