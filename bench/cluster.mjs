@@ -8,6 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startCluster } from '../scripts/postgres_cluster.mjs';
@@ -21,7 +22,6 @@ import {
   pinSelf,
   removeAtExit,
   SERVICE_MAIN,
-  sleep,
   startProcess,
 } from './processes.mjs';
 import { target, writeResult } from './targets.mjs';

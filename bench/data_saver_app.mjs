@@ -6,6 +6,7 @@
 // and the audio ride the slow link.
 //
 //   npm run build -w app && node bench/data_saver_app.mjs [runs]
+import { setTimeout as sleep } from 'node:timers/promises';
 import { discoverRow, median, runBrowserBench } from './browser_bench.mjs';
 
 const runs = Number(process.argv[2] ?? 5);
@@ -22,7 +23,7 @@ async function firstTracks(api, token) {
       return shown;
     }
     if (shown.every((t) => t.versions?.some((v) => v.bitrate === 32))) return shown;
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await sleep(1000);
   }
   throw new Error('the versions were not made within a minute');
 }

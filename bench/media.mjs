@@ -13,6 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import { freePort, root } from '../scripts/setup.mjs';
 import { median } from './browser_bench.mjs';
@@ -24,7 +25,6 @@ import {
   pinSelf,
   removeAtExit,
   SERVICE_MAIN,
-  sleep,
   startProcess,
   stopProcess,
 } from './processes.mjs';

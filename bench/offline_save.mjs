@@ -22,6 +22,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from '@playwright/test';
 import {
   chromiumPath,
@@ -138,13 +139,13 @@ async function memorySampler(cdp, servicePid) {
   const pageLoop = (async () => {
     while (sampling) {
       peak.page = Math.max(peak.page, await pageMemory());
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await sleep(20);
     }
   })();
   const browserLoop = (async () => {
     while (sampling) {
       peak.browser = Math.max(peak.browser, browserMemory());
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await sleep(100);
     }
   })();
   return async () => {

@@ -8,9 +8,10 @@
 import { request } from 'node:http';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { root } from '../scripts/setup.mjs';
-import { api, newPassword, registerAccount, runFolder, sleep, startService, writeResult } from './lib.mjs';
+import { api, newPassword, registerAccount, runFolder, startService, writeResult } from './lib.mjs';
 import { target } from '../bench/targets.mjs';
 
 const args = process.argv.slice(2);

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { writeResult as writeBenchResult } from '../bench/targets.mjs';
 import { freePort, root } from '../scripts/setup.mjs';
 
@@ -14,8 +15,6 @@ const secretsFile = path.join(runsDir, 'secrets.jsonl');
 
 /** The end-to-end tests' small audio and cover files. */
 export const fixtures = path.join(root, 'e2e', 'fixtures');
-
-export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A fresh folder `<runsDir>/<name>` (removed first if a earlier run left it). */
 export function runFolder(name) {

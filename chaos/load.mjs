@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { GENRES } from '@zarivo/contract';
@@ -21,7 +22,6 @@ import {
   registerAccount,
   runFolder,
   runScript,
-  sleep,
   startService,
   writeResult,
 } from './lib.mjs';
