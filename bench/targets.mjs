@@ -21,7 +21,7 @@ const shown = (value, unit) =>
   Number.isFinite(value) ? `${Number(value.toFixed(value < 10 ? 3 : 1))}${unit ? ` ${unit}` : ''}` : 'none';
 
 /** The bound as read: "≤ 150 ms", "≥ 90", "= 12" or "4 to 8". */
-export function boundText(t) {
+function boundText(t) {
   if (!('min' in t)) return `≤ ${shown(t.max, t.unit)}`;
   if (!('max' in t)) return `≥ ${shown(t.min, t.unit)}`;
   return t.min === t.max ? `= ${shown(t.max, t.unit)}` : `${shown(t.min, t.unit)} to ${shown(t.max, t.unit)}`;
