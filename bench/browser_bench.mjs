@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from '@playwright/test';
 import { freePort, root } from '../scripts/setup.mjs';
 
@@ -40,7 +41,7 @@ async function waitForService(base) {
     } catch {
       // Not listening yet.
     }
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await sleep(500);
   }
   throw new Error('the service did not start');
 }
@@ -145,7 +146,7 @@ export async function withVersions(list) {
   for (let i = 0; i < 600; i++) {
     const tracks = await list();
     if (tracks.every((t) => t.versions?.length)) return tracks;
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await sleep(1000);
   }
   throw new Error('the versions were not made in 10 minutes');
 }

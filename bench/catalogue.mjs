@@ -39,7 +39,7 @@ import {
   startProcess,
   stopProcess,
 } from './processes.mjs';
-import { target, writeReport } from './report.mjs';
+import { target, writeResult } from './targets.mjs';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -406,16 +406,18 @@ for (const size of sizes.slice(1)) {
     console.log(`  ${name.padEnd(20)} p50 ${ratio.p50.toFixed(2)}  p99 ${ratio.p99.toFixed(2)}`);
     if (size <= 100 * smallest)
       for (const p of ['p50', 'p99'])
-        targets.push(target(`${name} ${p}, ${size} over ${smallest}`, ratio[p], '<=', 3, '×'));
+        targets.push(target(`${name} ${p}, ${size} over ${smallest}`, ratio[p], { max: 3 }, '×'));
   }
 }
 for (const row of results.bare)
-  targets.push(target(`${row.url} ${row.encoding}, ours over bare`, row.ratio, '>=', 0.9, '×'));
+  targets.push(target(`${row.url} ${row.encoding}, ours over bare`, row.ratio, { min: 0.9 }, '×'));
 if (results.search) {
-  targets.push(target(`search p95 at ${results.search.size} (FTS)`, results.search.fts.p95, '<=', 5, 'ms'));
   targets.push(
-    target(`search speed-up over LIKE at ${results.search.size}`, results.search.speedUp, '>=', 100, '×'),
+    target(`search p95 at ${results.search.size} (FTS)`, results.search.fts.p95, { max: 5 }, 'ms'),
+  );
+  targets.push(
+    target(`search speed-up over LIKE at ${results.search.size}`, results.search.speedUp, { min: 100 }, '×'),
   );
 }
 
-writeReport(postgresUrl ? 'catalogue-postgres' : 'catalogue', { targets, ...results });
+writeResult(postgresUrl ? 'catalogue-postgres' : 'catalogue', { targets, ...results });

@@ -4,17 +4,27 @@
 // the middle and started again. Writes bench/results/cluster.json.
 //
 //   node --import tsx bench/cluster.mjs [--tracks=20000] [--seconds=5] [--rounds=100] [--concurrency=50]
-import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, openSync, closeSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startCluster } from '../scripts/postgres_cluster.mjs';
+import { freePort, root } from '../scripts/setup.mjs';
 import { catalogueRows, LISTENER_ID } from './catalogue_rows.mjs';
 import { ensureNginx, httpBlock, nginxConfig, serverBlock, writeNginxConfig } from './nginx_config.mjs';
+import {
+  answering,
+  cleanUp,
+  hasTaskset,
+  pinSelf,
+  removeAtExit,
+  SERVICE_MAIN,
+  startProcess,
+} from './processes.mjs';
+import { target, writeResult } from './targets.mjs';
 import { walletState, withdrawalRound } from './withdrawals.mjs';
 
 const args = process.argv.slice(2);
@@ -33,9 +43,6 @@ const ACCOUNTS = 10;
 const CREDIT = 300;
 const AMOUNT = 100;
 
-const ROOT = path.resolve(import.meta.dirname, '..');
-const MAIN = path.join(ROOT, 'server', 'src', 'main.ts');
-
 const ROUTES = [
   ['newest', '/api/tracks'],
   ['charts', '/api/tracks/charts'],
@@ -45,90 +52,29 @@ const ROUTES = [
 
 // One core a service process, PostgreSQL and nginx on cores of their own, the load on the rest.
 const cores = os.availableParallelism();
-const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 const CPUS =
   hasTaskset && cores >= 12
     ? { services: ['0', '1', '2'], postgres: '3-7', nginx: '8-10', load: `11-${cores - 1}` }
     : null;
-const pinned = (cpus, command, commandArgs) =>
-  CPUS ? ['taskset', ['-c', cpus, command, ...commandArgs]] : [command, commandArgs];
-const pinSelf = (cpus) => {
-  if (CPUS) spawnSync('taskset', ['-a', '-cp', cpus, String(process.pid)], { stdio: 'ignore' });
-};
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Whatever was started, so that it is all stopped however the bench ends. */
-const started = { children: new Set(), folders: [], cluster: null };
-
-function cleanUp() {
-  // nginx's master takes its workers down with it on SIGTERM; a service process has no children.
-  for (const child of started.children) child.kill(child.stopSignal ?? 'SIGKILL');
-  started.children.clear();
-  started.cluster?.stop();
-  started.cluster = null;
-  for (const folder of started.folders) rmSync(folder, { recursive: true, force: true });
-  started.folders.length = 0;
-}
-process.on('exit', cleanUp);
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    cleanUp();
-    process.exit(130);
-  });
-}
-
-function track(child) {
-  started.children.add(child);
-  child.once('exit', () => started.children.delete(child));
-  return child;
-}
-
-/** Waits until something answers HTTP on the port, or the process ends. */
-async function answering(port, child, what) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`${what} ended while starting`);
-    try {
-      await fetch(`http://127.0.0.1:${port}/api/tracks`);
-      return;
-    } catch {
-      await sleep(50);
-    }
-  }
-  throw new Error(`${what} did not answer within a minute`);
-}
 
 /** A service process on `port`, its log in the run's folder. */
 async function startService(slot, port, env, runDir) {
-  const log = openSync(path.join(runDir, `service-${slot}.log`), 'a');
-  const [command, commandArgs] = pinned(CPUS?.services[slot], process.execPath, ['--import', 'tsx', MAIN]);
-  const child = track(
-    spawn(command, commandArgs, {
-      cwd: path.join(ROOT, 'server'),
-      env: { ...process.env, ...env, PORT: String(port) },
-      stdio: ['ignore', log, log],
-    }),
-  );
-  closeSync(log);
-  await answering(port, child, `service ${slot}`);
+  const child = startProcess({
+    command: process.execPath,
+    args: ['--import', 'tsx', SERVICE_MAIN],
+    cpus: CPUS?.services[slot],
+    cwd: path.join(root, 'server'),
+    env: { ...env, PORT: String(port) },
+    logFile: path.join(runDir, `service-${slot}.log`),
+  });
+  await answering(`http://127.0.0.1:${port}/api/tracks`, child, `service ${slot}`);
   return child;
 }
 
 async function startNginx(runDir, dataDir, servicePorts) {
   ensureNginx();
   // One listening port for each number of processes behind it.
-  const ports = await Promise.all(servicePorts.map(() => freePort()));
+  const ports = servicePorts.map(() => freePort());
   const upstreams = Object.fromEntries(
     servicePorts.map((_, i) => [
       `zarivo_${i + 1}`,
@@ -142,10 +88,15 @@ ${ports.map((port, i) => serverBlock({ listen: `127.0.0.1:${port}`, upstream: `z
     runDir,
     nginxConfig({ runDir, workers: 3, connections: 4096, http, by: 'bench/cluster.mjs' }),
   );
-  const [command, commandArgs] = pinned(CPUS?.nginx, 'nginx', nginxArgs);
-  const child = track(spawn(command, commandArgs, { stdio: ['ignore', 'ignore', 'inherit'] }));
-  child.stopSignal = 'SIGTERM';
-  await answering(ports[0], child, 'nginx');
+  // nginx's master takes its workers down with it on SIGTERM.
+  const child = startProcess({
+    command: 'nginx',
+    args: nginxArgs,
+    cpus: CPUS?.nginx,
+    logFile: path.join(runDir, 'nginx.log'),
+    stopSignal: 'SIGTERM',
+  });
+  await answering(`http://127.0.0.1:${ports[0]}/api/tracks`, child, 'nginx');
   return { child, ports };
 }
 
@@ -307,21 +258,22 @@ async function withdrawals(client, nginxPort, wallets, restart) {
 }
 
 const results = { cores, pinned: Boolean(CPUS), tracks: TRACKS, processes: PROCESSES };
+const runDir = removeAtExit(mkdtempSync(path.join(tmpdir(), 'zarivo-cluster-')));
+// PostgreSQL stops itself on exit or a signal too, after the processes using it.
+let database = null;
 try {
-  const runDir = mkdtempSync(path.join(tmpdir(), 'zarivo-cluster-'));
-  started.folders.push(runDir);
   const dataDir = path.join(runDir, 'data');
   mkdirSync(dataDir);
 
   pinSelf(CPUS?.postgres); // the cluster's processes keep the cores they are started on
-  started.cluster = await startCluster({ onSignal: () => {} }); // our own handler stops it with the rest;
+  database = await startCluster();
   pinSelf(CPUS?.load);
   console.log(
-    `PostgreSQL ready in ${started.cluster.timings.totalMs} ms${CPUS ? '' : ' (no CPU pinning: fewer than 12 cores or no taskset)'}`,
+    `PostgreSQL ready in ${database.timings.totalMs} ms${CPUS ? '' : ' (no CPU pinning: fewer than 12 cores or no taskset)'}`,
   );
 
   const env = {
-    DATABASE_URL: started.cluster.url,
+    DATABASE_URL: database.url,
     DATA_DIR: dataDir,
     HOST: '127.0.0.1',
     SEED_DEMO: 'false',
@@ -329,10 +281,10 @@ try {
     TRUST_PROXY: '127.0.0.1',
     WORKERS: '1',
   };
-  const ports = await Promise.all(Array.from({ length: PROCESSES }, () => freePort()));
+  const ports = Array.from({ length: PROCESSES }, () => freePort());
   // The first one migrates; the others start on a database that is ready.
   const services = [await startService(0, ports[0], env, runDir)];
-  const client = new pg.Client({ connectionString: started.cluster.url });
+  const client = new pg.Client({ connectionString: database.url });
   await client.connect();
   const { listener, wallets, fillSeconds } = await fill(client);
   console.log(`${TRACKS} tracks filled in ${fillSeconds.toFixed(1)} s`);
@@ -348,9 +300,6 @@ try {
       return [name, of(PROCESSES) / of(1)];
     }),
   );
-  console.log(`\n${PROCESSES} processes over 1 (target 2.5 or more):`);
-  for (const [name, ratio] of Object.entries(results.scaling))
-    console.log(`  ${name.padEnd(12)} ${ratio.toFixed(2)} ×`);
 
   // The middle process dies with requests under way and is started again on its port.
   const victim = 1;
@@ -374,25 +323,24 @@ try {
   console.log(`  ledger = balance for every account in every round: ${w.ledgerAgrees ? 'yes' : 'NO'}`);
   console.log(`  killed process answering again after ${w.restartMs} ms`);
   await client.end();
-  results.measuredAt = new Date().toISOString();
-  mkdirSync(path.join(import.meta.dirname, 'results'), { recursive: true });
-  writeFileSync(
-    path.join(import.meta.dirname, 'results', 'cluster.json'),
-    JSON.stringify(results, null, 2) + '\n',
-  );
+  writeResult('cluster', {
+    targets: Object.entries(results.scaling).map(([name, ratio]) =>
+      target(`${name}, ${PROCESSES} processes over 1`, ratio, { min: 2.5 }, '×'),
+    ),
+    ...results,
+  });
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
-  for (const folder of started.folders) {
-    for (const name of ['service-0.log', 'service-1.log', 'service-2.log', 'nginx-error.log']) {
-      try {
-        const text = readFileSync(path.join(folder, name), 'utf8').trim().split('\n').slice(-5).join('\n');
-        if (text) console.error(`--- ${name}\n${text}`);
-      } catch {
-        // not written
-      }
+  for (const name of ['service-0.log', 'service-1.log', 'service-2.log', 'nginx.log', 'nginx-error.log']) {
+    try {
+      const text = readFileSync(path.join(runDir, name), 'utf8').trim().split('\n').slice(-5).join('\n');
+      if (text) console.error(`--- ${name}\n${text}`);
+    } catch {
+      // not written
     }
   }
   process.exitCode = 1;
 } finally {
   cleanUp();
+  database?.stop();
 }

@@ -6,25 +6,19 @@
 //
 //   node bench/data_saver.mjs [runs]
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { withService, withVersions } from './browser_bench.mjs';
-import { root } from '../scripts/setup.mjs';
+import { median, withService, withVersions } from './browser_bench.mjs';
+import { target, writeResult } from './targets.mjs';
 
 const runs = Number(process.argv[2] ?? 7);
 const LINK = { bitsPerSecond: 1_600_000, roundTripMs: 150 };
 const UPLOAD_SECONDS = 60;
 /** What a player wants before it starts: the first seconds of sound. */
 const START_SECONDS = 2;
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** The size of a media file, from the answer to a one-byte Range request. */
 async function sizeOf(base, url) {
@@ -215,9 +209,8 @@ await withService(async ({ base, api, token, demoPassword }) => {
     );
   }
   const saver = results.bytesForOneMinute.mp3Upload.find((r) => r.label === '32 kbps');
-  console.log(`\n32 kbps against a 128 kbps MP3: ${saver.ofOriginal} × (target ≤ 0.3 ×)`);
-
-  const dir = path.join(root, 'bench', 'results');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, 'data_saver.json'), `${JSON.stringify(results, null, 2)}\n`);
+  writeResult('data_saver', {
+    targets: [target('32 kbps against a 128 kbps MP3', saver.ofOriginal, { max: 0.3 }, '×')],
+    ...results,
+  });
 });

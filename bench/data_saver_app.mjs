@@ -6,17 +6,12 @@
 // and the audio ride the slow link.
 //
 //   npm run build -w app && node bench/data_saver_app.mjs [runs]
-import { discoverRow, runBrowserBench } from './browser_bench.mjs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { discoverRow, median, runBrowserBench } from './browser_bench.mjs';
 
 const runs = Number(process.argv[2] ?? 5);
 const SETTINGS = ['never', 'always'];
 const THREE_G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** The first screenful of Discover, once the service has made its versions (a minute at most). */
 async function firstTracks(api, token) {
@@ -28,7 +23,7 @@ async function firstTracks(api, token) {
       return shown;
     }
     if (shown.every((t) => t.versions?.some((v) => v.bitrate === 32))) return shown;
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await sleep(1000);
   }
   throw new Error('the versions were not made within a minute');
 }

@@ -14,7 +14,7 @@ import vm from 'node:vm';
 import { gzipSync } from 'node:zlib';
 import { root } from '../scripts/setup.mjs';
 import { withShell } from './bare_shell.mjs';
-import { target, writeBenchResult } from './targets.mjs';
+import { target, writeResult } from './targets.mjs';
 
 const JS_TARGET_KB = 150;
 const args = process.argv.slice(2);
@@ -99,7 +99,7 @@ for (const [start, load] of Object.entries({ ...app, shell })) {
     `${start.padEnd(8)} JavaScript ${load.jsKb} KB, CSS ${load.cssKb} KB, font ${load.fontKb} KB (${load.files.length} files)`,
   );
 }
-writeBenchResult('first_load', {
+writeResult('first_load', {
   targets: Object.entries(app).map(([start, load]) =>
     target(`first-load JavaScript, ${start} start`, load.jsKb, { max: JS_TARGET_KB }, 'KB'),
   ),

@@ -7,7 +7,7 @@
 //
 // Writes bench/results/genre_chip.json.
 import { median, runBrowserBench } from './browser_bench.mjs';
-import { atMost, targetLine, writeResult } from './measured.mjs';
+import { target, writeResult } from './targets.mjs';
 
 const taps = Number(process.argv[2] ?? 12);
 const CHIPS = ['Bikutsi', 'Afrosounds', 'Todos', 'Urbano', 'Gospel', 'Hip-Hop'];
@@ -55,8 +55,11 @@ await runBrowserBench([], async ({ base, token, browser }) => {
   await context.close();
 
   console.log(`genre chip, 4 × CPU, ${taps} taps: event to next paint (ms): ${durations.join(', ')}`);
-  const worst = atMost(Math.max(...durations), 150);
   console.log(`median ${median(durations)} ms (16 means under 16)`);
-  console.log(targetLine('worst tap', worst));
-  writeResult('genre_chip', { taps, durationsMs: durations, medianMs: median(durations), worst });
+  writeResult('genre_chip', {
+    targets: [target('worst tap', Math.max(...durations), { max: 150 }, 'ms')],
+    taps,
+    durationsMs: durations,
+    medianMs: median(durations),
+  });
 });

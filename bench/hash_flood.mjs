@@ -8,11 +8,10 @@
 //
 // The figures are printed and written to bench/results/hash_flood.json.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { root } from '../scripts/setup.mjs';
 import { withService } from './browser_bench.mjs';
+import { target, writeResult } from './targets.mjs';
 import { residentMemory } from './process_memory.mjs';
 
 export const SIGN_UPS = 32;
@@ -136,10 +135,7 @@ export async function measureHashFlood({
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const rounds = Number(process.argv[2] ?? 3);
   await withService(async ({ base, token, pid }) => {
-    const result = {
-      date: new Date().toISOString(),
-      ...(await measureHashFlood({ base, token, pid, rounds })),
-    };
+    const result = await measureHashFlood({ base, token, pid, rounds });
     const ms = (x) => `${x.toFixed(1)} ms`;
     console.log(
       `${SIGN_UPS} concurrent sign-ups, ${rounds} rounds; answers: ${JSON.stringify(result.signUpStatuses)}`,
@@ -152,10 +148,14 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
       console.log(
         `  ${row.name.padEnd(12)} idle avg ${ms(row.idle.avg)} p90 ${ms(row.idle.p90)}   ` +
           `flood avg ${ms(row.flood.avg)} p90 ${ms(row.flood.p90)} max ${ms(row.flood.max)} (n=${row.flood.n})   ` +
-          `ratio avg ${row.ratioAvg.toFixed(2)} p90 ${row.ratioP90.toFixed(2)} (target under 3)`,
+          `ratio avg ${row.ratioAvg.toFixed(2)} p90 ${row.ratioP90.toFixed(2)}`,
       );
     }
-    mkdirSync(path.join(root, 'bench/results'), { recursive: true });
-    writeFileSync(path.join(root, 'bench/results/hash_flood.json'), `${JSON.stringify(result, null, 2)}\n`);
+    writeResult('hash_flood', {
+      targets: result.rows.map((row) =>
+        target(`${row.name} p90, during the flood over idle`, row.ratioP90, { max: 3 }, '×'),
+      ),
+      ...result,
+    });
   }, FLOOD_SETTINGS);
 }

@@ -10,7 +10,7 @@
 //   npm run build -w app && node --import tsx bench/inp.mjs [--quick] [--only=play|typing|scroll]
 import { median, runBrowserBench } from './browser_bench.mjs';
 import { openFilledCatalogue } from './filled_catalogue.mjs';
-import { atMost, targetLine, writeResult } from './measured.mjs';
+import { target, writeResult } from './targets.mjs';
 import {
   readInteractions,
   recordFrames,
@@ -172,6 +172,7 @@ await runBrowserBench(
 );
 
 const results = {};
+const targets = [];
 console.log(`\nINP with the CPU slowed (median of ${RUNS} run(s); under 16 ms counts as 16):`);
 for (const scenario of Object.keys(SCENARIOS)) {
   results[scenario] = {};
@@ -184,7 +185,7 @@ for (const scenario of Object.keys(SCENARIOS)) {
         .filter(Boolean)
         .sort((a, b) => b.value - a.value)[0] ?? null;
     const entry = {
-      inp: atMost(Math.round(inp), TARGET_MS),
+      inp: Math.round(inp),
       runs: mine.map((r) => Math.round(r.inp?.value ?? 16)),
       interactions: spread(mine.flatMap((r) => r.durations)),
       worstInteraction: worst,
@@ -196,23 +197,34 @@ for (const scenario of Object.keys(SCENARIOS)) {
     if (scenario === 'scroll') {
       const frames = mine.flatMap((r) => r.frames.intervals);
       entry.scrollFrames = spread(frames);
-      entry.longestScrollFrame = atMost(Math.round(Math.max(...frames)), TARGET_MS);
+      entry.longestScrollFrame = Math.round(Math.max(...frames));
       entry.longAnimationFrames = spread(mine.flatMap((r) => r.frames.longFrames));
       entry.rowsBuilt = Math.max(...mine.map((r) => r.rowsBuilt));
     }
     results[scenario][`${rate}x`] = entry;
     const d = entry.interactions;
+    targets.push(target(`${scenario}, ${rate}× CPU, INP`, entry.inp, { max: TARGET_MS }, 'ms'));
     console.log(
-      `${targetLine(`${scenario}, ${rate}× CPU, INP`, entry.inp)}   interactions p50 ${d.p50} p75 ${d.p75} max ${d.max} ms (${d.count})`,
+      `${scenario}, ${rate}× CPU: INP ${entry.inp} ms; interactions p50 ${d.p50} p75 ${d.p75} max ${d.max} ms (${d.count})`,
     );
-    if (scenario === 'scroll')
-      console.log(
-        `${targetLine(`  scrolling ${LIST_SIZE} tracks, ${rate}× CPU, longest frame`, entry.longestScrollFrame)}   frames p50 ${entry.scrollFrames.p50} p98 ${entry.scrollFrames.p98} ms, ${entry.rowsBuilt} rows built at most`,
+    if (scenario === 'scroll') {
+      targets.push(
+        target(
+          `scrolling ${LIST_SIZE} tracks, ${rate}× CPU, longest frame`,
+          entry.longestScrollFrame,
+          { max: TARGET_MS },
+          'ms',
+        ),
       );
+      console.log(
+        `  scrolling ${LIST_SIZE} tracks: longest frame ${entry.longestScrollFrame} ms; frames p50 ${entry.scrollFrames.p50} p98 ${entry.scrollFrames.p98} ms, ${entry.rowsBuilt} rows built at most`,
+      );
+    }
   }
 }
 
 writeResult('inp', {
+  targets,
   quick,
   method:
     'Built app, real service, headless Chromium 412×915 touch, CPU slowed through CDP; web-vitals 5 onINP (attribution, reportAllChanges, durationThreshold 16); real touch, key and wheel input through Playwright; fresh page per scenario and rate, the rates alternated run by run.',

@@ -17,7 +17,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from '@playwright/test';
 import { withShell } from './bare_shell.mjs';
 import { chromiumPath, cleanedOnInterrupt, median, withService } from './browser_bench.mjs';
-import { target, writeBenchResult } from './targets.mjs';
+import { target, writeResult } from './targets.mjs';
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
@@ -158,7 +158,7 @@ await withShell(async (shellDir) => {
         console.table(medians);
       }
 
-      writeBenchResult(`lighthouse-${label}`, { targets, runs, results });
+      writeResult(`lighthouse-${label}`, { targets, runs, results });
     });
   } finally {
     shellServer.close();

@@ -7,7 +7,7 @@
 //   npm run build -w app && node --import tsx bench/long_list.mjs [--quick]
 import { median, runBrowserBench } from './browser_bench.mjs';
 import { openFilledCatalogue } from './filled_catalogue.mjs';
-import { atMost, targetLine, writeResult } from './measured.mjs';
+import { target, writeResult } from './targets.mjs';
 import {
   percentile,
   recordFrames,
@@ -141,26 +141,32 @@ const summary = (genre) => ({
 });
 const big = summary(BIG);
 const small = summary(SMALL);
-const figures = {
-  renderRatio: atMost(big.renderMs / small.renderMs, RATIO_TARGET, '×'),
-  scrollRatio: atMost(big.scrollFrameP95Ms / small.scrollFrameP95Ms, RATIO_TARGET, '×'),
-  rowsBuilt: atMost(big.rowsBuiltMax, ROWS_TARGET, 'rows'),
-};
 
 console.log(`\nDiscover, ${RATE}× CPU, median of ${RUNS} runs a size:`);
 for (const s of [big, small])
   console.log(
     `  ${s.tracks} tracks: drawn ${s.renderMs} ms after the tap; scroll of ${s.scrolledPx} px: frames p95 ${s.scrollFrameP95Ms} ms, longest ${s.longestScrollFrameMs} ms; ${s.rowsBuiltMax} rows built at most`,
   );
-console.log(targetLine('time to the list drawn, 5,000 over 50', figures.renderRatio));
-console.log(targetLine('scroll frame p95, 5,000 over 50', figures.scrollRatio));
-console.log(targetLine('rows in the page with 5,000 tracks', figures.rowsBuilt));
 
 writeResult('long_list', {
+  targets: [
+    target(
+      'time to the list drawn, 5,000 over 50',
+      big.renderMs / small.renderMs,
+      { max: RATIO_TARGET },
+      '×',
+    ),
+    target(
+      'scroll frame p95, 5,000 over 50',
+      big.scrollFrameP95Ms / small.scrollFrameP95Ms,
+      { max: RATIO_TARGET },
+      '×',
+    ),
+    target('rows in the page with 5,000 tracks', big.rowsBuiltMax, { max: ROWS_TARGET }, 'rows'),
+  ],
   quick,
   method:
     'Built app, real service, headless Chromium 412×915 touch, CPU 4× through CDP; the genre chip tapped on Discover, time from its pointerdown to the frame drawing the count and a row; then six wheel scrolls of 400 px (in 100 px steps), frame intervals by requestAnimationFrame and long animation frames; sizes alternated run by run, a fresh page each.',
   runs: RUNS,
   sizes: { [BIG]: big, [SMALL]: small },
-  figures,
 });

@@ -13,6 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import { freePort, root } from '../scripts/setup.mjs';
 import { median } from './browser_bench.mjs';
@@ -24,11 +25,10 @@ import {
   pinSelf,
   removeAtExit,
   SERVICE_MAIN,
-  sleep,
   startProcess,
   stopProcess,
 } from './processes.mjs';
-import { target, writeReport } from './report.mjs';
+import { target, writeResult } from './targets.mjs';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -261,7 +261,7 @@ for (const count of STREAM_STEPS) {
 results.sustainedStreams = Math.max(0, ...results.streams.filter((r) => r.sustained).map((r) => r.streams));
 await stopProcess(service.child);
 
-writeReport('media', {
-  targets: [target('128 kbps streams on one core of ours', results.sustainedStreams, '>=', 5000)],
+writeResult('media', {
+  targets: [target('128 kbps streams on one core of ours', results.sustainedStreams, { min: 5000 })],
   ...results,
 });

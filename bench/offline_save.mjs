@@ -22,6 +22,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from '@playwright/test';
 import {
   chromiumPath,
@@ -31,7 +32,7 @@ import {
   withService,
   withVersions,
 } from './browser_bench.mjs';
-import { target, writeBenchResult } from './targets.mjs';
+import { target, writeResult } from './targets.mjs';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -138,13 +139,13 @@ async function memorySampler(cdp, servicePid) {
   const pageLoop = (async () => {
     while (sampling) {
       peak.page = Math.max(peak.page, await pageMemory());
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await sleep(20);
     }
   })();
   const browserLoop = (async () => {
     while (sampling) {
       peak.browser = Math.max(peak.browser, browserMemory());
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await sleep(100);
     }
   })();
   return async () => {
@@ -304,7 +305,7 @@ await withService(async ({ base, api, token, pid, dataDir }) => {
       `app ${medians.app.seconds.toFixed(2)} s, bare page ${medians.bare.seconds.toFixed(2)} s, ` +
       `the body only read ${medians.line.seconds.toFixed(2)} s`,
   );
-  writeBenchResult('offline_save', {
+  writeResult('offline_save', {
     targets: [
       target(
         'save time',

@@ -4,14 +4,13 @@ import { spawn, spawnSync } from 'node:child_process';
 import { closeSync, openSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { root } from '../scripts/setup.mjs';
 
 export const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 
 /** The service's entry point, run with `node --import tsx` from `server/`. */
 export const SERVICE_MAIN = path.join(root, 'server', 'src', 'main.ts');
-
-export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Cores for a server under measurement and for the load on it: the server gets `serverCores`

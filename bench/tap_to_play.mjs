@@ -9,7 +9,7 @@
 //
 // Writes bench/results/tap_to_play.json.
 import { discoverRow, median, runBrowserBench } from './browser_bench.mjs';
-import { atMost, targetLine, writeResult } from './measured.mjs';
+import { target, writeResult } from './targets.mjs';
 
 const args = process.argv.slice(2);
 const runs = Number(args.find((a) => !a.startsWith('--')) ?? 9);
@@ -102,16 +102,14 @@ await runBrowserBench(
     console.log(`${shaped ? 'shaped link (150 ms, 1.6 Mbps)' : 'loopback'}, ${runs} runs each`);
     console.log(`app:  tap to first "playing" (ms): ${shown(app)}; median ${median(app).toFixed(0)}`);
     console.log(`bare: tap to first "playing" (ms): ${shown(bare)}; median ${median(bare).toFixed(0)}`);
-    const ratio = atMost(median(app) / median(bare), 1.2, '×');
-    console.log(targetLine('app / bare', ratio));
     writeResult('tap_to_play', {
+      targets: [target('tap to playing, app over bare', median(app) / median(bare), { max: 1.2 }, '×')],
       shaped,
       runs,
       appMs: app,
       bareMs: bare,
       appMedianMs: median(app),
       bareMedianMs: median(bare),
-      ratio,
     });
   },
 );

@@ -5,26 +5,37 @@ import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { root } from '../scripts/setup.mjs';
 
-/** `value` (in `unit`) against a bound: `{ max }` is met at or below it, `{ min }` at or above. */
+/**
+ * `value` (in `unit`) against a bound: `{ max }` is met at or below it, `{ min }` at or above,
+ * both at once within them. A figure that could not be had (`null`, NaN) is not met.
+ */
 export function target(name, value, bound, unit = '') {
-  const met = 'max' in bound ? value <= bound.max : value >= bound.min;
-  return { name, value, ...bound, unit, met };
+  const met =
+    Number.isFinite(value) &&
+    (!('max' in bound) || value <= bound.max) &&
+    (!('min' in bound) || value >= bound.min);
+  return { name, value, unit, ...bound, met };
 }
 
 const shown = (value, unit) =>
-  `${Number.isInteger(value) ? value : value.toFixed(3)}${unit ? ` ${unit}` : ''}`;
+  Number.isFinite(value) ? `${Number(value.toFixed(value < 10 ? 3 : 1))}${unit ? ` ${unit}` : ''}` : 'none';
+
+/** The bound as read: "≤ 150 ms", "≥ 90", "= 12" or "4 to 8". */
+function boundText(t) {
+  if (!('min' in t)) return `≤ ${shown(t.max, t.unit)}`;
+  if (!('max' in t)) return `≥ ${shown(t.min, t.unit)}`;
+  return t.min === t.max ? `= ${shown(t.max, t.unit)}` : `${shown(t.min, t.unit)} to ${shown(t.max, t.unit)}`;
+}
 
 /** One line of the summary: the figure, its bound and MISSED when it is not met. */
-export function targetLine(t) {
-  const bound = 'max' in t ? `≤ ${shown(t.max, t.unit)}` : `≥ ${shown(t.min, t.unit)}`;
-  return `${t.met ? 'met   ' : 'MISSED'}  ${t.name}: ${shown(t.value, t.unit)} (target ${bound})`;
-}
+export const targetLine = (t) =>
+  `${t.met ? 'met   ' : 'MISSED'}  ${t.name}: ${shown(t.value, t.unit)} (target ${boundText(t)})`;
 
 /**
  * Prints the targets and writes `bench/results/<name>.json`: the date, the machine's load and
  * cores, the targets and whatever else `result` holds.
  */
-export function writeBenchResult(name, { targets, ...result }) {
+export function writeResult(name, { targets, ...result }) {
   console.log(targets.map(targetLine).join('\n'));
   const file = path.join(root, 'bench', 'results', `${name}.json`);
   mkdirSync(path.dirname(file), { recursive: true });

@@ -14,10 +14,7 @@ import path from 'node:path';
 import { FLOOD_SETTINGS, measureHashFlood } from '../bench/hash_flood.mjs';
 import {
   api,
-  figure,
-  machine,
   newPassword,
-  printFigures,
   quick,
   registerAccount,
   rememberSecret,
@@ -27,6 +24,7 @@ import {
   startService,
   writeResult,
 } from './lib.mjs';
+import { target } from '../bench/targets.mjs';
 
 const FLOOD_ROUNDS = quick ? 1 : 3;
 const REFERRAL_SIGN_UPS = quick ? 30 : 100;
@@ -195,36 +193,26 @@ await runScript(async () => {
   }
 
   const cap = REFERRAL_DAILY_CAP * REFERRAL_CREDIT;
-  const figures = [
+  const targets = [
     ...hashFlood.rows.map((row) =>
-      figure(`${row.name} p90 during the sign-ups / idle`, row.ratioP90, 'under 3', row.ratioP90 < 3),
+      target(`${row.name} p90 during the sign-ups / idle`, row.ratioP90, { max: 3 }, '×'),
     ),
-    figure(
-      'accounts made from one address in the hour',
-      referrals.oneAddress.created,
-      `at most ${REGISTER_RATE_LIMIT} (REGISTER_RATE_LIMIT)`,
-      referrals.oneAddress.created <= REGISTER_RATE_LIMIT,
-    ),
+    target('accounts made from one address in the hour', referrals.oneAddress.created, {
+      max: REGISTER_RATE_LIMIT,
+    }),
     ...Object.entries(referrals).map(([how, run]) =>
-      figure(
-        `referrer credited, ${how === 'oneAddress' ? 'one address' : 'many addresses'} (FCFA)`,
+      target(
+        `referrer credited, ${how === 'oneAddress' ? 'one address' : 'many addresses'}`,
         run.referrerCredit,
-        `at most ${cap} (${REFERRAL_DAILY_CAP} × ${REFERRAL_CREDIT})`,
-        run.referrerCredit <= cap,
+        { max: cap },
+        'FCFA',
       ),
     ),
-    figure(
-      'plays counted',
-      played.counted,
-      `${played.allowed} (one per 30-minute window)`,
-      played.counted === played.allowed,
-    ),
-    figure(
-      'owner signs in after the attack',
-      locked.ownerStatus === 200 ? 'yes' : `no (${locked.ownerStatus})`,
-      'yes',
-      locked.ownerStatus === 200,
-    ),
+    target('plays counted (one per 30-minute window)', played.counted, {
+      min: played.allowed,
+      max: played.allowed,
+    }),
+    target('owner sign-ins refused after the attack', locked.ownerStatus === 200 ? 0 : 1, { max: 0 }),
   ];
 
   console.log(
@@ -247,11 +235,9 @@ await runScript(async () => {
     `lock-out: first five wrong passwords ${locked.firstFive.join(' ')}; all ${JSON.stringify(locked.wrongStatuses)}; ` +
       `right password from the attacker's address ${locked.rightPasswordFromAttacker}; "${locked.lastRefusal}"`,
   );
-  printFigures(figures);
   writeResult('abuse', {
-    machine: machine(),
+    targets,
     settings: { quick, trustProxy: '127.0.0.1', floodSettings: FLOOD_SETTINGS },
-    figures,
     hashFlood,
     referrals,
     plays: played,

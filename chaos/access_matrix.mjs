@@ -8,10 +8,10 @@
 //   node --import tsx chaos/access_matrix.mjs [--quick]
 //
 // The figures are printed and written to bench/results/chaos-access_matrix.json.
-import os from 'node:os';
 import path from 'node:path';
 import { jsonOf, send } from './http.mjs';
 import { newPassword, runFolder, startService, writeResult } from './lib.mjs';
+import { target } from '../bench/targets.mjs';
 import { pathParams, routeTable } from './routes.mjs';
 import { differences, ownState, seedWorld, serviceEnv } from './world.mjs';
 
@@ -290,12 +290,13 @@ try {
 }
 
 const sum = (field) => Object.values(rows).reduce((total, row) => total + row[field], 0);
-const figures = {
-  succeeded: { value: sum('succeeded'), target: 0 },
-  leaked: { value: sum('leaked'), target: 0 },
-  unexercisedIdRoutes: { value: unexercised.filter((u) => /:\w/.test(u.route)).length, target: 0 },
-};
-for (const figure of Object.values(figures)) figure.met = figure.value === figure.target;
+const targets = [
+  target('calls that succeeded without the right', sum('succeeded'), { max: 0 }),
+  target('answers that leaked another account', sum('leaked'), { max: 0 }),
+  target('routes with an id not exercised', unexercised.filter((u) => /:\w/.test(u.route)).length, {
+    max: 0,
+  }),
+];
 
 console.log(
   `access matrix: ${sum('tried')} calls over ${Object.keys(rows).length} routes (${sum('listed')} on public or shared routes, listed)`,
@@ -307,18 +308,12 @@ for (const [key, row] of Object.entries(rows)) {
   );
 }
 for (const { route, why } of unexercised) console.log(`  not exercised: ${route} (${why})`);
-for (const [name, { value, target, met }] of Object.entries(figures)) {
-  console.log(
-    `  ${name.padEnd(20)} ${String(value).padStart(4)}   target ${target}   ${met ? 'met' : 'MISSED'}`,
-  );
-}
 for (const failure of failures) console.log(`  ${JSON.stringify(failure)}`);
 writeResult('access_matrix', {
+  targets,
   quick,
-  figures,
   tried: sum('tried'),
   routes: rows,
   unexercised,
   failures,
-  machine: { cores: os.cpus().length, loadavg: os.loadavg() },
 });

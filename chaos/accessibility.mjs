@@ -3,7 +3,6 @@
 // gold accent, the error red, the success green, and texts it sets at a partial opacity) are
 // listed apart with the reason; everything else counts against the target of 0.
 import AxeBuilder from '@axe-core/playwright';
-import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { appTexts, launchBrowser, newPhone, requireBuiltApp, setQuestions } from './browser.mjs';
 import {
@@ -18,6 +17,7 @@ import {
   startService,
   writeResult,
 } from './lib.mjs';
+import { target } from '../bench/targets.mjs';
 
 const COMBOS = quick
   ? [
@@ -476,8 +476,11 @@ async function main() {
     s.accepted.map((a) => ({ screen: s.screen, theme: s.theme, language: s.language, ...a })),
   );
   const figures = { violations, screensScanned: screens.length, screensUnreached: unreached.length };
-  const targets = { violations: 0, screensUnreached: 0 };
-  const met = { violations: violations === 0, screensUnreached: unreached.length === 0 };
+  const targets = [
+    target('violations', violations, { max: 0 }),
+    target('screensUnreached', unreached.length, { max: 0 }),
+  ];
+  const met = Object.fromEntries(targets.map((t) => [t.name, t.met]));
 
   console.log(`\nAccessibility${quick ? ' (quick)' : ''}: ${screens.length} screens scanned`);
   for (const s of screens.filter((entry) => entry.rules.length > 0)) {
@@ -496,11 +499,9 @@ async function main() {
   );
 
   writeResult('accessibility', {
-    quick,
-    machine: { loadavg: loadavg(), cores: cpus().length },
-    figures,
     targets,
-    met,
+    quick,
+    figures,
     totals,
     screens: screens.map(({ accepted: list, ...rest }) => ({ ...rest, acceptedCount: list.length })),
     unreached,

@@ -10,7 +10,6 @@
 //
 // The figures are printed and written to bench/results/chaos-bad_input.json.
 import { readFileSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
 import { root } from '../scripts/setup.mjs';
@@ -25,6 +24,7 @@ import {
   uploadTrack,
   writeResult,
 } from './lib.mjs';
+import { target } from '../bench/targets.mjs';
 import { pathParams, routeTable } from './routes.mjs';
 import { differences, ownState, seedWorld, serviceEnv } from './world.mjs';
 
@@ -752,24 +752,24 @@ try {
     .filter((line) => /"level":(5|6)\d/.test(line) || /uncaught|unhandled/i.test(line))
     .map((line) => jsonOf(line)?.msg ?? line.slice(0, 200));
 
-  const figures = {
-    fiveXX: { value: fiveXX, target: 0 },
-    crashes: { value: crashes + noAnswer, target: 0 },
-    logErrors: { value: logErrors.length, target: 0 },
-    canaryChanges: { value: Object.values(canaryChanges).flat().length, target: 0 },
-    failedSignIns: { value: Object.values(signIns).filter((ok) => !ok).length, target: 0 },
-    ledgerMismatches: { value: ledgerMismatches, target: 0 },
-    answersAfter: { value: answers ? 1 : 0, target: 1 },
-  };
-  for (const figure of Object.values(figures)) figure.met = figure.value === figure.target;
   result = {
+    targets: [
+      target('5xx answers', fiveXX, { max: 0 }),
+      target('crashes or no answer', crashes + noAnswer, { max: 0 }),
+      target('errors in the log', logErrors.length, { max: 0 }),
+      target('planted rows changed', Object.values(canaryChanges).flat().length, { max: 0 }),
+      target('sign-ins that failed afterwards', Object.values(signIns).filter((ok) => !ok).length, {
+        max: 0,
+      }),
+      target('ledger mismatches', ledgerMismatches, { max: 0 }),
+      target('service answers afterwards', answers ? 1 : 0, { min: 1 }),
+    ],
     seed: SEED,
     quick,
     requests: sent,
     notSent,
     routes: routes.length,
     seconds: Math.round((Date.now() - startedAt) / 1000),
-    figures,
     detail: {
       repairsFailed,
       crashes,
@@ -781,7 +781,6 @@ try {
       logErrors: logErrors.slice(0, 20),
     },
     faults: [...faults.values()].sort((a, b) => b.count - a.count),
-    machine: { cores: os.cpus().length, loadavg: os.loadavg() },
   };
 } finally {
   await cleanUp();
@@ -790,11 +789,6 @@ try {
 console.log(
   `\nseed ${SEED}: ${result.requests} requests in ${result.seconds} s (${notSent} refused by Node before sending)`,
 );
-for (const [name, { value, target, met }] of Object.entries(result.figures)) {
-  console.log(
-    `  ${name.padEnd(18)} ${String(value).padStart(6)}   target ${target}   ${met ? 'met' : 'MISSED'}`,
-  );
-}
 for (const fault of result.faults.slice(0, 20)) {
   console.log(
     `  ${fault.count}× ${fault.kind}: ${fault.key}\n     ${JSON.stringify(fault.example).slice(0, 400)}`,

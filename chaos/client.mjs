@@ -2,7 +2,6 @@
 // script payloads run nothing and show as written; the session token never goes to a second
 // origin during playback, downloads and uploads; after sign-out no token is left on the phone.
 import { createServer, request as httpRequest } from 'node:http';
-import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { freePort } from '../scripts/setup.mjs';
 import { launchBrowser, newPhone, requireBuiltApp, setQuestions } from './browser.mjs';
@@ -21,6 +20,7 @@ import {
   uploadTrack,
   writeResult,
 } from './lib.mjs';
+import { target } from '../bench/targets.mjs';
 
 const SECOND_HOST = '127.0.0.2';
 // Any request for this path means a payload's markup was taken as markup.
@@ -499,14 +499,14 @@ async function main() {
     tokenLeftAfterSignOut: tokenLeft,
     tokenKeysAfterSignOut: tokenKeys,
   };
-  const targets = {
-    payloadsRan: 0,
-    placesShownLiterally: payload.places.length,
-    authorizationToSecondOrigin: 0,
-    tokenLeftAfterSignOut: 0,
-    tokenKeysAfterSignOut: 0,
-  };
-  const met = Object.fromEntries(Object.keys(targets).map((key) => [key, figures[key] === targets[key]]));
+  const targets = [
+    target('payloadsRan', figures.payloadsRan, { max: 0 }),
+    target('placesShownLiterally', figures.placesShownLiterally, { min: payload.places.length }),
+    target('authorizationToSecondOrigin', figures.authorizationToSecondOrigin, { max: 0 }),
+    target('tokenLeftAfterSignOut', figures.tokenLeftAfterSignOut, { max: 0 }),
+    target('tokenKeysAfterSignOut', figures.tokenKeysAfterSignOut, { max: 0 }),
+  ];
+  const met = Object.fromEntries(targets.map((t) => [t.name, t.met]));
   // Without requests to the second origin, or tokens on the service's own, a zero proves nothing.
   const meaningful =
     phases.every((name) => byPhase[name].secondOriginRequests > 0) &&
@@ -543,11 +543,9 @@ async function main() {
   );
 
   writeResult('client', {
-    quick,
-    machine: { loadavg: loadavg(), cores: cpus().length },
-    figures,
     targets,
-    met,
+    quick,
+    figures,
     meaningful,
     notes: [
       `Pages run with bypassCSP: the service's Content-Security-Policy would block inline scripts and media from ${SECOND_HOST} on its own; this measures the app's handling without that guard.`,

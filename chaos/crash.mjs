@@ -7,11 +7,12 @@
 //   node chaos/crash.mjs [--quick] [--rounds=200] [--upload-rounds=55] [--seed=1]
 import { request } from 'node:http';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { root } from '../scripts/setup.mjs';
-import { api, newPassword, registerAccount, runFolder, sleep, startService, writeResult } from './lib.mjs';
+import { api, newPassword, registerAccount, runFolder, startService, writeResult } from './lib.mjs';
+import { target } from '../bench/targets.mjs';
 
 const args = process.argv.slice(2);
 const QUICK = args.includes('--quick');
@@ -667,9 +668,7 @@ const figures = {
   medianMs: Object.fromEntries(Object.entries(phaseMs).map(([phase, list]) => [phase, median(list)])),
   minutes: (Date.now() - began) / 60_000,
 };
-const met = Object.fromEntries(
-  Object.entries(TARGETS).map(([name, target]) => [name, figures[name] <= target]),
-);
+const targets = Object.entries(TARGETS).map(([name, max]) => target(name, figures[name], { max }));
 
 console.log(
   `\nCrash: ${totals.rounds} rounds of mixed writes and ${totals.uploadRounds} during uploads, seed ${SEED}`,
@@ -681,8 +680,6 @@ console.log(
   `  acknowledged writes: ${totals.acknowledgedWrites} ${JSON.stringify(acknowledged)}, checked ${totals.acknowledgedChecks} times`,
 );
 console.log(`  integrity_check after the kills: ${JSON.stringify(integrityResults)}`);
-for (const [name, target] of Object.entries(TARGETS))
-  console.log(`  ${name}: ${figures[name]} (target ${target})${met[name] ? '' : '  MISSED'}`);
 console.log(
   `  a round's median: ${figures.medianMs.load} ms of writes, ${figures.medianMs.restart} ms to restart, ` +
     `${figures.medianMs.checks} ms of checks; whole run ${figures.minutes.toFixed(1)} min`,
@@ -690,12 +687,10 @@ console.log(
 for (const finding of findings.slice(0, 20)) console.log(`  ! ${finding}`);
 
 writeResult('crash', {
+  targets,
   quick: QUICK,
   seed: SEED,
-  machine: { cores: os.availableParallelism(), loadavg: os.loadavg() },
   figures,
-  targets: TARGETS,
-  met,
   acknowledgedByKind: acknowledged,
   integrityResults,
   uploadPhaseStarts,

@@ -4,9 +4,9 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { writeResult as writeBenchResult } from '../bench/measured.mjs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { writeResult as writeBenchResult } from '../bench/targets.mjs';
 import { freePort, root } from '../scripts/setup.mjs';
 
 /** Where each script keeps its data folders and logs; emptied by `npm run chaos` before it starts. */
@@ -15,8 +15,6 @@ const secretsFile = path.join(runsDir, 'secrets.jsonl');
 
 /** The end-to-end tests' small audio and cover files. */
 export const fixtures = path.join(root, 'e2e', 'fixtures');
-
-export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A fresh folder `<runsDir>/<name>` (removed first if a earlier run left it). */
 export function runFolder(name) {
@@ -201,23 +199,6 @@ export async function registerAccount(base, options = {}) {
 
 /** The `--quick` flag: small counts, for a smoke run. */
 export const quick = process.argv.includes('--quick');
-
-/** The machine a figure was taken on: its load (1, 5 and 15 minutes) and its cores. */
-export const machine = () => ({ loadAverage: os.loadavg(), cores: os.availableParallelism() });
-
-/**
- * A figure against its target: `met` says whether it holds. `target` is the text shown (and
- * kept) beside the value.
- */
-export const figure = (name, value, target, met) => ({ name, value, target, met: Boolean(met) });
-
-/** Prints one line a figure, each with its target, and `MISSED` where it does not hold. */
-export function printFigures(figures) {
-  for (const f of figures) {
-    const value = typeof f.value === 'number' ? String(Math.round(f.value * 100) / 100) : String(f.value);
-    console.log(`  ${f.name}: ${value}   target ${f.target}   ${f.met ? 'ok' : 'MISSED'}`);
-  }
-}
 
 const cleanups = [];
 /** Runs `fn` (newest first) when the script ends, fails or is interrupted, before its services are killed. */

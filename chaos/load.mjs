@@ -8,25 +8,24 @@
 //   node --import tsx chaos/load.mjs [--quick]      (60 s, 20,000 tracks; --quick: 10 s, 2,000)
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { GENRES } from '@zarivo/contract';
 import { catalogueInserts, FIRST, WORDS } from '../bench/catalogue_rows.mjs';
 import { residentMemory } from '../bench/process_memory.mjs';
 import {
-  figure,
-  machine,
   newPassword,
-  printFigures,
   quick,
   registerAccount,
   runFolder,
   runScript,
-  sleep,
   startService,
   writeResult,
 } from './lib.mjs';
+import { target } from '../bench/targets.mjs';
 
 const SECONDS = quick ? 10 : 60;
 const TRACKS = quick ? 2_000 : 20_000;
@@ -36,7 +35,7 @@ const RANGE = 65_536;
 const AFTER_MS = 10_000;
 
 // The service on four cores (its thread, libuv's pool, the collector), the load on the rest.
-const cores = machine().cores;
+const cores = os.availableParallelism();
 const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 const CPUS = hasTaskset && cores >= 8 ? { service: '0-3', load: `4-${cores - 1}` } : null;
 
@@ -175,9 +174,9 @@ await runScript(async () => {
     });
     const errors = byRoute.reduce((n, r) => n + r.errors, 0);
     const non2xx = byRoute.reduce((n, r) => n + r.non2xx, 0);
-    const figures = [
-      figure('errors and time-outs, all routes', errors, '0', errors === 0),
-      figure('non-2xx answers, all routes', non2xx, '0', non2xx === 0),
+    const targets = [
+      target('errors and time-outs, all routes', errors, { max: 0 }),
+      target('non-2xx answers, all routes', non2xx, { max: 0 }),
     ];
     console.log(`service ${CPUS ? `on cores ${CPUS.service}, load on ${CPUS.load}` : 'not pinned'}`);
     for (const r of byRoute)
@@ -189,9 +188,8 @@ await runScript(async () => {
       `  memory ${memoryBeforeMiB.toFixed(0)} MiB before, ${peakMemoryMiB.toFixed(0)} MiB at the peak, ` +
         `${memoryAfterMiB.toFixed(0)} MiB ${AFTER_MS / 1000} s after (no target: reported)`,
     );
-    printFigures(figures);
     writeResult('load', {
-      machine: machine(),
+      targets,
       settings: {
         seconds: SECONDS,
         tracks: TRACKS,
@@ -199,7 +197,6 @@ await runScript(async () => {
         listeners: LISTENERS,
         pinned: CPUS,
       },
-      figures,
       byRoute,
       memoryBeforeMiB,
       peakMemoryMiB,

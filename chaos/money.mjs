@@ -9,10 +9,7 @@ import pg from 'pg';
 import { startCluster } from '../scripts/postgres_cluster.mjs';
 import { walletState, withdrawalRound } from '../bench/withdrawals.mjs';
 import {
-  figure,
-  machine,
   newPassword,
-  printFigures,
   quick,
   registerAccount,
   runFolder,
@@ -20,6 +17,7 @@ import {
   startService,
   writeResult,
 } from './lib.mjs';
+import { target } from '../bench/targets.mjs';
 
 const ROUNDS = quick ? 10 : 100;
 const CONCURRENCY = 50;
@@ -87,29 +85,18 @@ await runScript(async () => {
         before = checked.after;
       }
       const failed = Object.values(tally.failed).reduce((a, b) => a + b, 0);
-      const figures = [
-        figure('overdrafts', tally.overdrafts, '0', tally.overdrafts === 0),
-        figure(
-          'rounds where ledger ≠ balance',
-          tally.disagreeingRounds.length,
-          '0',
-          tally.disagreeingRounds.length === 0,
-        ),
-        figure(
-          'rounds paying other than what the balance allows',
-          tally.shortRounds.length,
-          '0',
-          tally.shortRounds.length === 0,
-        ),
-        figure('failed requests (neither paid nor "Saldo insuficiente")', failed, '0', failed === 0),
+      const targets = [
+        target('overdrafts', tally.overdrafts, { max: 0 }),
+        target('rounds where ledger ≠ balance', tally.disagreeingRounds.length, { max: 0 }),
+        target('rounds paying other than what the balance allows', tally.shortRounds.length, { max: 0 }),
+        target('failed requests (neither paid nor "Saldo insuficiente")', failed, { max: 0 }),
       ];
       console.log(
         `${ROUNDS} rounds of ${CONCURRENCY} withdrawals of ${AMOUNT} FCFA, ${WALLETS} wallets topped up by ${CREDIT} FCFA a round, two processes:`,
       );
       console.log(`  paid ${tally.paid}, refused ${tally.refused}, failed ${JSON.stringify(tally.failed)}`);
-      printFigures(figures);
       writeResult('money', {
-        machine: machine(),
+        targets,
         settings: {
           rounds: ROUNDS,
           concurrency: CONCURRENCY,
@@ -118,7 +105,6 @@ await runScript(async () => {
           amount: AMOUNT,
           processes: 2,
         },
-        figures,
         ...tally,
       });
     } finally {

@@ -12,6 +12,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { runsDir, writeResult } from './lib.mjs';
+import { target } from '../bench/targets.mjs';
 
 // Shorter values could match by chance in binary files; every secret the scripts make is longer.
 const MIN_LENGTH = 8;
@@ -90,6 +91,7 @@ try {
   const byKind = {};
   for (const kind of byValue.values()) byKind[kind] = (byKind[kind] ?? 0) + 1;
   const result = {
+    targets: [target('secrets found in the clear', hits.length, { max: 0 })],
     secretsLookedFor: byValue.size,
     byKind,
     skippedShort: tooShort,
@@ -97,11 +99,10 @@ try {
     megabytesScanned: Number((bytes / 1e6).toFixed(1)),
     hits: hits.length,
     hitList: hits.slice(0, 50),
-    target: { hits: 0, met: hits.length === 0 },
   };
   console.log(
     `${result.secretsLookedFor} secrets (${JSON.stringify(byKind)}) looked for in ${result.filesScanned} files ` +
-      `(${result.megabytesScanned} MB): ${hits.length} found in the clear (target 0)${hits.length ? '  MISSED' : ''}`,
+      `(${result.megabytesScanned} MB)`,
   );
   for (const hit of hits.slice(0, 10)) console.log(`  ${hit.kind} in ${hit.file}`);
   writeResult('secrets', result);

@@ -1,26 +1,10 @@
 // What `npm run bench` and `npm run chaos` share: run the chosen scripts one after the other,
-// each in its own process (a failing one does not stop the rest), then gather every target's
-// `met` flag from the result files into one text summary in bench/results/.
+// each in its own process (a failing one does not stop the rest), then gather the targets of
+// every result file into one text summary in bench/results/, each missed one with its figure.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { targetLine } from '../bench/targets.mjs';
 import { ensureChromium, ensurePackages, root, run } from './setup.mjs';
-
-/** Every `met` flag in a result (or each flag of a `met` object), with the path of keys that leads to it. */
-function targets(value, at = []) {
-  if (Array.isArray(value)) return value.flatMap((item, i) => targets(item, [...at, item?.name ?? i]));
-  if (value === null || typeof value !== 'object') return [];
-  return Object.entries(value).flatMap(([key, inner]) =>
-    key !== 'met'
-      ? targets(inner, [...at, key])
-      : typeof inner === 'boolean'
-        ? [{ at: at.join(' › ') || '(whole)', met: inner }]
-        : // `met: { name: true, … }`: one flag a figure.
-          Object.entries(inner ?? {}).map(([name, met]) => ({
-            at: [...at, name].join(' › '),
-            met: Boolean(met),
-          })),
-  );
-}
 
 /**
  * `scripts`: `{ name, file, args, quickArgs, results, browser }` — `results` are the files it
@@ -66,10 +50,14 @@ export function runSuite({ title, scripts, summaryFile }) {
         lines.push(`- ${file}: not written`);
         continue;
       }
-      const found = targets(JSON.parse(readFileSync(full, 'utf8')));
-      const missed = found.filter((t) => !t.met);
-      lines.push(`- ${file}: ${found.length - missed.length} of ${found.length} targets met`);
-      for (const t of missed) lines.push(`  - MISSED: ${t.at}`);
+      const { targets } = JSON.parse(readFileSync(full, 'utf8'));
+      if (!Array.isArray(targets)) {
+        lines.push(`- ${file}: no targets in it`);
+        continue;
+      }
+      const missed = targets.filter((t) => !t.met);
+      lines.push(`- ${file}: ${targets.length - missed.length} of ${targets.length} targets met`);
+      for (const t of missed) lines.push(`  - ${targetLine(t)}`);
     }
     lines.push('');
   }
