@@ -41,22 +41,26 @@ export function runSuite({ title, scripts, summaryFile }) {
     ran.push({ script, ok: status === 0, seconds: Math.round((Date.now() - started) / 1000) });
   }
 
+  // Every script's results, so the summary is whole after a run of a few: those not run this
+  // time are shown with the date they were taken.
   const lines = [`# ${title}`, '', `${new Date().toISOString()}${quick ? ' (quick run)' : ''}`, ''];
-  for (const { script, ok, seconds } of ran) {
-    lines.push(`## ${script.name} — ${ok ? 'ran' : 'FAILED TO RUN'} in ${seconds} s`, '');
+  for (const script of scripts) {
+    const done = ran.find((r) => r.script === script);
+    const how = done ? `${done.ok ? 'ran' : 'FAILED TO RUN'} in ${done.seconds} s` : 'not run this time';
+    lines.push(`## ${script.name} — ${how}`, '');
     for (const file of script.results) {
       const full = path.join(root, 'bench', 'results', file);
       if (!existsSync(full)) {
         lines.push(`- ${file}: not written`);
         continue;
       }
-      const { targets } = JSON.parse(readFileSync(full, 'utf8'));
+      const { targets, date } = JSON.parse(readFileSync(full, 'utf8'));
       if (!Array.isArray(targets)) {
-        lines.push(`- ${file}: no targets in it`);
+        lines.push(`- ${file} (${date ?? 'undated'}): no targets in it`);
         continue;
       }
       const missed = targets.filter((t) => !t.met);
-      lines.push(`- ${file}: ${targets.length - missed.length} of ${targets.length} targets met`);
+      lines.push(`- ${file} (${date}): ${targets.length - missed.length} of ${targets.length} targets met`);
       for (const t of missed) lines.push(`  - ${targetLine(t)}`);
     }
     lines.push('');
