@@ -9,7 +9,8 @@ import { ensureChromium, ensurePackages, root, run } from './setup.mjs';
 /**
  * `scripts`: `{ name, file, args, quickArgs, results, browser }` — `results` are the files it
  * writes under bench/results/, `browser` that it needs the built app and Chromium.
- * Command line: `--quick` runs each with its `quickArgs`; other words pick scripts by name.
+ * Command line: `--quick` runs each with its `quickArgs`; `--no-build` uses the app as last built;
+ * other words pick scripts by name.
  */
 export function runSuite({ title, scripts, summaryFile }) {
   const argv = process.argv.slice(2);
@@ -26,7 +27,7 @@ export function runSuite({ title, scripts, summaryFile }) {
   const env = { ...process.env };
   if (chosen.some((s) => s.browser)) {
     env.CHROMIUM_PATH = ensureChromium();
-    if (run('npm', ['run', 'build', '-w', 'app']) !== 0) process.exit(1);
+    if (!argv.includes('--no-build') && run('npm', ['run', 'build', '-w', 'app']) !== 0) process.exit(1);
   }
 
   const ran = [];
