@@ -103,7 +103,12 @@ async function scrollScenario(page) {
   const screen = page.getByTestId('discover-screen');
   await tapAndSettle(page, await spotOf(screen.getByRole('button', { name: LIST_GENRE, exact: true })), 2500);
   const list = page.getByTestId('discover-list');
-  const count = await page.getByTestId('track-count').textContent();
+  // On a slow run the list may still be on its way: read the count until it is the genre's.
+  let count = null;
+  for (let tries = 0; tries < 60 && Number(count) !== LIST_SIZE; tries++) {
+    if (tries > 0) await page.waitForTimeout(500);
+    count = await page.getByTestId('track-count').textContent();
+  }
   if (Number(count) !== LIST_SIZE) throw new Error(`the list shows ${count} tracks, not ${LIST_SIZE}`);
   const box = await list.boundingBox();
   let interactions = 1;
