@@ -21,6 +21,7 @@ import {
   runFolder,
   runScript,
   signUp,
+  startDemoService,
   startService,
   writeResult,
 } from './lib.mjs';
@@ -160,17 +161,7 @@ await runScript(async () => {
   console.log(`1. ${FLOOD_ROUNDS} rounds of 32 concurrent sign-ups (registration limits raised)…`);
   const hashFlood = await flood(dir);
 
-  const demoPassword = newPassword();
-  const service = await startService({
-    dataDir: path.join(dir, 'data'),
-    logFile: path.join(dir, 'service.log'),
-    env: {
-      SEED_DEMO: 'true',
-      DEMO_PASSWORD: demoPassword,
-      ADMIN_PASSWORD: newPassword(),
-      TRUST_PROXY: '127.0.0.1',
-    },
-  });
+  const { service, demoPassword } = await startDemoService(dir, { TRUST_PROXY: '127.0.0.1' });
   let referrals, played, locked;
   try {
     console.log(

@@ -3,18 +3,16 @@
 // gold accent, the error red, the success green, and texts it sets at a partial opacity) are
 // listed apart with the reason; everything else counts against the target of 0.
 import AxeBuilder from '@axe-core/playwright';
-import path from 'node:path';
 import { appTexts, launchBrowser, newPhone, requireBuiltApp, setQuestions } from './browser.mjs';
 import {
   api,
-  newPassword,
   onCleanup,
   quick,
   registerAccount,
   runFolder,
   runScript,
   signIn,
-  startService,
+  startDemoService,
   writeResult,
 } from './lib.mjs';
 import { target } from '../bench/targets.mjs';
@@ -431,17 +429,7 @@ async function comboRun(browser, service, accounts, combo, out, unreached) {
 async function main() {
   requireBuiltApp();
   const dir = runFolder('accessibility');
-  const demoPassword = newPassword();
-  const service = await startService({
-    dataDir: path.join(dir, 'data'),
-    logFile: path.join(dir, 'service.log'),
-    env: {
-      SEED_DEMO: 'true',
-      DEMO_PASSWORD: demoPassword,
-      ADMIN_PASSWORD: newPassword(),
-      AUTH_RATE_LIMIT: '1000',
-    },
-  });
+  const { service, demoPassword } = await startDemoService(dir, { AUTH_RATE_LIMIT: '1000' });
   onCleanup(() => service.stop());
 
   const listener = await registerAccount(service.base, { prefix: 'a11y' });

@@ -8,7 +8,6 @@ import { launchBrowser, newPhone, requireBuiltApp, setQuestions } from './browse
 import {
   api,
   fixtures,
-  newPassword,
   onCleanup,
   quick,
   registerAccount,
@@ -16,7 +15,7 @@ import {
   runFolder,
   runScript,
   signIn,
-  startService,
+  startDemoService,
   uploadTrack,
   writeResult,
 } from './lib.mjs';
@@ -425,17 +424,9 @@ const mark = (met) => (met ? 'met' : 'MISSED');
 async function main() {
   requireBuiltApp();
   const dir = runFolder('client');
-  const demoPassword = newPassword();
-  const service = await startService({
-    dataDir: path.join(dir, 'data'),
-    logFile: path.join(dir, 'service.log'),
-    env: {
-      SEED_DEMO: 'true',
-      DEMO_PASSWORD: demoPassword,
-      ADMIN_PASSWORD: newPassword(),
-      AUTH_RATE_LIMIT: '1000',
-      REGISTER_RATE_LIMIT: '1000',
-    },
+  const { service, demoPassword } = await startDemoService(dir, {
+    AUTH_RATE_LIMIT: '1000',
+    REGISTER_RATE_LIMIT: '1000',
   });
   onCleanup(() => service.stop());
 

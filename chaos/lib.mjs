@@ -139,6 +139,20 @@ export async function startService({ dataDir, logFile, env = {}, port = freePort
   return service;
 }
 
+/**
+ * `startService` with its data folder and log in `dir` and the demo catalogue seeded; the demo
+ * and administrator passwords are new and remembered. Returns `{ service, demoPassword }`.
+ */
+export async function startDemoService(dir, env = {}) {
+  const demoPassword = newPassword();
+  const service = await startService({
+    dataDir: path.join(dir, 'data'),
+    logFile: path.join(dir, 'service.log'),
+    env: { SEED_DEMO: 'true', DEMO_PASSWORD: demoPassword, ADMIN_PASSWORD: newPassword(), ...env },
+  });
+  return { service, demoPassword };
+}
+
 /** A JSON call to the service's API; resolves to `{ status, json }` and never throws on a refusal. */
 export async function api(base, pathname, { token, method = 'GET', body, headers = {} } = {}) {
   const answer = await fetch(`${base}/api${pathname}`, {
