@@ -21,7 +21,8 @@ const trackJson = (id: string) => ({
   title: `Canción ${id}`,
   genre: 'Bikutsi',
   audioUrl: `/media/audio/${id}.mp3`,
-  coverUrl: null,
+  coverUrl: `/media/covers/${id}.png`,
+  coverThumbs: [{ url: `/media/covers/${id}-96.webp`, width: 96 }],
   artist: { artistName: 'Nelida', userId: null },
 });
 
@@ -297,6 +298,13 @@ describe('playlist detail page', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Atrás' }));
     await waitFor(() => expect(rowNames()).toEqual(['Favoritas0 canciones', 'Fiesta0 canciones']));
     expect(listLoads()).toBe(2);
+  });
+
+  it('offers the small covers to fit the rows', async () => {
+    await openFavoritas();
+    const img = (await screen.findByTestId('playlist-track')).querySelector('img');
+    expect(img?.getAttribute('srcset')).toMatch(/\/media\/covers\/t1-96\.webp 96w$/);
+    expect(img).toHaveAttribute('sizes', '48px');
   });
 
   it('a refused removal says why and keeps the track', async () => {

@@ -308,6 +308,7 @@ const _PlaylistTrackRow = function PlaylistTrackRow({
     >
       <CoverImage
         url={track.coverUrl}
+        thumbs={track.coverThumbs}
         width={48}
         height={48}
         radius={8}
