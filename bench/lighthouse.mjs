@@ -93,7 +93,7 @@ async function audit(port, url, method, keepStorage) {
   };
 }
 
-/** The targets of the signed-in start, for the medians of one throttling method. */
+/** The targets of the two starts, for the medians of one throttling method. */
 function targetsOf(method, medians) {
   const cold = medians.discoverCold;
   return [
@@ -103,6 +103,7 @@ function targetsOf(method, medians) {
     target(`${method}: Discover CLS`, cold.cls, { max: 0.1 }),
     target(`${method}: Discover performance score`, cold.score, { min: 90 }),
     target(`${method}: warm Discover LCP`, medians.discoverWarm.lcp, { max: 1000 }, 'ms'),
+    target(`${method}: welcome LCP over the shell's`, medians.welcome.lcpOverShell, { max: 1.15 }),
   ];
 }
 
