@@ -92,8 +92,19 @@ test('a valid stored token lands on the home shell, and back leaves the app', as
   await expect(page).toHaveURL('about:blank');
 });
 
-test('with no token, /auth/me is still asked, without an Authorization header', async ({ page }) => {
+test('with no token, /auth/me is still asked, as the page loads and once, without an Authorization header', async ({
+  page,
+}) => {
   const meRequest = page.waitForRequest((r) => r.url().endsWith('/api/auth/me'));
+  let asked = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/auth/me') asked += 1;
+  });
+  // The page sends it as it loads: the app's code is held back until it has gone.
+  await page.route('**/assets/index-*.js', async (route) => {
+    await meRequest;
+    await route.continue();
+  });
   await page.goto('/');
   const request = await meRequest;
   expect(request.headers()['authorization']).toBeUndefined();
@@ -101,6 +112,8 @@ test('with no token, /auth/me is still asked, without an Authorization header', 
   const answer = await request.response();
   expect(answer?.status()).toBe(401);
   await expect(page.getByTestId('welcome')).toBeVisible();
+  // The app took that answer over instead of asking again.
+  expect(asked).toBe(1);
 });
 
 test('a second start draws the last Discover list, even with the network cut after the first paint', async ({

@@ -131,7 +131,7 @@ describe('ApiService requests', () => {
 });
 
 describe('ApiService and the requests the page started early', () => {
-  function plant(path: string, token: string, response: Promise<Response>): AbortController {
+  function plant(path: string, token: string | null, response: Promise<Response>): AbortController {
     const abort = new AbortController();
     window.__zarivoEarly = { ...window.__zarivoEarly, [path]: { token, abort, response } };
     return abort;
@@ -150,6 +150,12 @@ describe('ApiService and the requests the page started early', () => {
     expect(server.requests).toHaveLength(0);
     await ApiService.get('/auth/me');
     expect(server.requests.map((r) => r.url)).toEqual(['/api/auth/me']);
+  });
+
+  it("takes over a new visitor's early session check, sent without a token", async () => {
+    plant('/auth/me', null, answer({ early: true }));
+    await expect(ApiService.get('/auth/me')).resolves.toEqual({ early: true });
+    expect(server.requests).toHaveLength(0);
   });
 
   it('cancels an early request sent with another token and sends its own', async () => {

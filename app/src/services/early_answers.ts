@@ -1,12 +1,12 @@
 /*
- * index.html asks for the session check and Discover's list as the page loads, before the app's
- * code has arrived (see its start script): the app's first request of each path takes that
- * request over instead of sending its own.
+ * index.html asks for the session check (and, with a stored token, Discover's list) as the page
+ * loads, before the app's code has arrived (see its start script): the app's first request of
+ * each path takes that request over instead of sending its own.
  */
 
 interface EarlyRequest {
-  /** The token the request was sent with. */
-  token: string;
+  /** The token the request was sent with; null for none. */
+  token: string | null;
   abort: AbortController;
   response: Promise<Response>;
 }
