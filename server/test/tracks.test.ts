@@ -78,6 +78,8 @@ describe('GET /tracks', () => {
     ['search=bata%20bikutsi', ['Canción del río']], // artist and genre
     ['search=hip-hop', ['Hip hop del barrio']], // a genre written as it is named
     ['search=bikut&genre=Afrosounds', []], // the genre word names another genre
+    ['search=bikutsi&genre=Bikutsi', ['Canción del río']], // the word is the genre chosen
+    ['search=rio&genre=Bikutsi', ['Canción del río']],
     ['search=noche%20gospel', []],
     ['search=m%20ma%20mal%20mala%20malab', ['Hip hop del barrio', 'Noche en Malabo']], // many readings
     ['search=secreta', []], // hidden tracks are never found
