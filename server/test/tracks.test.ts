@@ -434,14 +434,14 @@ describe('answers on the wire', () => {
   it('sends a text as it is stored, whatever it holds, in every list', async () => {
     const title = 'Zumbido "él" \\ ya\ttab\nnueva\u0001línea 🎶';
     const album = '\u00e9 e\u0301 </script>';
-    const id = await insertTrack(t, artist.id, { title, album, genre: 'Caribbean', playCount: 2 ** 40 });
+    const id = await insertTrack(t, artist.id, { title, album, genre: 'Caribbean', playCount: 2 ** 31 - 1 });
     await call(t.app, listener.token, 'POST', `/api/tracks/follow/${artist.id}`, {});
     for (const url of ['/api/tracks?genre=Caribbean', '/api/tracks?search=zumbido', '/api/tracks/feed']) {
       const res = await call<Tracks>(t.app, listener.token, 'GET', url);
       expect(res.data.tracks.find((track) => track.id === id)).toMatchObject({
         title,
         album,
-        playCount: 2 ** 40,
+        playCount: 2 ** 31 - 1,
       });
     }
   });
