@@ -406,14 +406,14 @@ for (const size of sizes.slice(1)) {
     console.log(`  ${name.padEnd(20)} p50 ${ratio.p50.toFixed(2)}  p99 ${ratio.p99.toFixed(2)}`);
     if (size <= 100 * smallest)
       for (const p of ['p50', 'p99'])
-        targets.push(target(`${name} ${p}, ${size} over ${smallest}`, ratio[p], { max: 3 }, '×'));
+        targets.push(target(`${name} ${p}, ${size} over ${smallest}`, ratio[p], { max: 2 }, '×'));
   }
 }
 for (const row of results.bare)
   targets.push(target(`${row.url} ${row.encoding}, ours over bare`, row.ratio, { min: 0.9 }, '×'));
 if (results.search) {
   targets.push(
-    target(`search p95 at ${results.search.size} (FTS)`, results.search.fts.p95, { max: 5 }, 'ms'),
+    target(`search p95 at ${results.search.size} (FTS)`, results.search.fts.p95, { max: 3 }, 'ms'),
   );
   targets.push(
     target(`search speed-up over LIKE at ${results.search.size}`, results.search.speedUp, { min: 100 }, '×'),

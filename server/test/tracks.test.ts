@@ -78,6 +78,8 @@ describe('GET /tracks', () => {
     ['search=bata%20bikutsi', ['Canción del río']], // artist and genre
     ['search=hip-hop', ['Hip hop del barrio']], // a genre written as it is named
     ['search=bikut&genre=Afrosounds', []], // the genre word names another genre
+    ['search=bikutsi&genre=Bikutsi', ['Canción del río']], // the word is the genre chosen
+    ['search=rio&genre=Bikutsi', ['Canción del río']],
     ['search=noche%20gospel', []],
     ['search=m%20ma%20mal%20mala%20malab', ['Hip hop del barrio', 'Noche en Malabo']], // many readings
     ['search=secreta', []], // hidden tracks are never found
@@ -427,6 +429,21 @@ describe('answers on the wire', () => {
     const body = JSON.parse(decode(res.rawPayload).toString('utf8'));
     expect(body.data.tracks.length).toBeGreaterThanOrEqual(20);
     expect(res.rawPayload.length).toBeLessThan(JSON.stringify(body).length / 3);
+  });
+
+  it('sends a text as it is stored, whatever it holds, in every list', async () => {
+    const title = 'Zumbido "él" \\ ya\ttab\nnueva\u0001línea 🎶';
+    const album = '\u00e9 e\u0301 </script>';
+    const id = await insertTrack(t, artist.id, { title, album, genre: 'Caribbean', playCount: 2 ** 31 - 1 });
+    await call(t.app, listener.token, 'POST', `/api/tracks/follow/${artist.id}`, {});
+    for (const url of ['/api/tracks?genre=Caribbean', '/api/tracks?search=zumbido', '/api/tracks/feed']) {
+      const res = await call<Tracks>(t.app, listener.token, 'GET', url);
+      expect(res.data.tracks.find((track) => track.id === id)).toMatchObject({
+        title,
+        album,
+        playCount: 2 ** 31 - 1,
+      });
+    }
   });
 });
 

@@ -12,6 +12,7 @@ import { coverThumbsMigration } from './migrations/007_cover_thumbs.js';
 import { catalogueVersionMigration } from './migrations/008_catalogue_version.js';
 import { trackVersionsMigration } from './migrations/009_track_versions.js';
 import { searchOneIndexMigration } from './migrations/010_search_one_index.js';
+import { searchFoldIndexMigration } from './migrations/011_search_fold_index.js';
 
 export interface Migration {
   name: string;
@@ -30,6 +31,7 @@ const migrations: Migration[] = [
   catalogueVersionMigration,
   trackVersionsMigration,
   searchOneIndexMigration,
+  searchFoldIndexMigration,
 ];
 
 /** Runs every SQLite migration not yet recorded, each in its own transaction. */

@@ -28,7 +28,3 @@ export const statement = (sqlite: Database.Database, sql: string): Database.Stat
 /** Like `statement`, answering the first column's value instead of a row. */
 export const column = (sqlite: Database.Database, sql: string): Database.Statement =>
   cached(sqlite, `column\0${sql}`, () => sqlite.prepare(sql).pluck());
-
-/** Like `statement`, answering each row as an array of its values, in the order selected. */
-export const arrays = (sqlite: Database.Database, sql: string): Database.Statement =>
-  cached(sqlite, `raw\0${sql}`, () => sqlite.prepare(sql).raw());
