@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -320,7 +320,13 @@ export function ChartsScreen(): ReactNode {
     try {
       const result = await TrackService.charts();
       if (!mounted.current || id !== latestLoad.current) return;
-      setTracks(result);
+      // Drawn in slices: the ranking often comes in while the tab is built out of sight, and a
+      // tap meanwhile must not wait for it.
+      startTransition(() => {
+        setTracks(result);
+        setLoading(false);
+      });
+      return;
     } catch {
       if (!mounted.current || id !== latestLoad.current) return;
       setError('loadError');

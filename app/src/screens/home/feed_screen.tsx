@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -305,8 +305,13 @@ export function FeedScreen(): ReactNode {
       const [feed, following] = await Promise.all([TrackService.feed(), TrackService.following()]);
       const ids = new Set(following.map((artist) => str(artist, 'id')));
       if (!mounted.current) return;
-      setTracks(feed);
-      setFollowed(ids);
+      // Drawn in slices, as the ranking is: the feed too is usually built out of sight.
+      startTransition(() => {
+        setTracks(feed);
+        setFollowed(ids);
+        setLoading(false);
+      });
+      return;
     } catch (failure) {
       if (!mounted.current) return;
       setError(failure instanceof ApiException ? { message: failure.message } : 'loadError');
