@@ -263,7 +263,9 @@ function PageLayer({ layer, controller }: { layer: Layer; controller: StackContr
     };
   }, [mode, key, controller]);
 
-  useLayoutEffect(() => {
+  // After the paint, when one follows: focusing asks for the page's layout, which in the middle of
+  // building a large page is a long wait of its own.
+  useEffect(() => {
     if (entry.takesFocus) ref.current?.focus({ preventScroll: true });
   }, [entry]);
 
