@@ -1,4 +1,5 @@
 import './theme/fonts.css';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ZarivoMusicApp } from './app';
 import { resolveLanguage } from './l10n/strings';
@@ -64,16 +65,20 @@ async function main(): Promise<void> {
   const container = document.createElement('div');
   container.style.height = '100%';
   root.appendChild(container);
-  createRoot(container).render(
-    <NotifierProvider type={ThemeProvider} value={theme}>
-      <NotifierProvider type={LocaleProvider} value={locale}>
-        <NotifierProvider type={AuthProvider} create={() => new AuthProvider()}>
-          <NotifierProvider type={AudioProvider} create={() => keepResumePoint(new AudioProvider())}>
-            <ZarivoMusicApp />
+  const app = createRoot(container);
+  // In slices: the launch screen is already on screen, and the first build styles every part.
+  startTransition(() =>
+    app.render(
+      <NotifierProvider type={ThemeProvider} value={theme}>
+        <NotifierProvider type={LocaleProvider} value={locale}>
+          <NotifierProvider type={AuthProvider} create={() => new AuthProvider()}>
+            <NotifierProvider type={AudioProvider} create={() => keepResumePoint(new AudioProvider())}>
+              <ZarivoMusicApp />
+            </NotifierProvider>
           </NotifierProvider>
         </NotifierProvider>
-      </NotifierProvider>
-    </NotifierProvider>,
+      </NotifierProvider>,
+    ),
   );
 
   // The service worker's first install fetches the whole app, close to a megabyte: on a slow

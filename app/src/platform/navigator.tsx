@@ -5,10 +5,10 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import { afterNextPaint } from './after_paint';
 import { HistorySync } from './history_sync';
 import { backLayers } from './back_layers';
 
@@ -263,10 +263,15 @@ function PageLayer({ layer, controller }: { layer: Layer; controller: StackContr
     };
   }, [mode, key, controller]);
 
-  // After the paint, when one follows: focusing asks for the page's layout, which in the middle of
-  // building a large page is a long wait of its own.
+  // After the page's first paint: focusing asks for its layout, which right after building a large
+  // page is a long wait of its own, added to the build's.
   useEffect(() => {
-    if (entry.takesFocus) ref.current?.focus({ preventScroll: true });
+    if (!entry.takesFocus) return;
+    return afterNextPaint(() => {
+      const page = ref.current;
+      // Someone already went into the page (a tap in a field): that focus stays.
+      if (page && !page.contains(document.activeElement)) page.focus({ preventScroll: true });
+    });
   }, [entry]);
 
   // Back on top after the page above it closed: give focus back to where it was.
@@ -311,7 +316,15 @@ function PageLayer({ layer, controller }: { layer: Layer; controller: StackContr
  */
 export function Navigator({ home, children }: { home: ReactNode; children?: ReactNode }): ReactNode {
   const [controller] = useState(() => new StackController(home));
-  const layers = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  // Kept as state, not read through an external store, so a page opened inside a transition is
+  // built in slices while the page under it stays on screen; other changes are drawn as before.
+  const [layers, setLayers] = useState(controller.snapshot);
+  useLayoutEffect(() => {
+    const show = () => setLayers(controller.snapshot());
+    const stop = controller.subscribe(show);
+    show();
+    return stop;
+  }, [controller]);
 
   useEffect(() => controller.history.attach(), [controller]);
   useEffect(() => backLayers.subscribe(() => void controller.history.sync()), [controller]);

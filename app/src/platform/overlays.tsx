@@ -80,9 +80,11 @@ export function useSnackBarFloor(ref: RefObject<HTMLElement | null>): void {
     const floor = ref.current;
     if (!floor) return;
     const measure = () => update({ floor, floorHeight: floor.getBoundingClientRect().height });
-    measure();
+    // The observer's first report comes after the next layout; measuring here instead would lay
+    // out the whole new page in the middle of building it.
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    observer?.observe(floor);
+    if (observer) observer.observe(floor);
+    else measure();
     return () => {
       observer?.disconnect();
       if (state.floor === floor) update({ floor: null, floorHeight: 0 });

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { User } from '../models/models';
@@ -111,7 +119,9 @@ export function SplashScreen(): ReactNode {
         return;
       }
       if (!mounted.current) return;
-      void navigator.pushReplacement(next.view);
+      // Built in slices under the splash: the first screen is the largest build of the start, and
+      // in one piece it would hold the phone for a few hundred milliseconds.
+      startTransition(() => void navigator.pushReplacement(next.view));
     },
     [auth, navigator, mounted],
   );

@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { styled, type SxProps, type Theme } from '@mui/material/styles';
 import type { CoverThumb } from '../models/models';
 import { coverSources } from './cover_sources';
 
@@ -16,11 +15,24 @@ export interface CoverImageProps {
   fit?: 'cover' | 'scale-down';
   /** The box's own look (fill, border, shadow); its fill shows while the image loads. */
   sx?: SxProps<Theme>;
+  /** The same, from a class styled by a parent: lists of many rows style them once. */
+  className?: string;
   /** Small versions of the image: the browser picks the one that fits the box on this screen. */
   thumbs?: readonly CoverThumb[];
   /** In the first screenful: loaded at once and before other images, not when scrolled to. */
   eager?: boolean;
 }
+
+// Fixed styles, with the sizes inline: covers come by the dozen in lists, and a style worked out
+// per cover is time each row takes to build.
+const Frame = styled('div')({
+  flexShrink: 0,
+  overflow: 'hidden',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  '& > img': { width: '100%', height: '100%', display: 'block' },
+});
 
 /** A track's cover in a rounded box, or the fallback when there is none or it fails to load. */
 export function CoverImage({
@@ -31,6 +43,7 @@ export function CoverImage({
   radius,
   fit = 'cover',
   sx,
+  className,
   thumbs = [],
   eager = false,
 }: CoverImageProps): ReactNode {
@@ -38,24 +51,9 @@ export function CoverImage({
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = url !== null && failed !== url;
   return (
-    <Box
-      sx={[
-        {
-          width,
-          height,
-          flexShrink: 0,
-          borderRadius: `${radius}px`,
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
-    >
+    <Frame className={className} sx={sx} style={{ width, height, borderRadius: radius }}>
       {showImage ? (
-        <Box
-          component="img"
+        <img
           src={url}
           {...coverSources(thumbs, width)}
           alt=""
@@ -63,11 +61,11 @@ export function CoverImage({
           fetchPriority={eager ? 'high' : undefined}
           decoding="async"
           onError={() => setFailed(url)}
-          sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
+          style={{ objectFit: fit }}
         />
       ) : (
         fallback
       )}
-    </Box>
+    </Frame>
   );
 }

@@ -1,6 +1,4 @@
 import type { ComponentType, ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
@@ -21,9 +19,16 @@ const CircleButton = styled('button')(({ theme }) => ({
   margin: 0,
   borderRadius: '50%',
   border: `1.5px solid ${theme.palette.gold.main}`,
+  backgroundColor: 'transparent',
+  color: theme.palette.gold.main,
   cursor: 'pointer',
   font: 'inherit',
   WebkitTapHighlightColor: 'transparent',
+  '&.filled': {
+    backgroundColor: theme.palette.gold.main,
+    color: theme.palette.gold.on,
+    boxShadow: `0 0 8px ${theme.palette.gold.outline}`,
+  },
   '&:disabled': { cursor: 'default' },
   '&:focus-visible': focusRing(theme),
 }));
@@ -40,21 +45,17 @@ export interface GoldCircleBtnProps {
 
 /** The round gold button of track rows: a gold disc with a black symbol, or a gold ring. */
 export function GoldCircleBtn({ icon: Icon, onTap, filled, size, label }: GoldCircleBtnProps): ReactNode {
+  // The size inline and the symbol sized by the font: no style is worked out per button.
   return (
     <CircleButton
       type="button"
       aria-label={label}
       disabled={onTap === null}
       onClick={onTap ?? undefined}
-      sx={{
-        width: size,
-        height: size,
-        backgroundColor: filled ? 'gold.main' : 'transparent',
-        color: filled ? 'gold.on' : 'gold.main',
-        boxShadow: filled ? (theme) => `0 0 8px ${theme.palette.gold.outline}` : 'none',
-      }}
+      className={filled ? 'filled' : undefined}
+      style={{ width: size, height: size, fontSize: size * 0.55 }}
     >
-      <Icon aria-hidden sx={{ fontSize: size * 0.55 }} />
+      <Icon aria-hidden fontSize="inherit" />
     </CircleButton>
   );
 }
@@ -77,27 +78,30 @@ const ArtistButton = styled('button')(({ theme }) => ({
   '&:focus-visible': focusRing(theme),
 }));
 
-function Cover({ track, eager }: { track: Track; eager: boolean }): ReactNode {
-  return (
-    <CoverImage
-      url={track.coverUrl}
-      thumbs={track.coverThumbs}
-      eager={eager}
-      width={ROW_COVER_SIZE}
-      height={ROW_COVER_SIZE}
-      radius={10}
-      fit="scale-down"
-      sx={{ bgcolor: 'surfaceVariant', boxShadow: (theme) => `0 3px 6px ${theme.palette.shadow.soft}` }}
-      fallback={
-        <MusicNote
-          aria-hidden
-          data-testid="cover-placeholder"
-          sx={{ fontSize: 24, color: 'onSurfaceAt.subtle' }}
-        />
-      }
-    />
-  );
-}
+// The row's parts are styled by class from its one styled box: a list builds many rows at once (a
+// screenful, a chip tap, a quick scroll), and every styled part would cost a style pass per row.
+const Tile = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  padding: '6px 16px',
+  '& .tile-cover': {
+    backgroundColor: theme.palette.surfaceVariant,
+    boxShadow: `0 3px 6px ${theme.palette.shadow.soft}`,
+  },
+  '& .tile-placeholder': { fontSize: 24, color: theme.palette.onSurfaceAt.subtle },
+  '& .tile-text': { flex: 1, minWidth: 0, marginLeft: 14, marginRight: 10 },
+  '& .tile-title, & .tile-by': {
+    ...theme.typography.body1,
+    margin: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .tile-title': { fontSize: 15, fontWeight: 600, color: theme.palette.onSurface },
+  '& .tile-line': { marginTop: 3, fontSize: 13, lineHeight: 1.4 },
+  '& .tile-by': { fontSize: 13, color: theme.palette.onSurfaceAt.subtle },
+  '& .tile-actions': { display: 'flex', alignItems: 'center', gap: 8, flexShrink: 0 },
+}));
 
 export interface TrackTileProps {
   track: Track;
@@ -124,26 +128,32 @@ export function TrackTile({
   const labels = useSpokenLabels();
   const artistLine = `${track.artistName ?? 'Artista'} · ${track.genre}`;
   return (
-    <Box data-testid="track-tile" sx={{ display: 'flex', alignItems: 'center', px: '16px', py: '6px' }}>
-      <Cover track={track} eager={eager} />
-      <Box sx={{ flex: 1, minWidth: 0, ml: '14px', mr: '10px' }}>
-        <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: 'onSurface' }}>
-          {track.title}
-        </Typography>
-        <Box sx={{ mt: '3px', fontSize: 13, lineHeight: 1.4 }}>
+    <Tile data-testid="track-tile">
+      <CoverImage
+        url={track.coverUrl}
+        thumbs={track.coverThumbs}
+        eager={eager}
+        width={ROW_COVER_SIZE}
+        height={ROW_COVER_SIZE}
+        radius={10}
+        fit="scale-down"
+        className="tile-cover"
+        fallback={<MusicNote aria-hidden data-testid="cover-placeholder" className="tile-placeholder" />}
+      />
+      <div className="tile-text">
+        <p className="tile-title">{track.title}</p>
+        <div className="tile-line">
           {onArtistTap ? (
             <ArtistButton type="button" data-testid="track-artist" onClick={onArtistTap}>
               {artistLine}
             </ArtistButton>
           ) : (
-            <Typography noWrap sx={{ fontSize: 13, color: 'onSurfaceAt.subtle' }}>
-              {artistLine}
-            </Typography>
+            <p className="tile-by">{artistLine}</p>
           )}
-        </Box>
-      </Box>
+        </div>
+      </div>
       {trailing ?? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexShrink: 0 }}>
+        <div className="tile-actions">
           {onDownload && (
             <GoldCircleBtn
               icon={DownloadRounded}
@@ -154,8 +164,8 @@ export function TrackTile({
             />
           )}
           <GoldCircleBtn icon={PlayArrowRounded} onTap={onPlay} filled size={36} label={labels.play} />
-        </Box>
+        </div>
       )}
-    </Box>
+    </Tile>
   );
 }

@@ -17,7 +17,6 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Settings from '@mui/icons-material/Settings';
 import type { TextKey } from '../../l10n/strings';
 import type { Track } from '../../models/models';
-import { afterNextPaint } from '../../platform/after_paint';
 import { useNavigator } from '../../platform/navigator';
 import { useWatch } from '../../platform/notifier';
 import { showDialog, showSnackBar } from '../../platform/overlays';
@@ -383,8 +382,11 @@ export function DiscoverScreen(): ReactNode {
   const [loading, setLoading] = useState(() => discoverAtOnce() === null);
   // The key of the message shown in place of the list, so it follows a change of language.
   const [error, setError] = useState<TextKey | null>(null);
-  // A load runs: the list stays, under a thin progress line, until the new one is drawn.
-  const [pending, startTransition] = useTransition();
+  // A load runs: the list stays, under a thin progress line, until the new one is drawn. Kept by
+  // hand, not as a pending async transition: while one of those runs, every other transition of
+  // the screen (the rows of the list on screen among them) would wait for the network with it.
+  const [pending, setPending] = useState(false);
+  const [, startTransition] = useTransition();
   // The kept list stays when no fresh one can be had (no network): it is what the user last saw.
   const showingKept = useRef(!loading);
   // Only the latest load may change the screen: a chip tapped mid-load discards the older answer.
@@ -394,25 +396,28 @@ export function DiscoverScreen(): ReactNode {
   const _load = useCallback(
     (genre: string) => {
       const id = ++latestLoad.current;
-      startTransition(async () => {
+      setPending(true);
+      void (async () => {
+        let result: readonly Track[] | null;
         try {
-          const result = await (genre === 'all' ? loadDiscover() : TrackService.list(genre));
-          if (!mounted.current || id !== latestLoad.current) return;
-          showingKept.current = false;
-          startTransition(() => {
+          result = await (genre === 'all' ? loadDiscover() : TrackService.list(genre));
+        } catch {
+          result = null;
+        }
+        if (!mounted.current || id !== latestLoad.current) return;
+        startTransition(() => {
+          if (result !== null) {
+            showingKept.current = false;
             // An answer like the list on screen (the kept one, mostly) leaves every row as it is.
             setTracks((shown) => (sameTracks(shown, result) ? shown : result));
             setError(null);
-            setLoading(false);
-          });
-        } catch {
-          if (!mounted.current || id !== latestLoad.current) return;
-          startTransition(() => {
-            if (!showingKept.current || genre !== 'all') setError('loadError');
-            setLoading(false);
-          });
-        }
-      });
+          } else if (!showingKept.current || genre !== 'all') {
+            setError('loadError');
+          }
+          setLoading(false);
+          setPending(false);
+        });
+      })();
     },
     [mounted],
   );
@@ -487,14 +492,6 @@ export function DiscoverScreen(): ReactNode {
   const download = useCallback((track: Track) => void _startDownload(track), [_startDownload]);
 
   const showSections = !loading && tracks.length > 0;
-  // The rows are the heaviest part of the screen's first frame: the greeting, the chips and the
-  // "Novedades" cards are painted first, and the rows follow in the very next frame.
-  const [rowsDue, setRowsDue] = useState(false);
-  useEffect(() => {
-    if (!showSections || rowsDue) return;
-    // Not a transition: it would wait for a load under way, and the kept list's rows with it.
-    return afterNextPaint(() => setRowsDue(true));
-  }, [showSections, rowsDue]);
   // With an error or nothing to keep on screen, a running load shows the spinner in their place.
   const spinner = loading || (pending && (error !== null || tracks.length === 0));
 
@@ -502,7 +499,6 @@ export function DiscoverScreen(): ReactNode {
     if (spinner) return <ListLoading />;
     if (error !== null) return <ListError message={tr(error)} onRetry={reload} />;
     if (tracks.length === 0) return <ListEmpty message={tr('noSongsCategory')} />;
-    if (!rowsDue) return null;
     return (
       <TrackList
         tracks={tracks}

@@ -66,31 +66,36 @@ export function HomeShell(): ReactNode {
   const bottomArea = useRef<HTMLDivElement>(null);
   useSnackBarFloor(bottomArea);
 
-  // Discover is drawn first, alone. The other tabs follow one at a time, each once the page has
+  // Discover is drawn first, alone, right after the bar (two smaller pieces of work than one: the
+  // phone answers a tap between them). The other tabs follow one at a time, each once the page has
   // been quiet for a while, so their code, loads and drawing do not compete with Discover's start;
   // a tab the user opens before its turn is built at once.
-  const [built, setBuilt] = useState<readonly boolean[]>(() => [true, false, false, false, false]);
+  const [built, setBuilt] = useState<readonly boolean[]>(() => [false, false, false, false, false]);
   const [, startTransition] = useTransition();
   const next = built.indexOf(false);
   const othersStarted = built.some((on, index) => on && index > 0);
+  const build = (index: number) =>
+    startTransition(() => setBuilt((was) => (was[index] ? was : was.map((on, i) => on || i === index))));
   useEffect(() => {
     if (next < 0) return;
-    return whenQuiet(
-      () => startTransition(() => setBuilt((was) => was.map((on, i) => on || i === next))),
-      othersStarted ? QUIET_BETWEEN_MS : QUIET_FIRST_MS,
-    );
+    if (next === 0) {
+      build(0);
+      return;
+    }
+    return whenQuiet(() => build(next), othersStarted ? QUIET_BETWEEN_MS : QUIET_FIRST_MS);
   }, [next, othersStarted]);
   const select = (index: number) => {
     setSelected(index);
     // The tab bar answers the tap at once; a tab opened before its turn is built after that paint.
-    startTransition(() => setBuilt((was) => (was[index] ? was : was.map((on, i) => on || i === index))));
+    build(index);
   };
-  // The code of all four together, as soon as the first of them is built.
+  // The code of all four as soon as the first of them is built, one a task: asking for a chunk
+  // also adds the hints for its shared pieces to the page, which for all four at once is a long task.
   useEffect(() => {
     if (!othersStarted) return;
-    for (const tab of [ChartsPage, SearchPage, FeedPage, isArtist ? ArtistDashboardPage : LibraryPage]) {
-      void tab.preload();
-    }
+    const tabs = [ChartsPage, SearchPage, FeedPage, isArtist ? ArtistDashboardPage : LibraryPage];
+    const timers = tabs.map((tab, i) => window.setTimeout(() => void tab.preload(), i));
+    return () => timers.forEach((timer) => window.clearTimeout(timer));
   }, [othersStarted, isArtist]);
 
   const tabs: readonly Tab[] = [

@@ -99,12 +99,13 @@ describe('SearchScreen searching', () => {
         type('rapido');
         await submit();
       },
-      () => expect(screen.getByText('Rápida')).toBeVisible(),
+      // The rows come in the frame after their list.
+      async () => expect(await screen.findByText('Rápida')).toBeVisible(),
     ],
     [
       'emptying the field',
       () => userEvent.click(screen.getByRole('button', { name: 'Borrar búsqueda' })),
-      () => expect(grid()).toBeVisible(),
+      async () => expect(grid()).toBeVisible(),
     ],
   ])('drops the late answer of a search that %s replaced', async (_name, supersede, expectShown) => {
     answer('/api/tracks?search=lento', { ...tracksOk([trackJson('t9', 'Lenta')]), delayMs: 200 });
@@ -117,7 +118,7 @@ describe('SearchScreen searching', () => {
     await pause(300);
     expect(screen.queryByText('Lenta')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expectShown();
+    await expectShown();
     expect(server.requests.some((r) => r.url === '/api/tracks?search=lento')).toBe(true);
   });
 
