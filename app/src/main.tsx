@@ -5,6 +5,7 @@ import { ZarivoMusicApp } from './app';
 import { resolveLanguage } from './l10n/strings';
 import { updatePromptTexts } from './l10n/update_prompt';
 import { captureInstallPrompt } from './platform/install_prompt';
+import { buildUnderLaunchScreen } from './platform/launch_screen';
 import { NotifierProvider } from './platform/notifier';
 import { showSnackBar } from './platform/overlays';
 import { whenQuiet } from './platform/when_quiet';
@@ -60,10 +61,11 @@ async function main(): Promise<void> {
 
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
-  // The launch screen stays as the splash until the first screen has come in over it, so the app
-  // is built beside it instead of in its place.
+  // The launch screen stays as the splash until the first screen is in, so the app is built beside
+  // it, out of sight, instead of in its place.
   const container = document.createElement('div');
   container.style.height = '100%';
+  buildUnderLaunchScreen(container);
   root.appendChild(container);
   const app = createRoot(container);
   // In slices: the launch screen is already on screen, and the first build styles every part.

@@ -6,9 +6,10 @@ import { AudioProvider } from '../providers/audio_provider';
 import { AuthProvider } from '../providers/auth_provider';
 import { LocaleProvider } from '../providers/locale_provider';
 import { ThemeProvider } from '../providers/theme_provider';
+import { buildUnderLaunchScreen } from '../platform/launch_screen';
 import { ApiException, ApiService } from '../services/api_service';
 
-async function start(): Promise<void> {
+async function start(container?: HTMLElement): Promise<void> {
   const theme = new ThemeProvider();
   const locale = new LocaleProvider();
   await Promise.all([theme.load(), locale.load()]);
@@ -22,6 +23,7 @@ async function start(): Promise<void> {
         </NotifierProvider>
       </NotifierProvider>
     </NotifierProvider>,
+    container ? { container: document.body.appendChild(container) } : undefined,
   );
 }
 
@@ -99,19 +101,26 @@ describe('start-up', () => {
     },
   );
 
-  it("keeps the page's launch screen as the splash, named in the user's language, until the next screen is in", async () => {
+  it("keeps the page's launch screen as the splash, named in the user's language, with the next screen built out of sight under it until the wait is over", async () => {
     const launch = document.createElement('div');
     launch.id = 'launch';
     launch.innerHTML = '<h1>ZarivoMusic</h1><div role="progressbar" aria-label="Cargando"></div>';
     document.body.appendChild(launch);
+    const app = document.createElement('div');
+    buildUnderLaunchScreen(app);
     localStorage.setItem('locale', 'fr');
     vi.spyOn(ApiService, 'get').mockRejectedValue(new ApiException('Sin conexión', 0, null));
-    await start();
-    // Held by the splash page rather than drawn again.
+    const started = performance.now();
+    await start(app);
+    // Not drawn a second time by the splash page.
     expect(screen.queryByTestId('splash')).toBeNull();
-    expect(screen.getByRole('main')).toContainElement(launch);
     expect(screen.getByRole('progressbar')).toHaveAccessibleName('Chargement');
-    await screen.findByTestId('welcome', {}, { timeout: 3000 });
+    const welcome = await screen.findByTestId('welcome', {}, { timeout: 3000 });
+    // Out of sight for as long as the launch screen is up.
+    expect(app.style.visibility).toBe(launch.isConnected ? 'hidden' : '');
     await waitFor(() => expect(launch.isConnected).toBe(false));
+    expect(performance.now() - started).toBeGreaterThanOrEqual(590);
+    expect(app.style.visibility).toBe('');
+    expect(welcome).toBeVisible();
   });
 });

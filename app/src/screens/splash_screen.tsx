@@ -12,6 +12,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { User } from '../models/models';
 import { useNavigator } from '../platform/navigator';
 import { useRead } from '../platform/notifier';
+import { dismissLaunchScreen, launchScreenUp, launchSpinner } from '../platform/launch_screen';
 import { unawaited } from '../platform/unawaited';
 import { useMounted } from '../platform/use_mounted';
 import { AuthProvider } from '../providers/auth_provider';
@@ -81,12 +82,12 @@ function _nextPage(
   return { preload, view: <Home /> };
 }
 
-/**
- * The launch screen index.html draws before the app's code has arrived: the splash's own picture.
- * The splash page takes it in instead of drawing it a second time, so it stays under the next
- * page as that one comes in, and goes with the splash's page.
- */
-const launchScreen = (): HTMLElement | null => document.getElementById('launch');
+/** The next screen, built under the launch screen: the launch screen goes once it is in and the wait is over. */
+function AfterWait({ wait, children }: { wait: Promise<void>; children: ReactNode }): ReactNode {
+  // Also when this screen has already given way to another (a refused kept session): that one is shown.
+  useEffect(() => void wait.then(dismissLaunchScreen), [wait]);
+  return children;
+}
 
 /** The first screen of every start: restores the session, then opens the home shell or the welcome screen. */
 export function SplashScreen(): ReactNode {
@@ -96,32 +97,35 @@ export function SplashScreen(): ReactNode {
   const tr = useTr();
   const spoken = useSpokenLabels();
   const [failed, setFailed] = useState(false);
-  const [launch] = useState(launchScreen);
-  const launchHolder = useRef<HTMLDivElement>(null);
+  const [underLaunch] = useState(launchScreenUp);
 
   useLayoutEffect(() => {
-    if (launch === null || launchHolder.current === null) return;
-    launchHolder.current.appendChild(launch);
-    launch.querySelector('[role="progressbar"]')?.setAttribute('aria-label', spoken.loading);
-  }, [launch, failed, spoken]);
+    launchSpinner()?.setAttribute('aria-label', spoken.loading);
+  }, [spoken]);
+  useEffect(() => {
+    if (failed) dismissLaunchScreen();
+  }, [failed]);
   // Once per splash, also when a development re-run of effects happens.
   const started = useRef(false);
 
   const open = useCallback(
     async (pages: Promise<typeof Pages>, wait: Promise<void>) => {
       let next: ReturnType<typeof _nextPage>;
+      // Under the launch screen the next screen is built during the wait; over the splash drawn
+      // here, it comes after the wait. Its code is fetched during the wait either way.
+      const building = launchScreenUp();
       try {
         next = _nextPage(await pages, auth.user);
-        // The next screen's code is fetched during the wait, so it opens without a blank frame.
-        await Promise.all([wait, next.preload()]);
+        await Promise.all([building ? undefined : wait, next.preload()]);
       } catch {
         if (mounted.current) setFailed(true);
         return;
       }
       if (!mounted.current) return;
-      // Built in slices under the splash: the first screen is the largest build of the start, and
-      // in one piece it would hold the phone for a few hundred milliseconds.
-      startTransition(() => void navigator.pushReplacement(next.view));
+      const view = building ? <AfterWait wait={wait}>{next.view}</AfterWait> : next.view;
+      // Built in slices: the first screen is the largest build of the start, and in one piece it
+      // would hold the phone for a few hundred milliseconds.
+      startTransition(() => void navigator.pushReplacement(view));
     },
     [auth, navigator, mounted],
   );
@@ -160,6 +164,6 @@ export function SplashScreen(): ReactNode {
       />
     );
   }
-  if (launch !== null) return <Box ref={launchHolder} sx={{ position: 'relative', flex: 1 }} />;
+  if (underLaunch) return null;
   return <SplashView />;
 }

@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import MusicNote from '@mui/icons-material/MusicNote';
@@ -65,23 +66,61 @@ function sameTracks(a: readonly Track[], b: readonly Track[]): boolean {
   );
 }
 
-function _noArtBox(): ReactNode {
-  return (
-    <Box
-      sx={{
-        width: NOVEDADES_CARD_SIZE,
-        height: NOVEDADES_CARD_SIZE,
-        borderRadius: '10px',
-        bgcolor: CHIP_FILL,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <MusicNote aria-hidden sx={{ fontSize: 28, color: 'gold.main' }} />
-    </Box>
-  );
-}
+// One styled box per card, its parts styled by class from it: the ten cards are built in the
+// screen's first frame, and every styled part would cost a style pass per card.
+const Card = styled(ButtonBase)(({ theme }) => ({
+  width: NOVEDADES_CARD_SIZE,
+  flexShrink: 0,
+  display: 'block',
+  textAlign: 'start',
+  borderRadius: 10,
+  '& .card-art': {
+    display: 'block',
+    position: 'relative',
+    width: NOVEDADES_CARD_SIZE,
+    height: NOVEDADES_CARD_SIZE,
+  },
+  '& .card-no-art': {
+    width: '100%',
+    height: '100%',
+    backgroundColor: CHIP_FILL,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontSize: 28,
+    color: theme.palette.gold.main,
+  },
+  '& .card-play': {
+    position: 'absolute',
+    right: 4,
+    bottom: 4,
+    width: 26,
+    height: 26,
+    borderRadius: '50%',
+    backgroundColor: theme.palette.gold.main,
+    boxShadow: `0 0 6px ${theme.palette.gold.strong}`,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontSize: 16,
+    color: theme.palette.gold.on,
+  },
+  '& .card-title, & .card-by': {
+    ...theme.typography.body1,
+    display: 'block',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .card-title': { marginTop: 5, fontSize: 11, fontWeight: 600, color: theme.palette.onSurface },
+  '& .card-by': { fontSize: 10, color: theme.palette.onSurfaceAt.faint },
+}));
+
+const noArt = (
+  <span className="card-no-art">
+    <MusicNote aria-hidden fontSize="inherit" />
+  </span>
+);
 
 function NovedadesCard({
   track,
@@ -93,17 +132,8 @@ function NovedadesCard({
   eager: boolean;
 }): ReactNode {
   return (
-    <ButtonBase
-      onClick={onPlay}
-      sx={{
-        width: NOVEDADES_CARD_SIZE,
-        flexShrink: 0,
-        display: 'block',
-        textAlign: 'start',
-        borderRadius: '10px',
-      }}
-    >
-      <Box sx={{ position: 'relative', width: NOVEDADES_CARD_SIZE, height: NOVEDADES_CARD_SIZE }}>
+    <Card onClick={onPlay}>
+      <span className="card-art">
         <CoverImage
           url={track.coverUrl}
           thumbs={track.coverThumbs}
@@ -111,34 +141,15 @@ function NovedadesCard({
           width={NOVEDADES_CARD_SIZE}
           height={NOVEDADES_CARD_SIZE}
           radius={10}
-          fallback={_noArtBox()}
+          fallback={noArt}
         />
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            right: 4,
-            bottom: 4,
-            width: 26,
-            height: 26,
-            borderRadius: '50%',
-            bgcolor: 'gold.main',
-            boxShadow: (theme) => `0 0 6px ${theme.palette.gold.strong}`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <PlayArrowRounded sx={{ fontSize: 16, color: 'gold.on' }} />
-        </Box>
-      </Box>
-      <Typography noWrap sx={{ mt: '5px', fontSize: 11, fontWeight: 600, color: 'onSurface' }}>
-        {track.title}
-      </Typography>
-      <Typography noWrap sx={{ fontSize: 10, color: 'onSurfaceAt.faint' }}>
-        {track.artistName ?? ''}
-      </Typography>
-    </ButtonBase>
+        <span aria-hidden className="card-play">
+          <PlayArrowRounded fontSize="inherit" />
+        </span>
+      </span>
+      <span className="card-title">{track.title}</span>
+      <span className="card-by">{track.artistName ?? ''}</span>
+    </Card>
   );
 }
 
