@@ -5,6 +5,7 @@ import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { FIRST_COVERS } from './src/screens/home/discover_covers';
 
 const serviceTarget = process.env.ZARIVO_SERVICE_URL ?? 'http://localhost:8080';
 
@@ -44,7 +45,7 @@ const FIRST_SCREENS = {
   home: ['src/screens/pages.ts', 'src/screens/home/home_shell.tsx', 'src/screens/home/discover_screen.tsx'],
   welcome: ['src/screens/pages.ts', 'src/screens/welcome_screen.tsx'],
 };
-const START_PLACEHOLDER = '{"home":[],"welcome":[],"api":""}';
+const START_PLACEHOLDER = '{"home":[],"welcome":[],"api":"","covers":[]}';
 // The launch screen's font: one variable file with every weight.
 const FIRST_FONTS = ['roboto-latin-wght-normal'];
 
@@ -109,8 +110,9 @@ function chunkFiles(bundle: Rolldown.OutputBundle, sources: readonly string[]): 
 }
 
 /**
- * Fills index.html's list of first chunks and the API's address (for the start's early requests;
- * the same rule as the app's `AppConfig.baseUrl`), and preloads the fonts of the first screens.
+ * Fills index.html's list of first chunks, the API's address (for the start's early requests;
+ * the same rule as the app's `AppConfig.baseUrl`) and Discover's first covers, and preloads the
+ * fonts of the first screens.
  */
 function startHints(): Plugin {
   let api = '';
@@ -130,6 +132,7 @@ function startHints(): Plugin {
           home: chunkFiles(bundle, FIRST_SCREENS.home),
           welcome: chunkFiles(bundle, FIRST_SCREENS.welcome),
           api,
+          covers: FIRST_COVERS,
         };
         const fonts: HtmlTagDescriptor[] = FIRST_FONTS.map((face) => {
           const font = Object.values(bundle).find(

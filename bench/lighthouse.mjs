@@ -26,6 +26,8 @@ const label = args.find((a) => !a.startsWith('--')) ?? 'latest';
 const runs = Number(option('runs', quick ? 1 : 5));
 const throttling = option('throttling', quick ? 'simulate' : 'both');
 const methods = throttling === 'both' ? ['simulate', 'devtools'] : [throttling];
+// The screen of Lighthouse's mobile preset.
+const lighthouseScreen = { width: 412, height: 823, deviceScaleFactor: 1.75, mobile: true };
 
 /** Serves a folder with brotli, as the service sends the app's files. */
 function serveShell(dir) {
@@ -120,9 +122,12 @@ await withShell(async (shellDir) => {
           return audit(port, `${base}/`, method, true);
         },
         discoverWarm: async (port, method) => {
-          // One full start first: the kept user and list, the service worker's copy of the app.
+          // One full start first: the kept user and list, the service worker's copy of the app, and
+          // the covers this phone's screen picks (the audit's own width and pixel ratio).
           await prepared(port, base, async (page) => {
             await signIn(page);
+            const cdp = await page.context().newCDPSession(page);
+            await cdp.send('Emulation.setDeviceMetricsOverride', lighthouseScreen);
             await page.goto(`${base}/`);
             await page.getByTestId('discover-list').getByTestId('track-tile').first().waitFor();
             await page.evaluate(() => navigator.serviceWorker.ready);

@@ -116,6 +116,40 @@ test('with no token, /auth/me is still asked, as the page loads and once, withou
   expect(asked).toBe(1);
 });
 
+test("with a stored session, Discover's first covers leave before the app's code has arrived, small, and once", async ({
+  page,
+  request,
+}) => {
+  const account = await registerViaApi(request);
+  await page.addInitScript((token) => localStorage.setItem('token', token), account.token);
+  const covers: string[] = [];
+  let coversAsked = () => {};
+  const asked = new Promise<void>((resolve) => (coversAsked = resolve));
+  page.on('request', (r) => {
+    const { pathname } = new URL(r.url());
+    if (!pathname.startsWith('/media/covers/')) return;
+    covers.push(pathname);
+    // The four cards in view.
+    if (covers.length === 4) coversAsked();
+  });
+  // The app's code is held back until the page itself has asked for them.
+  await page.route('**/assets/index-*.js', async (route) => {
+    await asked;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('discover-list').getByTestId('track-tile').first()).toBeVisible();
+  const shown = await page
+    .getByTestId('discover-screen')
+    .locator('img')
+    .evaluateAll((images) =>
+      images.slice(0, 4).map((img) => new URL((img as HTMLImageElement).currentSrc).pathname),
+    );
+  expect(shown.every((path) => covers.includes(path))).toBe(true);
+  expect(covers.every((path) => /-\d+\.webp$/.test(path))).toBe(true);
+  expect(new Set(covers).size).toBe(covers.length);
+});
+
 test('a second start draws the last Discover list, even with the network cut after the first paint', async ({
   page,
   context,
