@@ -37,7 +37,9 @@ function startsOf(html) {
   const literal = /JSON\.parse\('((?:[^'\\]|\\.)*)'\)/.exec(html);
   if (!literal) return { page: [] };
   const hints = JSON.parse(vm.runInNewContext(`'${literal[1]}'`));
-  return Object.fromEntries(Object.entries(hints).filter(([, value]) => Array.isArray(value)));
+  // The lists of chunk addresses, one a start (the hints also hold the API's address and the covers).
+  const isChunkList = (value) => Array.isArray(value) && value.every((item) => typeof item === 'string');
+  return Object.fromEntries(Object.entries(hints).filter(([, value]) => isChunkList(value)));
 }
 
 /** For each start of the build in `dist`: the files it fetches and their gzipped sizes by kind. */
