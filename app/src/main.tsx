@@ -15,6 +15,7 @@ import { prepareFirstDiscover } from './providers/first_discover';
 import { LocaleProvider } from './providers/locale_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { ApiService } from './services/api_service';
+import { startedByPage } from './services/early_answers';
 import { MediaNotificationService } from './services/media_notification_service';
 import { PermissionService } from './services/permission_service';
 import { preloadDiscoverCovers } from './screens/home/discover_covers';
@@ -44,8 +45,11 @@ function keepResumePoint(audio: AudioProvider): AudioProvider {
 
 async function main(): Promise<void> {
   // First of all: with a stored session, Discover's list is on its way before anything is drawn.
-  // Its first covers start loading as soon as it is known.
-  const firstList = ApiService.loadToken().then(() => prepareFirstDiscover(preloadDiscoverCovers));
+  // Its first covers start loading as soon as it is known; the page does that itself for the list
+  // it asked for.
+  const firstList = ApiService.loadToken().then(() =>
+    prepareFirstDiscover(startedByPage('/tracks') ? () => undefined : preloadDiscoverCovers),
+  );
   captureInstallPrompt();
   void import('./services/data_meter').then(({ DataMeter }) => DataMeter.watchStreaming());
   const theme = new ThemeProvider();

@@ -97,7 +97,6 @@ export function SplashScreen(): ReactNode {
   const tr = useTr();
   const spoken = useSpokenLabels();
   const [failed, setFailed] = useState(false);
-  const [underLaunch] = useState(launchScreenUp);
 
   useLayoutEffect(() => {
     launchSpinner()?.setAttribute('aria-label', spoken.loading);
@@ -164,6 +163,7 @@ export function SplashScreen(): ReactNode {
       />
     );
   }
-  if (underLaunch) return null;
+  // Gone after a failed start: a retry shows the splash drawn here.
+  if (launchScreenUp()) return null;
   return <SplashView />;
 }

@@ -30,3 +30,8 @@ export function takeEarly(path: string, token: string | null): EarlyRequest | nu
   early.abort.abort();
   return null;
 }
+
+/** Whether the page itself started the request for `path` and it has not been taken over yet. */
+export function startedByPage(path: string): boolean {
+  return globalThis.window?.__zarivoEarly?.[path] !== undefined;
+}
