@@ -277,7 +277,8 @@ export function ChatScreen(): ReactNode {
     setSending(true);
     try {
       await ApiService.post('/chat/messages', { body: text });
-      await _load(true);
+      // A screen closed meanwhile asks for nothing more.
+      if (mounted.current) await _load(true);
     } catch (error) {
       if (mounted.current && error instanceof ApiException) {
         // The message was not taken: give it back, ahead of anything typed since.
