@@ -39,15 +39,17 @@ function cspHashes(): Plugin {
 }
 
 // The screens a start opens first: with a stored session, the home shell and Discover; without
-// one, the welcome screen; and the page table the splash opens them through. Their chunks are
-// named in index.html, which preloads one set or the other before the entry chunk has even run.
+// one, the welcome screen. Their chunks are named in index.html, which preloads one set or the
+// other before the entry chunk has even run. The page table the splash opens them through is in
+// the entry, and its loaders are not what the entry fetches by itself.
 const FIRST_SCREENS = {
-  home: ['src/screens/pages.ts', 'src/screens/home/home_shell.tsx', 'src/screens/home/discover_screen.tsx'],
-  welcome: ['src/screens/pages.ts', 'src/screens/welcome_screen.tsx'],
+  home: ['src/screens/home/home_shell.tsx', 'src/screens/home/discover_screen.tsx'],
+  welcome: ['src/screens/welcome_screen.tsx'],
 };
+const PAGE_TABLE = 'src/screens/pages.ts';
 const START_PLACEHOLDER = '{"home":[],"welcome":[],"api":"","covers":[]}';
 // The launch screen's font: one variable file with every weight.
-const FIRST_FONTS = ['roboto-latin-wght-normal'];
+const FIRST_FONTS = ['roboto-latin-400-700'];
 
 const fromHere = (source: string) => fileURLToPath(new URL(source, import.meta.url));
 
@@ -76,10 +78,11 @@ function homeStartChunk(): Rolldown.CodeSplittingNameFunction {
   let home: Set<string> | null = null;
   const homeModules = (ctx: Rolldown.ChunkingContext) => {
     const entry = staticClosure(ctx, [fromHere('src/main.tsx')], new Set());
-    const fetchedByEntry = [...entry].flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+    const fetchedByEntry = [...entry]
+      .filter((id) => id !== fromHere(PAGE_TABLE))
+      .flatMap((id) => ctx.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
     const elsewhere = staticClosure(ctx, [...fetchedByEntry, ...FIRST_SCREENS.welcome.map(fromHere)], entry);
-    const screens = FIRST_SCREENS.home.filter((source) => !FIRST_SCREENS.welcome.includes(source));
-    const wanted = staticClosure(ctx, screens.map(fromHere), new Set());
+    const wanted = staticClosure(ctx, FIRST_SCREENS.home.map(fromHere), new Set());
     return new Set([...wanted].filter((id) => !elsewhere.has(id)));
   };
   return (id, ctx) => ((home ??= homeModules(ctx)).has(id) ? 'home-start' : null);
@@ -163,10 +166,41 @@ function startHints(): Plugin {
   };
 }
 
+/**
+ * Writes the app's one small stylesheet (the font's face) into index.html: as a file it is one
+ * more round trip before the launch screen can be drawn, since a stylesheet holds up the first
+ * paint.
+ */
+function inlineStylesheet(): Plugin {
+  return {
+    name: 'zarivo-inline-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+          (link, file: string) => {
+            const sheet = bundle[file];
+            if (sheet?.type !== 'asset') return link;
+            const css =
+              typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source);
+            // Nothing else asks for the file once its rules are in the page.
+            delete bundle[file];
+            return `<style>${css.replace(/\/\*[\s\S]*?\*\//g, '').trim()}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     startHints(),
+    inlineStylesheet(),
     cspHashes(),
     VitePWA({
       registerType: 'prompt',
@@ -194,6 +228,8 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // One stylesheet, written into the page: chunks loaded later then never wait for it.
+    cssCodeSplit: false,
     sourcemap: false,
     // dist/.vite/manifest.json lets scripts/report-size.mjs find the first-load chunks.
     manifest: true,

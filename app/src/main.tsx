@@ -15,9 +15,11 @@ import { prepareFirstDiscover } from './providers/first_discover';
 import { LocaleProvider } from './providers/locale_provider';
 import { ThemeProvider } from './providers/theme_provider';
 import { ApiService } from './services/api_service';
+import { DataMeter } from './services/data_meter';
 import { startedByPage } from './services/early_answers';
 import { MediaNotificationService } from './services/media_notification_service';
 import { PermissionService } from './services/permission_service';
+import { ResumePoint } from './services/resume_point';
 import { preloadDiscoverCovers } from './screens/home/discover_covers';
 
 const SERVICE_WORKER_QUIET_MS = 3000;
@@ -37,12 +39,6 @@ async function registerServiceWorker(locale: LocaleProvider): Promise<void> {
   });
 }
 
-// Loaded apart, so the first screen does not wait for it.
-function keepResumePoint(audio: AudioProvider): AudioProvider {
-  void import('./services/resume_point').then(({ ResumePoint }) => ResumePoint.keep(audio));
-  return audio;
-}
-
 async function main(): Promise<void> {
   // First of all: with a stored session, Discover's list is on its way before anything is drawn.
   // Its first covers start loading as soon as it is known; the page does that itself for the list
@@ -51,7 +47,7 @@ async function main(): Promise<void> {
     prepareFirstDiscover(startedByPage('/tracks') ? () => undefined : preloadDiscoverCovers),
   );
   captureInstallPrompt();
-  void import('./services/data_meter').then(({ DataMeter }) => DataMeter.watchStreaming());
+  DataMeter.watchStreaming();
   const theme = new ThemeProvider();
   const locale = new LocaleProvider();
   // All four run together; one that fails leaves its defaults and the app still starts.
@@ -78,7 +74,7 @@ async function main(): Promise<void> {
       <NotifierProvider type={ThemeProvider} value={theme}>
         <NotifierProvider type={LocaleProvider} value={locale}>
           <NotifierProvider type={AuthProvider} create={() => new AuthProvider()}>
-            <NotifierProvider type={AudioProvider} create={() => keepResumePoint(new AudioProvider())}>
+            <NotifierProvider type={AudioProvider} create={() => ResumePoint.keep(new AudioProvider())}>
               <ZarivoMusicApp />
             </NotifierProvider>
           </NotifierProvider>

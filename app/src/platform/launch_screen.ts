@@ -1,9 +1,15 @@
+import { whenQuiet } from './when_quiet';
+
 /**
  * The launch screen index.html draws before any code has arrived is the splash itself. The first
  * screen is built under it, out of sight, while the splash's wait runs, and shown when it goes: the
  * wait and the building then overlap instead of following each other.
  */
+// How long the page goes without a long task before the first screen counts as settled.
+const SETTLED_MS = 100;
+
 let hiddenApp: HTMLElement | null = null;
+let afterShown: Array<() => void> = [];
 
 const launch = (): HTMLElement | null => document.getElementById('launch');
 
@@ -24,9 +30,30 @@ export function buildUnderLaunchScreen(app: HTMLElement): void {
   hiddenApp = app;
 }
 
+/**
+ * Runs `run` once the first screen is on screen: at once without a launch screen, else when the
+ * page has settled after showing it (its covers painted). For requests the first screen does not
+ * draw with, so they do not take a connection from what it does. Returns the cancel.
+ */
+export function afterLaunchScreen(run: () => void): () => void {
+  if (!launchScreenUp()) {
+    run();
+    return () => undefined;
+  }
+  afterShown.push(run);
+  return () => {
+    afterShown = afterShown.filter((waiting) => waiting !== run);
+  };
+}
+
 /** Takes the launch screen away and shows what was built under it. */
 export function dismissLaunchScreen(): void {
   launch()?.remove();
   if (hiddenApp) hiddenApp.style.visibility = '';
   hiddenApp = null;
+  whenQuiet(() => {
+    const waiting = afterShown;
+    afterShown = [];
+    for (const run of waiting) run();
+  }, SETTLED_MS);
 }

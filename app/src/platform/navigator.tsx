@@ -301,7 +301,8 @@ function PageLayer({ layer, controller }: { layer: Layer; controller: StackContr
         overflowY: 'auto',
         bgcolor: 'background.default',
         outline: 'none',
-        visibility: mode === 'hidden' ? 'hidden' : 'visible',
+        // Inherited otherwise: a page built under the launch screen stays out of sight with it.
+        visibility: mode === 'hidden' ? 'hidden' : undefined,
         pointerEvents: mode === 'leaving' ? 'none' : undefined,
       }}
     >

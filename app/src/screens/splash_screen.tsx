@@ -20,10 +20,10 @@ import { useSpokenLabels, useTr } from '../providers/locale_provider';
 import { centred } from '../widgets/centred';
 import { ListError } from '../widgets/list_states';
 import { LogoHeader } from '../widgets/logo_header';
-import type * as Pages from './pages';
+import * as Pages from './pages';
 
-// The other screens' loaders are fetched while the session is restored: none of them is needed for the first frame.
-const loadPages = () => import('./pages');
+// The page table travels with the entry chunk: every start needs it at once, and it is small.
+const loadPages = () => Promise.resolve(Pages);
 
 const WAIT_MS = 600;
 

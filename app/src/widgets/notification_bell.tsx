@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
+import { afterLaunchScreen } from '../platform/launch_screen';
 import { useNavigator } from '../platform/navigator';
 import { useMounted } from '../platform/use_mounted';
 import { useStrings } from '../providers/locale_provider';
@@ -14,8 +15,9 @@ function badgeText(unread: number): string | null {
 }
 
 /**
- * The bell with the unread count. It asks the server when it is created and when the screen it
- * opens (`screen`, the notifications page) closes; it never polls.
+ * The bell with the unread count. It asks the server when it is created (at a start, once the
+ * first screen is shown) and when the screen it opens (`screen`, the notifications page) closes;
+ * it never polls.
  */
 export function NotificationBell({ screen }: { screen: ReactNode }): ReactNode {
   const navigator = useNavigator();
@@ -32,9 +34,8 @@ export function NotificationBell({ screen }: { screen: ReactNode }): ReactNode {
     }
   }, [mounted]);
 
-  useEffect(() => {
-    void _fetch();
-  }, [_fetch]);
+  // The count can follow the first screen: at a start it would hold a connection its covers need.
+  useEffect(() => afterLaunchScreen(() => void _fetch()), [_fetch]);
 
   const open = async () => {
     await navigator.push(screen);
