@@ -115,7 +115,7 @@ function chunkFiles(bundle: Rolldown.OutputBundle, sources: readonly string[]): 
 /**
  * Fills index.html's list of first chunks, the API's address (for the start's early requests;
  * the same rule as the app's `AppConfig.baseUrl`) and Discover's first covers, and preloads the
- * fonts of the first screens.
+ * entry chunk and the fonts of the first screens.
  */
 function startHints(): Plugin {
   let api = '';
@@ -160,7 +160,16 @@ function startHints(): Plugin {
           /[\\'<]/g,
           (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
         );
-        return { html: html.replace(START_PLACEHOLDER, quoted), tags: fonts };
+        // The entry chunk is asked for first of all, before the start script runs: it is the
+        // largest file of every start.
+        const entry = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry);
+        if (!entry) throw new Error('no entry chunk');
+        const entryHint: HtmlTagDescriptor = {
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `/${entry.fileName}` },
+          injectTo: 'head-prepend',
+        };
+        return { html: html.replace(START_PLACEHOLDER, quoted), tags: [entryHint, ...fonts] };
       },
     },
   };

@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { afterLaunchScreen } from '../platform/launch_screen';
 import { useNavigator } from '../platform/navigator';
 import { useTr } from '../providers/locale_provider';
 import { LogoHeader } from '../widgets/logo_header';
@@ -11,10 +12,15 @@ export function WelcomeScreen(): ReactNode {
   const navigator = useNavigator();
   const tr = useTr();
 
-  useEffect(() => {
-    void RoleSelectPage.preload();
-    void LoginPage.preload();
-  }, []);
+  // The next screens' code once this one is on screen, so it does not compete with this one's.
+  useEffect(
+    () =>
+      afterLaunchScreen(() => {
+        void RoleSelectPage.preload();
+        void LoginPage.preload();
+      }),
+    [],
+  );
 
   return (
     <Box
