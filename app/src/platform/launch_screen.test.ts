@@ -1,5 +1,10 @@
 import { waitFor } from '@testing-library/react';
-import { afterLaunchScreen, buildUnderLaunchScreen, dismissLaunchScreen } from './launch_screen';
+import {
+  afterLaunchScreen,
+  buildUnderLaunchScreen,
+  dismissLaunchScreen,
+  holdLaunchScreen,
+} from './launch_screen';
 
 describe('work that waits for the first screen', () => {
   afterEach(() => document.getElementById('launch')?.remove());
@@ -28,5 +33,20 @@ describe('work that waits for the first screen', () => {
     expect(run).not.toHaveBeenCalled();
     await waitFor(() => expect(run).toHaveBeenCalledOnce());
     expect(cancelled).not.toHaveBeenCalled();
+  });
+
+  it('stays up past its dismissal while a screen holds it, and goes when the last hold is released', () => {
+    const launch = document.createElement('div');
+    launch.id = 'launch';
+    document.body.appendChild(launch);
+    const release = holdLaunchScreen();
+    const other = holdLaunchScreen();
+    dismissLaunchScreen();
+    expect(launch.isConnected).toBe(true);
+    release();
+    release();
+    expect(launch.isConnected).toBe(true);
+    other();
+    expect(launch.isConnected).toBe(false);
   });
 });

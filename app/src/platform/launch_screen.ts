@@ -10,6 +10,8 @@ const SETTLED_MS = 100;
 
 let hiddenApp: HTMLElement | null = null;
 let afterShown: Array<() => void> = [];
+let holds = 0;
+let dismissWanted = false;
 
 const launch = (): HTMLElement | null => document.getElementById('launch');
 
@@ -46,8 +48,26 @@ export function afterLaunchScreen(run: () => void): () => void {
   };
 }
 
-/** Takes the launch screen away and shows what was built under it. */
+/**
+ * Keeps the launch screen up, past the splash's wait, until the returned release is called: for a
+ * first screen whose content comes a commit after its own frame.
+ */
+export function holdLaunchScreen(): () => void {
+  if (!launchScreenUp()) return () => undefined;
+  holds += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds -= 1;
+    if (holds === 0 && dismissWanted) dismissLaunchScreen();
+  };
+}
+
+/** Takes the launch screen away and shows what was built under it, once nothing holds it. */
 export function dismissLaunchScreen(): void {
+  dismissWanted = true;
+  if (holds > 0) return;
   launch()?.remove();
   if (hiddenApp) hiddenApp.style.visibility = '';
   hiddenApp = null;

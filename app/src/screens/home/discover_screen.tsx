@@ -153,6 +153,30 @@ function NovedadesCard({
   );
 }
 
+// One class for every chip, chosen or not: a tap changes an attribute, and no style is made then.
+const ChipButton = styled(ButtonBase)(({ theme }) => ({
+  flexShrink: 0,
+  borderRadius: 22,
+  padding: '8px 16px',
+  fontSize: 13,
+  fontWeight: 600,
+  lineHeight: 1.2,
+  whiteSpace: 'nowrap',
+  backgroundColor: CHIP_FILL,
+  color: theme.palette.common.white,
+  border: `1.5px solid ${theme.palette.gold.outline}`,
+  boxShadow: 'none',
+  transition: 'background-color 200ms, color 200ms, border-color 200ms, box-shadow 200ms',
+  '&[aria-pressed="true"]': {
+    backgroundColor: theme.palette.gold.main,
+    color: theme.palette.gold.on,
+    borderColor: theme.palette.gold.main,
+    boxShadow: `0 0 8px ${theme.palette.gold.outline}`,
+  },
+  // Without the ripple, the keyboard's focus needs a mark of its own.
+  '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.gold.main}`, outlineOffset: 2 },
+}));
+
 // Redrawn only when it is selected or unselected, not for every tap on another chip.
 const GenreChip = memo(function GenreChip({
   genre,
@@ -166,28 +190,11 @@ const GenreChip = memo(function GenreChip({
   onSelect: (genre: string) => void;
 }): ReactNode {
   return (
-    <ButtonBase
-      aria-pressed={selected}
-      onClick={() => onSelect(genre)}
-      sx={{
-        flexShrink: 0,
-        borderRadius: '22px',
-        px: '16px',
-        py: '8px',
-        fontSize: 13,
-        fontWeight: 600,
-        lineHeight: 1.2,
-        whiteSpace: 'nowrap',
-        bgcolor: selected ? 'gold.main' : CHIP_FILL,
-        color: selected ? 'gold.on' : 'common.white',
-        border: '1.5px solid',
-        borderColor: selected ? 'gold.main' : 'gold.outline',
-        boxShadow: selected ? (theme) => `0 0 8px ${theme.palette.gold.outline}` : 'none',
-        transition: 'background-color 200ms, color 200ms, border-color 200ms, box-shadow 200ms',
-      }}
-    >
+    // No ripple: the chip takes its new look at once, and a ripple's first start costs the first tap
+    // its styles and a recalculation of the page's.
+    <ChipButton aria-pressed={selected} disableRipple onClick={() => onSelect(genre)}>
       {label}
-    </ButtonBase>
+    </ChipButton>
   );
 });
 

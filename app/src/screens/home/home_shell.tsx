@@ -1,5 +1,6 @@
 import {
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useTransition,
@@ -26,6 +27,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Search from '@mui/icons-material/Search';
 import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import TrendingUp from '@mui/icons-material/TrendingUp';
+import { holdLaunchScreen } from '../../platform/launch_screen';
 import { useNavigator } from '../../platform/navigator';
 import { useRead, useSelect, useWatch } from '../../platform/notifier';
 import { useSnackBarFloor } from '../../platform/overlays';
@@ -76,6 +78,9 @@ export function HomeShell(): ReactNode {
   const othersStarted = built.some((on, index) => on && index > 0);
   const build = (index: number) =>
     startTransition(() => setBuilt((was) => (was[index] ? was : was.map((on, i) => on || i === index))));
+  // Under the launch screen of a start, the launch screen stays until Discover is in too.
+  const discoverBuilt = built[0];
+  useLayoutEffect(() => (discoverBuilt ? undefined : holdLaunchScreen()), [discoverBuilt]);
   useEffect(() => {
     if (next < 0) return;
     if (next === 0) {
