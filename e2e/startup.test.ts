@@ -92,6 +92,48 @@ test('a valid stored token lands on the home shell, and back leaves the app', as
   await expect(page).toHaveURL('about:blank');
 });
 
+test('the launch screen gives way to Discover with its covers, unseen until then, and the unread count is asked after', async ({
+  page,
+  request,
+}) => {
+  const account = await registerViaApi(request);
+  await page.addInitScript((token) => {
+    localStorage.setItem('token', token);
+    const seen = { shownThrough: false, atDismissal: null as null | { covers: number; countAsked: boolean } };
+    (window as unknown as { __launch: typeof seen }).__launch = seen;
+    const check = () => {
+      const launch = document.getElementById('launch');
+      const shell = document.querySelector('[data-testid="home-shell"]');
+      if (launch && shell && getComputedStyle(shell.querySelector('img') ?? shell).visibility !== 'hidden')
+        seen.shownThrough = true;
+      if (!launch && shell && seen.atDismissal === null) {
+        seen.atDismissal = {
+          covers: document.querySelectorAll('[data-testid="discover-screen"] img').length,
+          countAsked: performance
+            .getEntriesByType('resource')
+            .some((r) => r.name.includes('/api/notifications')),
+        };
+      }
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  }, account.token);
+  await page.goto('/');
+  await expect(page.getByTestId('discover-list').getByTestId('track-tile').first()).toBeVisible();
+  const seen = await page.evaluate(() => (window as unknown as { __launch: unknown }).__launch);
+  expect(seen).toEqual({
+    shownThrough: false,
+    atDismissal: { covers: expect.any(Number), countAsked: false },
+  });
+  expect((seen as { atDismissal: { covers: number } }).atDismissal.covers).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((r) => r.name.includes('/api/notifications')),
+      ),
+    )
+    .toBe(true);
+});
+
 test('with no token, /auth/me is still asked, as the page loads and once, without an Authorization header', async ({
   page,
 }) => {
