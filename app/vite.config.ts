@@ -48,7 +48,7 @@ const FIRST_SCREENS = {
 };
 const PAGE_TABLE = 'src/screens/pages.ts';
 const START_PLACEHOLDER = '{"home":[],"welcome":[],"api":"","covers":[]}';
-// The launch screen's font: one variable file with every weight.
+// The launch screen's font: one variable file with every weight the app draws in.
 const FIRST_FONTS = ['roboto-latin-400-700'];
 
 const fromHere = (source: string) => fileURLToPath(new URL(source, import.meta.url));

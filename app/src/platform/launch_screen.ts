@@ -71,6 +71,7 @@ export function dismissLaunchScreen(): void {
   launch()?.remove();
   if (hiddenApp) hiddenApp.style.visibility = '';
   hiddenApp = null;
+  if (afterShown.length === 0) return;
   whenQuiet(() => {
     const waiting = afterShown;
     afterShown = [];

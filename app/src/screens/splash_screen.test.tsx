@@ -8,6 +8,7 @@ import { LocaleProvider } from '../providers/locale_provider';
 import { ThemeProvider } from '../providers/theme_provider';
 import { buildUnderLaunchScreen } from '../platform/launch_screen';
 import { ApiException, ApiService } from '../services/api_service';
+import { LoginPage } from './pages';
 
 async function start(container?: HTMLElement): Promise<void> {
   const theme = new ThemeProvider();
@@ -110,6 +111,7 @@ describe('start-up', () => {
     buildUnderLaunchScreen(app);
     localStorage.setItem('locale', 'fr');
     vi.spyOn(ApiService, 'get').mockRejectedValue(new ApiException('Sin conexión', 0, null));
+    const loginCode = vi.spyOn(LoginPage, 'preload');
     const started = performance.now();
     await start(app);
     // Not drawn a second time by the splash page.
@@ -118,9 +120,12 @@ describe('start-up', () => {
     const welcome = await screen.findByTestId('welcome', {}, { timeout: 3000 });
     // Out of sight for as long as the launch screen is up.
     expect(app.style.visibility).toBe(launch.isConnected ? 'hidden' : '');
+    // The next screens' code waits for this one to be shown.
+    if (launch.isConnected) expect(loginCode).not.toHaveBeenCalled();
     await waitFor(() => expect(launch.isConnected).toBe(false));
     expect(performance.now() - started).toBeGreaterThanOrEqual(590);
     expect(app.style.visibility).toBe('');
     expect(welcome).toBeVisible();
+    await waitFor(() => expect(loginCode).toHaveBeenCalled());
   });
 });

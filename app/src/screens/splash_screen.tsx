@@ -13,17 +13,14 @@ import type { User } from '../models/models';
 import { useNavigator } from '../platform/navigator';
 import { useRead } from '../platform/notifier';
 import { dismissLaunchScreen, launchScreenUp, launchSpinner } from '../platform/launch_screen';
-import { unawaited } from '../platform/unawaited';
 import { useMounted } from '../platform/use_mounted';
 import { AuthProvider } from '../providers/auth_provider';
 import { useSpokenLabels, useTr } from '../providers/locale_provider';
 import { centred } from '../widgets/centred';
 import { ListError } from '../widgets/list_states';
 import { LogoHeader } from '../widgets/logo_header';
-import * as Pages from './pages';
-
 // The page table travels with the entry chunk: every start needs it at once, and it is small.
-const loadPages = () => Promise.resolve(Pages);
+import * as Pages from './pages';
 
 const WAIT_MS = 600;
 
@@ -62,22 +59,19 @@ function SplashView(): ReactNode {
  * Where a start goes: an account that left registration before its recovery questions is asked
  * for them again. Until the next screen's code is there, the splash itself stays on screen.
  */
-function _nextPage(
-  pages: typeof Pages,
-  user: User | null,
-): { preload: () => Promise<void>; view: ReactNode } {
+function _nextPage(user: User | null): { preload: () => Promise<void>; view: ReactNode } {
   if (user === null) {
-    const Welcome = pages.WelcomePage.withFallback(<SplashView />);
+    const Welcome = Pages.WelcomePage.withFallback(<SplashView />);
     return { preload: Welcome.preload, view: <Welcome /> };
   }
   if (!user.hasSecurityQuestions) {
-    const Questions = pages.SecurityQuestionsPage.withFallback(<SplashView />);
+    const Questions = Pages.SecurityQuestionsPage.withFallback(<SplashView />);
     return { preload: Questions.preload, view: <Questions afterRegistration /> };
   }
-  const Home = pages.HomeShellPage.withFallback(<SplashView />);
+  const Home = Pages.HomeShellPage.withFallback(<SplashView />);
   // Discover too, so the shell's first frame already holds it.
   const preload = async () => {
-    await Promise.all([Home.preload(), pages.DiscoverPage.preload()]);
+    await Promise.all([Home.preload(), Pages.DiscoverPage.preload()]);
   };
   return { preload, view: <Home /> };
 }
@@ -108,13 +102,12 @@ export function SplashScreen(): ReactNode {
   const started = useRef(false);
 
   const open = useCallback(
-    async (pages: Promise<typeof Pages>, wait: Promise<void>) => {
-      let next: ReturnType<typeof _nextPage>;
+    async (wait: Promise<void>) => {
+      const next = _nextPage(auth.user);
       // Under the launch screen the next screen is built during the wait; over the splash drawn
       // here, it comes after the wait. Its code is fetched during the wait either way.
       const building = launchScreenUp();
       try {
-        next = _nextPage(await pages, auth.user);
         await Promise.all([building ? undefined : wait, next.preload()]);
       } catch {
         if (mounted.current) setFailed(true);
@@ -132,9 +125,6 @@ export function SplashScreen(): ReactNode {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const pages = loadPages();
-    // Awaited below, once the session is known; a failure then shows the retry.
-    unawaited(pages);
     // The wait runs beside the network, not after it.
     const wait = splashWait();
     void (async () => {
@@ -143,12 +133,11 @@ export function SplashScreen(): ReactNode {
       const warm = await auth.restoreKept();
       const checked = auth.tryAutoLogin();
       if (!warm) await checked;
-      await open(pages, wait);
+      await open(wait);
       if (!warm) return;
       await checked;
       if (auth.user !== null) return;
-      const { WelcomePage } = await pages;
-      void navigator.pushAndRemoveAll(<WelcomePage />);
+      void navigator.pushAndRemoveAll(<Pages.WelcomePage />);
     })();
   }, [auth, navigator, open]);
 
@@ -158,7 +147,7 @@ export function SplashScreen(): ReactNode {
         message={tr('loadError')}
         onRetry={() => {
           setFailed(false);
-          void open(loadPages(), Promise.resolve());
+          void open(Promise.resolve());
         }}
       />
     );
