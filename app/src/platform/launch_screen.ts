@@ -1,10 +1,10 @@
-import { whenQuiet } from './when_quiet';
-
 /**
  * The launch screen index.html draws before any code has arrived is the splash itself. The first
  * screen is built under it, out of sight, while the splash's wait runs, and shown when it goes: the
  * wait and the building then overlap instead of following each other.
  */
+import { whenQuiet } from './when_quiet';
+
 // How long the page goes without a long task before the first screen counts as settled.
 const SETTLED_MS = 100;
 
