@@ -5,7 +5,8 @@ import type { HtmlTagDescriptor, Plugin, Rolldown } from 'vite';
 
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { FIRST_COVERS } from './src/screens/home/discover_covers';
+// With its extension: Vite loads its config without a bundler's resolution.
+import { FIRST_COVERS } from './src/widgets/first_screenful.ts';
 
 const serviceTarget = process.env.ZARIVO_SERVICE_URL ?? 'http://localhost:8080';
 
@@ -253,7 +254,7 @@ export default defineConfig({
             // group splits the entry's modules into many small shared chunks.
             { name: 'index', tags: ['$initial'], test: (id) => !id.endsWith('src/main.tsx'), priority: 1 },
             // Only the modules named, so the page table and the entry's modules stay where they are.
-            { name: homeStartChunk(), includeDependenciesRecursively: false },
+            { name: homeStartChunk(), debugName: 'home-start', includeDependenciesRecursively: false },
           ],
         },
       },
