@@ -40,17 +40,15 @@ import {
   stopProcess,
 } from './processes.mjs';
 import { target, writeResult } from './targets.mjs';
+import { flag, numberOption, words } from './options.mjs';
 
-const args = process.argv.slice(2);
-const quick = args.includes('--quick');
-const option = (name, fallback) =>
-  Number(args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
-const seconds = option('seconds', quick ? 2 : 5);
-const searchSize = option('search-size', quick ? 20_000 : 1_000_000);
-const likeCount = option('like', quick ? 10 : 30);
+const quick = flag('quick');
+const seconds = numberOption('seconds', quick ? 2 : 5);
+const searchSize = numberOption('search-size', quick ? 20_000 : 1_000_000);
+const likeCount = numberOption('like', quick ? 10 : 30);
 // Each side of a bare-server comparison is measured this many times, the two sides in turn.
-const repeat = option('repeat', quick ? 1 : 3);
-const sizes = args.filter((a) => !a.startsWith('--')).map(Number);
+const repeat = numberOption('repeat', quick ? 1 : 3);
+const sizes = words().map(Number);
 if (sizes.length === 0) sizes.push(...(quick ? [1000, 20000] : [1000, 100_000, 1_000_000]));
 // Artists the listener follows: 20 tracks each at every size, so the feed answers a full page.
 const FOLLOWS = 20;

@@ -26,17 +26,15 @@ import {
 } from './processes.mjs';
 import { target, writeResult } from './targets.mjs';
 import { walletState, withdrawalRound } from './withdrawals.mjs';
+import { numberOption } from './options.mjs';
 
-const args = process.argv.slice(2);
-const option = (name, fallback) =>
-  Number(args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
-const TRACKS = option('tracks', 20_000);
-const SECONDS = option('seconds', 5);
-const ROUNDS = option('rounds', 100);
-const CONCURRENCY = option('concurrency', 50);
+const TRACKS = numberOption('tracks', 20_000);
+const SECONDS = numberOption('seconds', 5);
+const ROUNDS = numberOption('rounds', 100);
+const CONCURRENCY = numberOption('concurrency', 50);
 // Each measurement is taken this many times, in turn with the others, and the best kept: a
 // busy moment of the machine then lowers one try, not the figure.
-const REPEAT = option('repeat', 2);
+const REPEAT = numberOption('repeat', 2);
 const PROCESSES = 3;
 // Each account gets CREDIT a round and is asked for AMOUNT by CONCURRENCY / ACCOUNTS requests at once.
 const ACCOUNTS = 10;

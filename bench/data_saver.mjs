@@ -13,8 +13,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { median, withService, withVersions } from './browser_bench.mjs';
 import { target, writeResult } from './targets.mjs';
+import { words } from './options.mjs';
 
-const runs = Number(process.argv[2] ?? 7);
+const runs = Number(words()[0] ?? 7);
 const LINK = { bitsPerSecond: 1_600_000, roundTripMs: 150 };
 const UPLOAD_SECONDS = 60;
 /** What a player wants before it starts: the first seconds of sound. */

@@ -8,8 +8,9 @@
 //   npm run build -w app && node bench/data_saver_app.mjs [runs]
 import { setTimeout as sleep } from 'node:timers/promises';
 import { discoverRow, median, runBrowserBench } from './browser_bench.mjs';
+import { words } from './options.mjs';
 
-const runs = Number(process.argv[2] ?? 5);
+const runs = Number(words()[0] ?? 5);
 const SETTINGS = ['never', 'always'];
 const THREE_G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 

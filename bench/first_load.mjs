@@ -15,9 +15,9 @@ import { gzipSync } from 'node:zlib';
 import { root } from '../scripts/setup.mjs';
 import { withShell } from './bare_shell.mjs';
 import { target, writeResult } from './targets.mjs';
+import { flag } from './options.mjs';
 
 const JS_TARGET_KB = 150;
-const args = process.argv.slice(2);
 
 const kb = (bytes) => Number((bytes / 1024).toFixed(1));
 
@@ -86,7 +86,7 @@ function firstLoad(dist) {
   return result;
 }
 
-if (!args.includes('--no-build')) {
+if (!flag('no-build')) {
   const built = spawnSync('npm', ['run', 'build', '-w', 'app'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -8,8 +8,9 @@
 // Writes bench/results/genre_chip.json.
 import { median, runBrowserBench } from './browser_bench.mjs';
 import { target, writeResult } from './targets.mjs';
+import { words } from './options.mjs';
 
-const taps = Number(process.argv[2] ?? 12);
+const taps = Number(words()[0] ?? 12);
 const CHIPS = ['Bikutsi', 'Afrosounds', 'Todos', 'Urbano', 'Gospel', 'Hip-Hop'];
 
 await runBrowserBench([], async ({ base, token, browser }) => {

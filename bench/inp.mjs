@@ -21,9 +21,10 @@ import {
   watchPages,
   wheelScroll,
 } from './page_timing.mjs';
+import { flag, option } from './options.mjs';
 
-const quick = process.argv.includes('--quick');
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const quick = flag('quick');
+const only = option('only');
 const RATES = [4, 6];
 const RUNS = quick ? 1 : 3;
 const PLAY_ROUNDS = quick ? 3 : 10;

@@ -18,11 +18,10 @@ import { chromium } from '@playwright/test';
 import { withShell } from './bare_shell.mjs';
 import { chromiumPath, cleanedOnInterrupt, median, withService } from './browser_bench.mjs';
 import { target, writeResult } from './targets.mjs';
+import { flag, option, words } from './options.mjs';
 
-const args = process.argv.slice(2);
-const option = (name, fallback) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
-const quick = args.includes('--quick');
-const label = args.find((a) => !a.startsWith('--')) ?? 'latest';
+const quick = flag('quick');
+const label = words()[0] ?? 'latest';
 const runs = Number(option('runs', quick ? 1 : 5));
 const throttling = option('throttling', quick ? 'simulate' : 'both');
 const methods = throttling === 'both' ? ['simulate', 'devtools'] : [throttling];

@@ -17,8 +17,9 @@ import {
   watchPages,
   wheelScroll,
 } from './page_timing.mjs';
+import { flag } from './options.mjs';
 
-const quick = process.argv.includes('--quick');
+const quick = flag('quick');
 const RUNS = quick ? 2 : 9;
 const SIZES = { Bikutsi: 5000, Gospel: 50 };
 const [BIG, SMALL] = Object.keys(SIZES);

@@ -29,10 +29,9 @@ import {
   stopProcess,
 } from './processes.mjs';
 import { target, writeResult } from './targets.mjs';
+import { flag, option } from './options.mjs';
 
-const args = process.argv.slice(2);
-const quick = args.includes('--quick');
-const option = (name, fallback) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
+const quick = flag('quick');
 const SECONDS = Number(option('seconds', quick ? 2 : 5));
 const REPEAT = Number(option('repeat', quick ? 1 : 3));
 const STREAM_SECONDS = Number(option('stream-seconds', quick ? 8 : 30));

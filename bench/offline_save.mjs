@@ -33,13 +33,11 @@ import {
   withVersions,
 } from './browser_bench.mjs';
 import { target, writeResult } from './targets.mjs';
+import { flag, numberOption } from './options.mjs';
 
-const args = process.argv.slice(2);
-const quick = args.includes('--quick');
-const option = (name, fallback) =>
-  Number(args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
-const runs = option('runs', quick ? 1 : 5);
-const size = option('megabytes', quick ? 20 : 200) * 1024 * 1024;
+const quick = flag('quick');
+const runs = numberOption('runs', quick ? 1 : 5);
+const size = numberOption('megabytes', quick ? 20 : 200) * 1024 * 1024;
 
 const LINE_BITS_PER_SECOND = 80e6;
 const LINK = {

@@ -10,10 +10,10 @@
 // Writes bench/results/tap_to_play.json.
 import { discoverRow, median, runBrowserBench } from './browser_bench.mjs';
 import { target, writeResult } from './targets.mjs';
+import { flag, words } from './options.mjs';
 
-const args = process.argv.slice(2);
-const runs = Number(args.find((a) => !a.startsWith('--')) ?? 9);
-const shaped = !args.includes('--unshaped');
+const runs = Number(words()[0] ?? 9);
+const shaped = !flag('unshaped');
 
 const SHAPED_LINK = {
   offline: false,
