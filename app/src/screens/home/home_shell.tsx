@@ -14,7 +14,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha, type Theme } from '@mui/material/styles';
+import { alpha, styled, type Theme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import BarChart from '@mui/icons-material/BarChart';
 import Close from '@mui/icons-material/Close';
@@ -36,6 +36,7 @@ import { whenQuiet } from '../../platform/when_quiet';
 import { AudioProvider, progressRatio } from '../../providers/audio_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useSpokenLabels, useStrings } from '../../providers/locale_provider';
+import { focusRing } from '../../theme/app_theme';
 import { CoverImage } from '../../widgets/cover_image';
 import type { LazyPage } from '../../widgets/lazy_page';
 import {
@@ -178,24 +179,33 @@ interface MiniBtnProps {
   label: string;
 }
 
+// No ripples in the strip: a ripple's first start costs the first tap on it the ripple's styles
+// and a recalculation of the page's, and the controls answer by changing their symbol at once.
+// One class for both looks: a toggle changes a class name, and no style is made then.
+const MiniButton = styled(ButtonBase)(({ theme }) => ({
+  width: 34,
+  height: 34,
+  flexShrink: 0,
+  borderRadius: '50%',
+  fontSize: 20,
+  backgroundColor: 'transparent',
+  border: `1px solid ${miniBtnRing(theme)}`,
+  color: theme.palette.gold.main,
+  '&.filled': { backgroundColor: theme.palette.gold.main, border: 'none', color: theme.palette.gold.on },
+  '&.Mui-focusVisible': focusRing(theme),
+}));
+
 // The inner names mark these as views for the hooks linter.
 const _MiniBtn = function MiniBtn({ icon: Icon, filled, onTap, label }: MiniBtnProps): ReactNode {
   return (
-    <ButtonBase
+    <MiniButton
       aria-label={label}
+      disableRipple
+      className={filled ? 'filled' : undefined}
       onClick={tapOnly(onTap)}
-      sx={{
-        width: 34,
-        height: 34,
-        flexShrink: 0,
-        borderRadius: '50%',
-        bgcolor: filled ? 'gold.main' : 'transparent',
-        border: filled ? 'none' : (theme) => `1px solid ${miniBtnRing(theme)}`,
-        color: filled ? 'gold.on' : 'gold.main',
-      }}
     >
-      <Icon sx={{ fontSize: 20 }} />
-    </ButtonBase>
+      <Icon fontSize="inherit" />
+    </MiniButton>
   );
 };
 
@@ -253,6 +263,7 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
       >
         <ButtonBase
           aria-label={`Currently Playing: ${track.title}`}
+          disableRipple
           onClick={tapOnly(openPlayer)}
           sx={{
             flex: 1,
@@ -260,6 +271,7 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
             justifyContent: 'flex-start',
             textAlign: 'start',
             borderRadius: '8px',
+            '&.Mui-focusVisible': focusRing,
           }}
         >
           <CoverImage
@@ -299,8 +311,9 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
         />
         <IconButton
           aria-label={labels.stop}
+          disableRipple
           onClick={tapOnly(() => unawaited(audio.stop()))}
-          sx={{ p: '6px', minWidth: 0, color: closeInk }}
+          sx={{ p: '6px', minWidth: 0, color: closeInk, '&.Mui-focusVisible': focusRing }}
         >
           <Close sx={{ fontSize: 18 }} />
         </IconButton>
