@@ -27,6 +27,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Search from '@mui/icons-material/Search';
 import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import TrendingUp from '@mui/icons-material/TrendingUp';
+import { afterNextPaint } from '../../platform/after_paint';
 import { holdLaunchScreen } from '../../platform/launch_screen';
 import { useNavigator } from '../../platform/navigator';
 import { useRead, useSelect, useWatch } from '../../platform/notifier';
@@ -239,7 +240,15 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
     void PlayerPage.preload();
   }, [heardNow]);
 
-  if (track === null) return null;
+  // The strip's first appearance waits for the next paint, so the tap that starts a track is
+  // answered (the row's button) before the strip's first build; later tracks reuse the strip.
+  const [shown, setShown] = useState(track !== null);
+  useEffect(() => {
+    if (track === null || shown) return;
+    return afterNextPaint(() => setShown(true));
+  }, [track, shown]);
+
+  if (track === null || !shown) return null;
   const openPlayer = () => void navigator.push(<PlayerPage />);
 
   return (

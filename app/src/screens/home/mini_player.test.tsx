@@ -27,13 +27,20 @@ beforeEach(() => {
 
 afterEach(() => vi.restoreAllMocks());
 
-const start = () => act(() => audio.playUrl('http://h/t1.mp3', track));
+const load = () => act(() => audio.playUrl('http://h/t1.mp3', track));
+// The strip comes a frame after the tap that starts the first track.
+const start = async () => {
+  await load();
+  await screen.findByTestId('mini-player');
+};
 const progress = () => screen.getByTestId('mini-progress').style.width;
 
 describe('the mini player', () => {
-  it('takes no space until a track is loaded, then shows it above the bar', async () => {
+  it('takes no space until a track is loaded, then shows it above the bar once that tap is drawn', async () => {
     expect(screen.queryByTestId('mini-player')).toBeNull();
-    await start();
+    await load();
+    expect(screen.queryByTestId('mini-player')).toBeNull();
+    await screen.findByTestId('mini-player');
     expect(screen.getByRole('button', { name: 'Currently Playing: Bisila' })).toBeVisible();
     expect(screen.getByText('Nelida')).toBeVisible();
     const strip = screen.getByTestId('mini-player');
