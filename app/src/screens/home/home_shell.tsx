@@ -1,9 +1,10 @@
 import {
+  memo,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
-  useTransition,
   type ComponentType,
   type MouseEvent,
   type ReactNode,
@@ -75,9 +76,10 @@ export function HomeShell(): ReactNode {
   // been quiet for a while, so their code, loads and drawing do not compete with Discover's start;
   // a tab the user opens before its turn is built at once.
   const [built, setBuilt] = useState<readonly boolean[]>(() => [false, false, false, false, false]);
-  const [, startTransition] = useTransition();
   const next = built.indexOf(false);
   const othersStarted = built.some((on, index) => on && index > 0);
+  // A transition with no pending state: useTransition's would redraw the shell, and every tab in it,
+  // at once and in one piece each time a tab is built.
   const build = (index: number) =>
     startTransition(() => setBuilt((was) => (was[index] ? was : was.map((on, i) => on || i === index))));
   // Under the launch screen of a start, the launch screen stays until Discover is in too.
@@ -134,7 +136,7 @@ export function HomeShell(): ReactNode {
               '&[hidden]': { display: 'none' },
             }}
           >
-            {built[index] && <Screen />}
+            {built[index] && <_TabScreen Screen={Screen} />}
           </Box>
         ))}
       </Box>
@@ -160,6 +162,11 @@ export function HomeShell(): ReactNode {
     </Box>
   );
 }
+
+/** A tab's screen, not redrawn when the shell is (a tab chosen, a tab built): it has no props of its own. */
+const _TabScreen = memo(function TabScreen({ Screen }: { Screen: LazyPage<object> }): ReactNode {
+  return <Screen />;
+});
 
 // The mini player's own tints, used nowhere else.
 const miniBtnRing = ({ palette }: Theme) => alpha(palette.gold.main, 0.5);
