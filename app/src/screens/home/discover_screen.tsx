@@ -1,5 +1,5 @@
 import type { Genre } from '@zarivo/contract';
-import { memo, useCallback, useEffect, useRef, useState, useTransition, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -404,7 +404,6 @@ export function DiscoverScreen(): ReactNode {
   // hand, not as a pending async transition: while one of those runs, every other transition of
   // the screen (the rows of the list on screen among them) would wait for the network with it.
   const [pending, setPending] = useState(false);
-  const [, startTransition] = useTransition();
   // The kept list stays when no fresh one can be had (no network): it is what the user last saw.
   const showingKept = useRef(!loading);
   // Only the latest load may change the screen: a chip tapped mid-load discards the older answer.
@@ -423,6 +422,8 @@ export function DiscoverScreen(): ReactNode {
           result = null;
         }
         if (!mounted.current || id !== latestLoad.current) return;
+        // A plain transition: useTransition's pending state would first redraw the whole screen at
+        // once, unsliced.
         startTransition(() => {
           if (result !== null) {
             showingKept.current = false;
