@@ -104,32 +104,37 @@ describe('the primary', () => {
 });
 
 describe('a stopping worker', () => {
+  // `running` settles once the request is being handled: before that, on a busy machine, there is
+  // nothing under way for the stop to wait for or to cut.
   async function slowServer(ms: number) {
     const app = Fastify();
+    let started = () => {};
+    const running = new Promise<void>((resolve) => (started = resolve));
     app.get('/slow', async () => {
+      started();
       await new Promise((resolve) => setTimeout(resolve, ms));
       return { done: true };
     });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    return { app, base };
+    return { app, base, running };
   }
 
   it('finishes the request under way, then refuses new connections', async () => {
-    const { app, base } = await slowServer(300);
+    const { app, base, running } = await slowServer(300);
     const answer = fetch(`${base}/slow`).then((res) => res.json());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await running;
     expect(await closeGracefully(app, 5_000)).toBe(true);
     expect(await answer).toEqual({ done: true });
     await expect(fetch(`${base}/slow`)).rejects.toThrow();
   });
 
   it('cuts a request still running at the end of the grace period', async () => {
-    const { app, base } = await slowServer(10_000);
+    const { app, base, running } = await slowServer(10_000);
     const answer = fetch(`${base}/slow`).then(
       () => 'answered',
       () => 'cut',
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await running;
     expect(await closeGracefully(app, 200)).toBe(false);
     expect(await answer).toBe('cut');
   });

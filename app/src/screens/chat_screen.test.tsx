@@ -105,6 +105,8 @@ describe('ChatScreen poll', () => {
     await tick(() => vi.advanceTimersByTime(1));
     expect(screen.queryByRole('progressbar', { name: 'Cargando' })).toBeNull();
     expect(await screen.findByText('Te respondemos')).toBeVisible();
+    // The scroll is asked for by an effect that may run after the text is drawn.
+    await settle();
     await tick(() => vi.advanceTimersToNextFrame());
     expect(Element.prototype.scrollTo).toHaveBeenCalledWith({
       top: expect.any(Number) as number,
@@ -163,6 +165,8 @@ describe('ChatScreen send', () => {
     await userEvent.clear(field());
     await userEvent.type(field(), 'Hola{Enter}');
     await waitFor(() => expect(posts()).toHaveLength(1));
+    // The reload that follows a send, inside this test: arriving later, it would count in the next.
+    await waitFor(() => expect(gets()).toHaveLength(2));
   });
 
   it('a poll that answers after the reload of a send cannot hide the message just sent', async () => {
