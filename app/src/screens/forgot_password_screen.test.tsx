@@ -94,6 +94,7 @@ describe('ForgotPasswordScreen', () => {
     expect(Object.keys(body)).toEqual(['userId', 'questionId', 'answer', 'newPassword']);
     expect(body).toEqual({ userId: 'u7', questionId: 'q2', answer: 'Bata', newPassword: ' nueva' });
     await userEvent.click(screen.getByRole('button', { name: 'Ir al inicio de sesión' }));
-    expect(await screen.findByText('bienvenida')).toBeVisible();
+    // The page below is there all along, out of sight until this one has gone.
+    await waitFor(() => expect(screen.getByText('bienvenida')).toBeVisible());
   });
 });

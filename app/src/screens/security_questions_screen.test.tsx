@@ -119,7 +119,8 @@ describe('SecurityQuestionsScreen', () => {
     showScreen(<SecurityQuestionsScreen afterRegistration={false} />, { below: <p>ajustes</p> });
     await fillAll();
     await save();
-    expect(await screen.findByText('ajustes')).toBeVisible();
+    // The page below is there all along, out of sight until this one has gone.
+    await waitFor(() => expect(screen.getByText('ajustes')).toBeVisible());
     await waitFor(() => expect(screen.queryByText('Preguntas de seguridad')).toBeNull());
   });
 
