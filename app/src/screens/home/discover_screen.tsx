@@ -173,8 +173,6 @@ const ChipButton = styled(ButtonBase)(({ theme }) => ({
     borderColor: theme.palette.gold.main,
     boxShadow: `0 0 8px ${theme.palette.gold.outline}`,
   },
-  // Without the ripple, the keyboard's focus needs a mark of its own.
-  '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.gold.main}`, outlineOffset: 2 },
 }));
 
 // Redrawn only when it is selected or unselected, not for every tap on another chip.

@@ -38,7 +38,6 @@ import { whenQuiet } from '../../platform/when_quiet';
 import { AudioProvider, progressRatio } from '../../providers/audio_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { useSpokenLabels, useStrings } from '../../providers/locale_provider';
-import { focusRing } from '../../theme/app_theme';
 import { CoverImage } from '../../widgets/cover_image';
 import type { LazyPage } from '../../widgets/lazy_page';
 import {
@@ -200,7 +199,6 @@ const MiniButton = styled(ButtonBase)(({ theme }) => ({
   border: `1px solid ${miniBtnRing(theme)}`,
   color: theme.palette.gold.main,
   '&.filled': { backgroundColor: theme.palette.gold.main, border: 'none', color: theme.palette.gold.on },
-  '&.Mui-focusVisible': focusRing(theme),
 }));
 
 // The inner names mark these as views for the hooks linter.
@@ -287,7 +285,6 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
             justifyContent: 'flex-start',
             textAlign: 'start',
             borderRadius: '8px',
-            '&.Mui-focusVisible': focusRing,
           }}
         >
           <CoverImage
@@ -329,7 +326,7 @@ const _MiniPlayer = function MiniPlayer(): ReactNode {
           aria-label={labels.stop}
           disableRipple
           onClick={tapOnly(() => unawaited(audio.stop()))}
-          sx={{ p: '6px', minWidth: 0, color: closeInk, '&.Mui-focusVisible': focusRing }}
+          sx={{ p: '6px', minWidth: 0, color: closeInk }}
         >
           <Close sx={{ fontSize: 18 }} />
         </IconButton>
