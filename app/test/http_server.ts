@@ -17,6 +17,8 @@ export interface Reply {
   contentType?: string;
   /** Waits this long before answering at all. */
   delayMs?: number;
+  /** Holds the answer back until this settles: a late answer that does not race the machine's load. */
+  until?: Promise<unknown>;
   /** Sends status and headers at once, then holds the body back this long (sent without a length). */
   bodyDelayMs?: number;
   /** Announces the whole body, sends only this many bytes of it, then cuts the connection. */
@@ -65,8 +67,9 @@ function send(res: ServerResponse, reply: Reply, timers: Set<NodeJS.Timeout>): v
     res.flushHeaders();
     later(reply.bodyDelayMs, () => res.end(body));
   };
-  if (reply.delayMs === undefined) answer();
-  else later(reply.delayMs, answer);
+  const answerInTime = () => (reply.delayMs === undefined ? answer() : later(reply.delayMs, answer));
+  if (reply.until === undefined) answerInTime();
+  else void reply.until.then(answerInTime, answerInTime);
 }
 
 /** A real HTTP server on a free port that records every request it gets. */
@@ -150,4 +153,13 @@ export function serveForTests(): TestServer {
     reset: () => current().reset(),
     close: () => current().close(),
   };
+}
+
+/** A promise the test settles itself, for `Reply.until`. */
+export function gate(): { opened: Promise<void>; open: () => void } {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
 }

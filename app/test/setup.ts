@@ -5,7 +5,7 @@ import type * as Overlays from '../src/platform/overlays';
 import { showSnackBar } from '../src/platform/overlays';
 
 // Screens load their code lazily; on a busy machine that can take longer than the 1 s default.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 // Every test can ask which snack bars were shown; they are still drawn wherever an overlay host is.
 vi.mock('../src/platform/overlays', async (original) => {

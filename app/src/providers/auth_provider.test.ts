@@ -1,7 +1,7 @@
 import { waitFor } from '@testing-library/react';
 import { AppConfig } from '../config/app_config';
 import { preferences } from '../platform/preferences';
-import { refusedBaseUrl, serveForTests, type Reply } from '../../test/http_server';
+import { gate, refusedBaseUrl, serveForTests, type Reply } from '../../test/http_server';
 import { ApiException, ApiService } from '../services/api_service';
 import { AuthProvider } from './auth_provider';
 
@@ -248,9 +248,11 @@ describe('refresh and logout', () => {
 
   it('drops a refresh that was still outstanding at sign-out', async () => {
     const auth = await signedIn();
-    server.reply({ ...ok({ user: ana }), delayMs: 100 });
+    const answered = gate();
+    server.reply({ ...ok({ user: ana }), until: answered.opened });
     const refreshing = auth.refresh();
     await auth.logout();
+    answered.open();
     await refreshing;
     expect(auth.user).toBeNull();
   });

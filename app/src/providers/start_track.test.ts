@@ -1,7 +1,7 @@
 import { showSnackBar } from '../platform/overlays';
 import { Track } from '../models/models';
 import { AppConfig } from '../config/app_config';
-import { serveForTests } from '../../test/http_server';
+import { gate, serveForTests } from '../../test/http_server';
 import { standInAudio } from '../../test/stand_in_player';
 import { startTrack } from './start_track';
 
@@ -34,11 +34,13 @@ describe('startTrack', () => {
   ])(
     'starts the own address before the server answers the play; when the answer %s',
     async (_c, audioUrl, calls) => {
-      server.reply({ json: { success: true, data: { audioUrl } }, delayMs: 300 });
+      const answered = gate();
+      server.reply({ json: { success: true, data: { audioUrl } }, until: answered.opened });
       const { audio, player } = standInAudio();
       const started = startTrack(audio, track, { shown, loadError });
       // The answer is held back: the own address plays before it arrives.
       await vi.waitFor(() => expect([player.calls, audio.currentTrack]).toEqual([[own], track]));
+      answered.open();
       expect(await started).toBe(true);
       expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /api/tracks/t1/play']);
       expect(player.calls).toEqual(calls());

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serveForTests, type Reply } from '../../test/http_server';
+import { gate, serveForTests, type Reply } from '../../test/http_server';
 import { failure, ok, serveRoutes, trackJson } from '../../test/routes';
 import { showScreen } from '../../test/show_screen';
 import { standInAudio, type StandInPlayer } from '../../test/stand_in_player';
@@ -156,13 +156,15 @@ describe('ArtistProfileScreen follow', () => {
   });
 
   it('is busy while the request runs: disabled, a small spinner, a second tap ignored', async () => {
-    on('POST', '/api/tracks/follow/a1', { ...ok(null), delayMs: 200 });
+    const followed = gate();
+    on('POST', '/api/tracks/follow/a1', { ...ok(null), until: followed.opened });
     showProfile();
     const control = await screen.findByRole('button', { name: 'Seguir' });
     await userEvent.click(control);
     expect(control).toBeDisabled();
     expect(within(control).getByRole('progressbar')).toBeInTheDocument();
     fireEvent.click(control);
+    followed.open();
     expect(await screen.findByRole('button', { name: 'Siguiendo' })).toBeEnabled();
     expect(within(followControl('Siguiendo')).queryByRole('progressbar')).toBeNull();
     expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serveForTests, type RecordedRequest, type Reply } from '../../test/http_server';
+import { gate, serveForTests, type RecordedRequest, type Reply } from '../../test/http_server';
 import { showScreen } from '../../test/show_screen';
 import { showSnackBar } from '../platform/overlays';
 import { ChatScreen } from './chat_screen';
@@ -119,12 +119,15 @@ describe('ChatScreen poll', () => {
 
   it('starts no poll while one is still waiting for its answer', async () => {
     await showChat();
-    onGet = () => ({ ...messagesOk([]), delayMs: 400 });
+    const answered = gate();
+    onGet = () => ({ ...messagesOk([]), until: answered.opened });
     await tick(() => vi.advanceTimersByTime(5000));
     await tick(() => vi.advanceTimersByTime(5000));
     await tick(() => vi.advanceTimersByTime(5000));
-    await settle(500);
+    await settle();
     expect(gets()).toHaveLength(2);
+    answered.open();
+    await settle();
     await tick(() => vi.advanceTimersByTime(5000));
     await settle();
     expect(gets()).toHaveLength(3);
@@ -142,15 +145,19 @@ describe('ChatScreen poll', () => {
 
 describe('ChatScreen send', () => {
   it('posts the trimmed text, empties the field at once and shows the message once the reload brings it', async () => {
+    // The polls wait: only the reload that follows the send asks again.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const sent = gate();
     onPost = (request) => {
       thread = [{ id: '9', fromAdmin: false, ...(JSON.parse(request.body) as object) }];
-      return { json: { success: true, data: thread[0] }, delayMs: 100 };
+      return { json: { success: true, data: thread[0] }, until: sent.opened };
     };
     await showChat();
     await userEvent.type(field(), '  Mi descarga falla{Shift>}{Enter}{/Shift} ');
     await userEvent.click(sendButton());
     expect(field()).toHaveValue('');
     expect(screen.getByRole('progressbar', { name: 'Enviando' })).toBeVisible();
+    sent.open();
     expect(await screen.findByText('Mi descarga falla')).toBeVisible();
     expect(posts().map((r) => JSON.parse(r.body) as unknown)).toEqual([{ body: 'Mi descarga falla' }]);
     expect(gets()).toHaveLength(2);
@@ -166,13 +173,14 @@ describe('ChatScreen send', () => {
     await userEvent.type(field(), 'Hola{Enter}');
     await waitFor(() => expect(posts()).toHaveLength(1));
     // The reload that follows a send, inside this test: arriving later, it would count in the next.
-    await waitFor(() => expect(gets()).toHaveLength(2));
+    await waitFor(() => expect(server.requests.at(-1)?.method).toBe('GET'));
   });
 
   it('a poll that answers after the reload of a send cannot hide the message just sent', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await showChat();
-    onGet = () => ({ ...messagesOk([]), delayMs: 300 });
+    const polled = gate();
+    onGet = () => ({ ...messagesOk([]), until: polled.opened });
     onPost = () => {
       onGet = () => messagesOk([{ id: '9', body: 'Hola' }]);
       return { json: { success: true, data: {} } };
@@ -184,8 +192,9 @@ describe('ChatScreen send', () => {
     await userEvent.click(sendButton());
     expect(await screen.findByText('Hola')).toBeVisible();
     await waitFor(() => expect(gets()).toHaveLength(3));
-    // By now the slow poll, asked before the send, has answered too.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    // The slow poll, asked before the send, answers last.
+    polled.open();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(screen.getByText('Hola')).toBeVisible();
   });
 

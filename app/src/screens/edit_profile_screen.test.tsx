@@ -5,7 +5,7 @@ import { showSnackBar } from '../platform/overlays';
 import { browserPermissions, type PermissionKind } from '../platform/permissions';
 import { AuthProvider } from '../providers/auth_provider';
 import { PermissionService } from '../services/permission_service';
-import { serveForTests, type RecordedRequest, type Reply } from '../../test/http_server';
+import { gate, serveForTests, type RecordedRequest, type Reply } from '../../test/http_server';
 import { showScreen } from '../../test/show_screen';
 import { EditProfileScreen } from './edit_profile_screen';
 
@@ -114,12 +114,14 @@ describe('EditProfileScreen', () => {
 
   it('shows the saving state, and when closed meanwhile neither reloads the user nor speaks', async () => {
     await showEdit(listener);
-    serve(listener, { ...ok(null), delayMs: 200 });
+    const saved = gate();
+    serve(listener, { ...ok(null), until: saved.opened });
     await userEvent.click(screen.getByRole('button', { name: 'Guardar cambios' }));
     expect(screen.getByRole('button', { name: 'Guardando...' })).toBeDisabled();
     expect(screen.queryByRole('button', { name: 'Guardar' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Atrás' }));
     await waitFor(() => expect(saves()).toHaveLength(1));
+    saved.open();
     await new Promise((r) => setTimeout(r, 300));
     expect(asked()).toEqual(['PUT /api/auth/profile']);
     expect(showSnackBar).not.toHaveBeenCalled();

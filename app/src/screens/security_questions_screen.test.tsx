@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../platform/overlays';
-import { serveForTests } from '../../test/http_server';
+import { gate, serveForTests } from '../../test/http_server';
 import { SecurityQuestionsScreen } from './security_questions_screen';
 import { showScreen } from '../../test/show_screen';
 
@@ -96,12 +96,14 @@ describe('SecurityQuestionsScreen', () => {
   }
 
   it('sends the four questions in slot order with trimmed answers, then opens the home shell for good', async () => {
-    server.reply({ json: { success: true, data: null }, delayMs: 100 });
+    const answered = gate();
+    server.reply({ json: { success: true, data: null }, until: answered.opened });
     const { navigator } = showScreen(<SecurityQuestionsScreen afterRegistration />);
     expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
     await fillAll();
     await save();
     expect(screen.getByRole('button', { name: 'Guardar cambios' })).toBeDisabled();
+    answered.open();
     expect(await screen.findByTestId('home-shell')).toBeInTheDocument();
     expect(JSON.parse(saves()[0].body)).toEqual({
       questions: [

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { serveForTests, type RecordedRequest } from '../../../test/http_server';
+import { gate, serveForTests, type RecordedRequest } from '../../../test/http_server';
 import { failure, ok, serveRoutes } from '../../../test/routes';
 import { showScreen } from '../../../test/show_screen';
 import { showSnackBar } from '../../platform/overlays';
@@ -74,16 +74,12 @@ const reload = async () => {
 
 describe('ArtistDashboardScreen figures', () => {
   it('asks for the totals and the months at once, then shows both', async () => {
-    // The months must be asked for before the totals are answered.
-    let totalsDue = Infinity;
-    let monthsAskedEarly = false;
-    dashboardAnswer = () => {
-      totalsDue = Date.now() + 500;
-      return { ...ok(totals), delayMs: 500 };
-    };
+    // The totals are answered only once the months have been asked for.
+    const monthsAsked = gate();
+    dashboardAnswer = () => ({ ...ok(totals), until: monthsAsked.opened });
     const months = monthlyAnswer;
     monthlyAnswer = () => {
-      monthsAskedEarly = Date.now() < totalsDue;
+      monthsAsked.open();
       return months();
     };
     showScreen(<ArtistDashboardScreen />);
@@ -97,7 +93,6 @@ describe('ArtistDashboardScreen figures', () => {
     ]);
     expect(earnings()).toHaveTextContent('7500 FCFA');
     expect(screen.getByTestId('dashboard-pending')).toHaveTextContent('1500 FCFA pendiente');
-    expect(monthsAskedEarly).toBe(true);
   });
 
   it('lists the first six of nine months, in gold with a clock unless paid', async () => {

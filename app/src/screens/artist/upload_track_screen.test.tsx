@@ -2,7 +2,7 @@ import { File as NodeFile } from 'node:buffer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { refusedBaseUrl, serveForTests, type RecordedRequest } from '../../../test/http_server';
+import { gate, refusedBaseUrl, serveForTests, type RecordedRequest } from '../../../test/http_server';
 import { showScreen } from '../../../test/show_screen';
 import { AppConfig } from '../../config/app_config';
 import { showSnackBar } from '../../platform/overlays';
@@ -211,7 +211,8 @@ describe('UploadTrackScreen', () => {
       if (percent) seen.add(percent);
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    server.reply({ ...created, delayMs: 300, bodyDelayMs: 300 });
+    const sent = gate();
+    server.reply({ ...created, until: sent.opened, bodyDelayMs: 300 });
     const { closed } = showUpload();
     await pick('Seleccionar archivo de audio *', file('a.mp3'));
     await userEvent.type(await screen.findByRole('textbox', { name: 'Título *' }), 'Demo');
@@ -223,6 +224,7 @@ describe('UploadTrackScreen', () => {
       '30',
     );
     expect(screen.queryByRole('button', { name: 'Publicar' })).toBeNull();
+    sent.open();
     expect(await screen.findByText('90%')).toBeVisible();
     await waitFor(() => expect(closed()).toEqual({ value: true }));
     observer.disconnect();
@@ -230,7 +232,8 @@ describe('UploadTrackScreen', () => {
   });
 
   it('closed while sending: the upload goes on and nothing is said when it ends', async () => {
-    server.reply({ ...created, delayMs: 200 });
+    const sent = gate();
+    server.reply({ ...created, until: sent.opened });
     showUpload();
     await pick('Seleccionar archivo de audio *', file('a.mp3'));
     await userEvent.type(await screen.findByRole('textbox', { name: 'Título *' }), 'Demo');
@@ -238,6 +241,7 @@ describe('UploadTrackScreen', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Atrás' }));
     await waitFor(() => expect(screen.queryByText('Subiendo tu música…')).toBeNull());
     await waitFor(() => expect(server.requests).toHaveLength(1));
+    sent.open();
     await new Promise((r) => setTimeout(r, 300));
     expect(showSnackBar).not.toHaveBeenCalled();
     expect(screen.getByText('Panel')).toBeVisible();

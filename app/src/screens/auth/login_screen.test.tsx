@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiService } from '../../services/api_service';
-import { serveForTests } from '../../../test/http_server';
+import { gate, serveForTests } from '../../../test/http_server';
 import { showScreen } from '../../../test/show_screen';
 import { LoginScreen } from './login_screen';
 
@@ -63,7 +63,8 @@ describe('LoginScreen', () => {
   });
 
   it('is busy while the session signs in: the button is disabled with a spinner, Enter sends nothing more', async () => {
-    server.reply({ ...signedIn, delayMs: 300 });
+    const answered = gate();
+    server.reply({ ...signedIn, until: answered.opened });
     showScreen(<LoginScreen />);
     await fill('ana', 'secreto');
     const button = screen.getByRole('button', { name: 'Entrar' });
@@ -71,6 +72,7 @@ describe('LoginScreen', () => {
     expect(button).toBeDisabled();
     expect(within(button).getByRole('progressbar')).toBeInTheDocument();
     await userEvent.type(screen.getByLabelText('Contraseña'), '{Enter}');
+    answered.open();
     await screen.findByTestId('home-shell');
     expect(loginRequests()).toHaveLength(1);
   });
@@ -99,11 +101,13 @@ describe('LoginScreen', () => {
   });
 
   it('does not navigate when the screen was left before the answer came', async () => {
-    server.reply({ ...signedIn, delayMs: 200 });
+    const answered = gate();
+    server.reply({ ...signedIn, until: answered.opened });
     const { auth, navigator } = showScreen(<LoginScreen />, { below: <p>bienvenida</p> });
     await fill('ana', 'secreto');
     await userEvent.click(screen.getByRole('button', { name: 'Entrar' }));
     act(() => navigator.pop());
+    answered.open();
     await waitFor(() => expect(auth.loading).toBe(false));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.getByText('bienvenida')).toBeInTheDocument();

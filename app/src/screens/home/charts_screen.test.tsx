@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serveForTests } from '../../../test/http_server';
+import { gate, serveForTests } from '../../../test/http_server';
 import {
   artistPageRoutes,
   failure,
@@ -23,8 +23,8 @@ let audio: AudioProvider;
 const chartOf = (n: number) => Array.from({ length: n }, (_, i) => trackJson(i + 1));
 const answer = serveRoutes(server, () => [() => tracksOk(chartOf(5))]);
 const chartRequests = () => server.requests.filter((r) => r.url === '/api/tracks/charts');
-const answerChart = (n: number, delayMs = 0) =>
-  answer((r) => (r.url === '/api/tracks/charts' ? { ...tracksOk(chartOf(n)), delayMs } : undefined));
+const answerChart = (n: number, until?: Promise<void>) =>
+  answer((r) => (r.url === '/api/tracks/charts' ? { ...tracksOk(chartOf(n)), until } : undefined));
 
 beforeEach(() => {
   ({ player, audio } = standInAudio());
@@ -139,10 +139,12 @@ describe('ChartsScreen ranking', () => {
     answerChart(3);
     showCharts();
     await loaded();
-    answerChart(4, 150);
+    const reloaded = gate();
+    answerChart(4, reloaded.opened);
     await userEvent.click(refreshBox());
     expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     expect(screen.queryByTestId('podium')).toBeNull();
+    reloaded.open();
     await loaded();
     expect(listed()).toEqual([{ title: 'Canción 4', badge: '#4' }]);
 
@@ -162,11 +164,13 @@ describe('ChartsScreen ranking', () => {
     answerChart(3);
     showCharts();
     await loaded();
-    answerChart(10, 250);
+    const older = gate();
+    answerChart(10, older.opened);
     await userEvent.click(refreshBox());
     answerChart(1);
     await userEvent.click(refreshBox());
     await loaded();
+    older.open();
     await new Promise((r) => setTimeout(r, 300));
     expect(screen.queryByTestId('podium')).toBeNull();
     expect(listed()).toEqual([{ title: 'Canción 1', badge: '#1' }]);

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serveForTests } from '../../../test/http_server';
+import { gate, serveForTests } from '../../../test/http_server';
 import { standInListLayout } from '../../../test/list_layout';
 import { artistPageRoutes, failure, serveRoutes, trackJson, tracksOk } from '../../../test/routes';
 import { standInAudio, type StandInPlayer } from '../../../test/stand_in_player';
@@ -97,9 +97,10 @@ describe('DiscoverScreen lists', () => {
   });
 
   it('while a chip loads: the chip is selected at once, the earlier list stays under a thin progress line', async () => {
+    const urbano = gate();
     answer((r) =>
       r.url === '/api/tracks?genre=Urbano'
-        ? { ...tracksOk([trackJson(9, { genre: 'Urbano' })]), delayMs: 150 }
+        ? { ...tracksOk([trackJson(9, { genre: 'Urbano' })]), until: urbano.opened }
         : undefined,
     );
     showDiscover();
@@ -109,14 +110,16 @@ describe('DiscoverScreen lists', () => {
     expect(novedades()).toBeVisible();
     expect(rows()).toHaveLength(3);
     expect(screen.getByRole('progressbar', { name: 'Cargando' })).toHaveClass('MuiLinearProgress-root');
+    urbano.open();
     await waitFor(() => expect(screen.getByTestId('track-count')).toHaveTextContent('1'));
     expect(screen.queryByRole('progressbar', { name: 'Cargando' })).toBeNull();
   });
 
   it('drops the answer of a load that a newer chip tap replaced', async () => {
+    const hipHop = gate();
     answer((r) =>
       r.url === '/api/tracks?genre=Hip-Hop'
-        ? { ...tracksOk([trackJson(7, { genre: 'Hip-Hop' })]), delayMs: 200 }
+        ? { ...tracksOk([trackJson(7, { genre: 'Hip-Hop' })]), until: hipHop.opened }
         : undefined,
     );
     answer((r) =>
@@ -129,6 +132,7 @@ describe('DiscoverScreen lists', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Hip-Hop' }));
     await userEvent.click(screen.getByRole('button', { name: 'Gospel' }));
     await waitFor(() => expect(screen.getByTestId('track-count')).toHaveTextContent('2'));
+    hipHop.open();
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(screen.getByTestId('track-count')).toHaveTextContent('2');
     expect(screen.queryByText('Canción 7')).toBeNull();
@@ -277,14 +281,16 @@ describe('DiscoverScreen downloads', () => {
   ])('shows the spinner while it runs, then the result of %s', async (_case, status, message, saved) => {
     installStandInStorage();
     await preferences.remove('downloaded_tracks');
+    const downloaded = gate();
     answer((r) =>
-      r.url === '/media/audio/t1.mp3' ? { status, body: 'ID3 audio', delayMs: 100 } : undefined,
+      r.url === '/media/audio/t1.mp3' ? { status, body: 'ID3 audio', until: downloaded.opened } : undefined,
     );
     showDiscover();
     await rowsDrawn();
     await userEvent.click(within(rows()[0]).getByRole('button', { name: 'Descargar' }));
     expect(within(rows()[0]).getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     expect(within(rows()[0]).queryByRole('button', { name: 'Descargar' })).toBeNull();
+    downloaded.open();
     expect(await screen.findByText(message)).toBeVisible();
     expect(within(rows()[0]).getByRole('button', { name: 'Descargar' })).toBeVisible();
     const list = JSON.parse((await preferences.getString('downloaded_tracks')) ?? '[]') as { id: string }[];
@@ -323,11 +329,13 @@ describe('DiscoverScreen at start', () => {
     ['keeps it, quietly, when no fresh one can be had', () => failure(503, 'Servicio no disponible'), '3'],
   ])('draws the list the last start kept at once, then %s', async (_case, fresh, count) => {
     await startAgain();
-    answer((r) => (r.url === '/api/tracks' ? { ...fresh(), delayMs: 150 } : undefined));
+    const answered = gate();
+    answer((r) => (r.url === '/api/tracks' ? { ...fresh(), until: answered.opened } : undefined));
     showDiscover();
     expect(screen.getByTestId('track-count')).toHaveTextContent('3');
     // Drawn before the fresh answer is in.
     expect(await rowsDrawn()).toHaveLength(3);
+    answered.open();
     await waitFor(() => expect(listRequests()).toHaveLength(2));
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Cargando' })).toBeNull());
     expect(screen.getByTestId('track-count')).toHaveTextContent(count);

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serveForTests } from '../../../test/http_server';
+import { gate, serveForTests } from '../../../test/http_server';
 import { failure, ok, serveRoutes } from '../../../test/routes';
 import { showScreen } from '../../../test/show_screen';
 import { standInAudio } from '../../../test/stand_in_player';
@@ -92,14 +92,16 @@ describe('FeedScreen following from the rows', () => {
   });
 
   it("a refused follow puts every row's mark back and shows the server's message", async () => {
+    const refused = gate();
     answer((r) =>
       r.url === '/api/tracks/follow/a1'
-        ? { ...failure(404, 'Artista no encontrado'), delayMs: 100 }
+        ? { ...failure(404, 'Artista no encontrado'), until: refused.opened }
         : undefined,
     );
     await showFeed();
     await userEvent.click(markOf('Malabo de noche')!);
     expect(markOf('Río Muni')).toHaveAccessibleName('Siguiendo Nsang Okomo');
+    refused.open();
     expect(await screen.findByText('Artista no encontrado')).toBeVisible();
     expect(markOf('Malabo de noche')).toHaveAccessibleName('Seguir Nsang Okomo');
     expect(markOf('Río Muni')).toHaveAccessibleName('Seguir Nsang Okomo');
@@ -190,14 +192,16 @@ describe('FeedScreen artist search', () => {
   });
 
   it('shows the answer to the latest text; an earlier, slower answer is dropped', async () => {
+    const older = gate();
     answer((r) =>
-      r.url === '/api/tracks?search=n' ? { ...ok({ tracks: [RESULTS[2]] }), delayMs: 200 } : undefined,
+      r.url === '/api/tracks?search=n' ? { ...ok({ tracks: [RESULTS[2]] }), until: older.opened } : undefined,
     );
     answer((r) => (r.url === '/api/tracks?search=ns' ? ok({ tracks: [RESULTS[0]] }) : undefined));
     const { sheet } = await openSheetFromEmptyFeed();
     const field = within(sheet).getByRole('searchbox');
     await userEvent.type(field, 'ns');
     await waitFor(() => expect(marks(sheet)).toEqual(['Seguir Nsang Okomo']));
+    older.open();
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(marks(sheet)).toEqual(['Seguir Nsang Okomo']);
     expect(requestsTo('GET', '/api/tracks?search=n')).toHaveLength(1);

@@ -5,6 +5,7 @@ import { whenQuiet } from '../../platform/when_quiet';
 import { AuthProvider } from '../../providers/auth_provider';
 import { serveForTests } from '../../../test/http_server';
 import { showScreen } from '../../../test/show_screen';
+import { ArtistDashboardPage, ChartsPage, DiscoverPage, FeedPage, LibraryPage, SearchPage } from '../pages';
 import { HomeShell } from './home_shell';
 
 // The page is quiet at once here, unless a test says otherwise.
@@ -15,6 +16,12 @@ const quietAtOnce = vi.hoisted(() => (run: () => void) => {
 vi.mock('../../platform/when_quiet', () => ({ whenQuiet: vi.fn(quietAtOnce) }));
 
 const server = serveForTests();
+
+// The tabs' code once, before the tests: on a busy machine its first load alone can outlast a wait.
+beforeAll(async () => {
+  const tabs = [DiscoverPage, ChartsPage, SearchPage, FeedPage, LibraryPage, ArtistDashboardPage];
+  await Promise.all(tabs.map((tab) => tab.preload()));
+}, 60_000);
 
 async function userWithRole(role: string, auth = new AuthProvider()): Promise<AuthProvider> {
   server.reply({ json: { success: true, data: { user: { id: 'u1', username: 'ana', role } } } });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { serveForTests, type Reply } from '../../../test/http_server';
+import { gate, serveForTests, type Reply } from '../../../test/http_server';
 import { standInListLayout } from '../../../test/list_layout';
 import { artistPageRoutes, failure, ok, serveRoutes, tracksOk } from '../../../test/routes';
 import { showScreen } from '../../../test/show_screen';
@@ -44,6 +44,20 @@ afterEach(() => {
 const field = () => screen.getByRole('textbox', { name: 'Buscar' });
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
 const submit = () => userEvent.type(field(), '{Enter}');
+/**
+ * Types and sends the way Enter does (the form's submit: user-event itself waits on a timer) with the
+ * typing pause held still, then lets a pause that was not cancelled run out.
+ */
+async function typedAndSent(text: string): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    type(text);
+    fireEvent.submit(field().closest('form')!);
+    await advance(450);
+  } finally {
+    vi.useRealTimers();
+  }
+}
 const grid = () => screen.queryByRole('heading', { name: 'Géneros' });
 const rows = () => screen.queryAllByTestId('track-tile');
 const advance = (ms: number) =>
@@ -82,13 +96,10 @@ describe('SearchScreen searching', () => {
     answer('/api/tracks', tracksOk([trackJson('t1', 'Uno'), trackJson('t2', 'Dos')]));
     showSearch();
     expect(field()).toHaveAttribute('enterkeyhint', 'search');
-    type('  camino de fe ');
-    await submit();
+    await typedAndSent('  camino de fe ');
     expect(await screen.findByText('Canción 1')).toBeVisible();
-    type('');
-    await submit();
+    await typedAndSent('');
     await waitFor(() => expect(rows()).toHaveLength(2));
-    await pause(450);
     expect(listRequests()).toEqual(['/api/tracks?search=camino%20de%20fe', '/api/tracks']);
   });
 
@@ -108,13 +119,15 @@ describe('SearchScreen searching', () => {
       async () => expect(grid()).toBeVisible(),
     ],
   ])('drops the late answer of a search that %s replaced', async (_name, supersede, expectShown) => {
-    answer('/api/tracks?search=lento', { ...tracksOk([trackJson('t9', 'Lenta')]), delayMs: 200 });
+    const late = gate();
+    answer('/api/tracks?search=lento', { ...tracksOk([trackJson('t9', 'Lenta')]), until: late.opened });
     answer('/api/tracks?search=rapido', tracksOk([trackJson('t8', 'Rápida')]));
     showSearch();
     type('lento');
     await submit();
     expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     await supersede();
+    late.open();
     await pause(300);
     expect(screen.queryByText('Lenta')).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
