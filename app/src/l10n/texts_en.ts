@@ -219,6 +219,11 @@ export const keys: Readonly<Record<TextKey, string>> = Object.freeze({
   chatEmptyHint: 'Write to us. The ZarivoMusic team will reply as soon as possible.',
   chatInputHint: 'Write a message…',
   chatSupport: 'Contact support',
+  // Leaving a form with unsaved input
+  discardChangesTitle: 'Discard changes?',
+  discardChangesBody: 'What you typed will be lost.',
+  discardBtn: 'Discard',
+  keepEditingBtn: 'Keep editing',
   // Artist dashboard: "1500 FCFA pendiente"
   subscriptionEarnings: 'Subscription earnings',
   pendingPayout: 'pending',

@@ -229,6 +229,11 @@ export const keys = {
   chatEmptyHint: 'Escríbenos. El equipo de ZarivoMusic te responderá lo antes posible.',
   chatInputHint: 'Escribe un mensaje…',
   chatSupport: 'Contactar soporte',
+  // Leaving a form with unsaved input
+  discardChangesTitle: '¿Descartar los cambios?',
+  discardChangesBody: 'Lo que has escrito se perderá.',
+  discardBtn: 'Descartar',
+  keepEditingBtn: 'Seguir editando',
   // Artist dashboard: "1500 FCFA pendiente"
   subscriptionEarnings: 'Ingresos por suscripción',
   pendingPayout: 'pendiente',

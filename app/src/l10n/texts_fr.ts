@@ -220,6 +220,11 @@ export const keys: Readonly<Record<TextKey, string>> = Object.freeze({
   chatEmptyHint: "Écrivez-nous. L'équipe ZarivoMusic vous répondra dès que possible.",
   chatInputHint: 'Écris un message…',
   chatSupport: "Contacter l'assistance",
+  // Leaving a form with unsaved input
+  discardChangesTitle: 'Abandonner les modifications ?',
+  discardChangesBody: 'Ce que vous avez saisi sera perdu.',
+  discardBtn: 'Abandonner',
+  keepEditingBtn: 'Continuer',
   // Artist dashboard: "1500 FCFA pendiente"
   subscriptionEarnings: "Revenus d'abonnement",
   pendingPayout: 'en attente',

@@ -220,6 +220,11 @@ export const keys: Readonly<Record<TextKey, string>> = Object.freeze({
   chatEmptyHint: 'Escreva-nos. A equipa ZarivoMusic responderá o mais brevemente possível.',
   chatInputHint: 'Escreve uma mensagem…',
   chatSupport: 'Contactar o suporte',
+  // Leaving a form with unsaved input
+  discardChangesTitle: 'Descartar as alterações?',
+  discardChangesBody: 'O que escreveu será perdido.',
+  discardBtn: 'Descartar',
+  keepEditingBtn: 'Continuar a editar',
   // Artist dashboard: "1500 FCFA pendiente"
   subscriptionEarnings: 'Receitas de subscrições',
   pendingPayout: 'pendente',

@@ -35,9 +35,9 @@ async function signedIn(me: object): Promise<AuthProvider> {
   return auth;
 }
 
-async function showEdit(me: object): Promise<AuthProvider> {
+async function showEdit(me: object, overlays = false): Promise<AuthProvider> {
   const auth = await signedIn(me);
-  showScreen(<EditProfileScreen />, { auth, below: <p>Ajustes</p> });
+  showScreen(<EditProfileScreen />, { auth, below: <p>Ajustes</p>, overlays });
   return auth;
 }
 
@@ -75,6 +75,20 @@ describe('EditProfileScreen', () => {
     // The order of the keys is part of what is sent.
     expect(saves()[0].body).toBe(JSON.stringify(body));
     expect(asked()).toEqual(['PUT /api/auth/profile', 'GET /api/auth/me']);
+  });
+
+  it('asks before the back arrow drops a change, and asks nothing once the change is saved', async () => {
+    await showEdit(listener, true);
+    await retype('Ciudad', 'Malabo');
+    await userEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    const dialog = await screen.findByRole('dialog', { name: '¿Descartar los cambios?' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Seguir editando' }));
+    expect(await screen.findByLabelText('Ciudad')).toHaveValue('Malabo');
+
+    await userEvent.click(await screen.findByRole('button', { name: 'Guardar cambios' }));
+    await waitFor(() => expect(screen.queryByLabelText('Ciudad')).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('Ajustes')).toBeVisible();
   });
 
   it('fills the form from the user and shows the artist section only to artists', async () => {

@@ -16,6 +16,7 @@ import { AuthProvider } from '../providers/auth_provider';
 import { useSpokenLabels, useTr } from '../providers/locale_provider';
 import { ApiException, ApiService } from '../services/api_service';
 import { BusyButton } from '../widgets/busy_button';
+import { useDiscardGuard } from '../widgets/discard_guard';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { useAvatarChange } from './avatar_change';
 
@@ -109,6 +110,10 @@ export function EditProfileScreen(): ReactNode {
   const [fields, setFields] = useState<ProfileFields>(initial.fields);
   const [usernameError, setUsernameError] = useState(false);
   const [saving, setSaving] = useState(false);
+  const changed = (Object.keys(fields) as (keyof ProfileFields)[]).some(
+    (key) => fields[key] !== initial.fields[key],
+  );
+  const leave = useDiscardGuard(changed);
 
   const edit = (key: keyof ProfileFields) => (event: { target: { value: string } }) =>
     setFields((f) => ({ ...f, [key]: event.target.value }));
@@ -140,6 +145,7 @@ export function EditProfileScreen(): ReactNode {
     <>
       <PageAppBar
         title={tr('editProfileTitle')}
+        onBack={leave}
         actions={
           saving ? (
             <CircularProgress aria-label={spoken.loading} size={20} thickness={4.4} sx={{ m: '16px' }} />

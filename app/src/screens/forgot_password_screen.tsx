@@ -12,6 +12,7 @@ import { useTr } from '../providers/locale_provider';
 import { ApiException, ApiService } from '../services/api_service';
 import { BusyButton } from '../widgets/busy_button';
 import { centred } from '../widgets/centred';
+import { useDiscardGuard } from '../widgets/discard_guard';
 import { focusNextOnEnter } from '../widgets/next_field';
 import { PageAppBar } from '../widgets/page_app_bar';
 
@@ -75,6 +76,7 @@ export function ForgotPasswordScreen(): ReactNode {
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [challenge, setChallenge] = useState<Challenge | null>(null);
+  const leave = useDiscardGuard(step === 1 && [answer, newPassword, confirmation].some((v) => v !== ''));
 
   // Anything but the service's own refusal is dropped without a word.
   const run = async (request: () => Promise<void>) => {
@@ -141,7 +143,7 @@ export function ForgotPasswordScreen(): ReactNode {
 
   return (
     <>
-      <PageAppBar title={tr('forgotPasswordTitle')} />
+      <PageAppBar title={tr('forgotPasswordTitle')} onBack={leave} />
       <Box sx={{ p: '24px', flex: 1, display: 'flex', flexDirection: 'column' }}>
         {step === 0 && (
           <Box component="form" noValidate onSubmit={_challenge} sx={form}>

@@ -11,6 +11,7 @@ import { useMounted } from '../platform/use_mounted';
 import { useTr } from '../providers/locale_provider';
 import { ApiException, ApiService } from '../services/api_service';
 import { BusyButton } from '../widgets/busy_button';
+import { useDiscardGuard } from '../widgets/discard_guard';
 import { HomeShellPage } from './pages';
 import { focusNextOnEnter } from '../widgets/next_field';
 import { PageAppBar } from '../widgets/page_app_bar';
@@ -33,6 +34,10 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
   const [questions, setQuestions] = useState<readonly (string | null)[]>([null, null, null, null]);
   const [answers, setAnswers] = useState<readonly string[]>(['', '', '', '']);
   const [saving, setSaving] = useState(false);
+  // After registration nothing lies beneath this page: back leaves the app, as it always does there.
+  const leave = useDiscardGuard(
+    !afterRegistration && (questions.some((q) => q !== null) || answers.some((a) => a !== '')),
+  );
 
   const _save = async (event: FormEvent) => {
     event.preventDefault();
@@ -68,7 +73,7 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
 
   return (
     <>
-      <PageAppBar title={tr('securityQuestionsTitle')} back={!afterRegistration} />
+      <PageAppBar title={tr('securityQuestionsTitle')} back={!afterRegistration} onBack={leave} />
       <Box component="form" noValidate onSubmit={_save} sx={{ p: '20px' }}>
         <Box sx={{ bgcolor: 'gold.soft', borderRadius: '10px', p: '14px', mb: '20px' }}>
           <Typography sx={{ fontSize: 13, color: 'onSurface' }}>{tr('securityQuestionsDesc')}</Typography>

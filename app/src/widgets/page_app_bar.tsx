@@ -13,19 +13,26 @@ interface PageAppBarProps {
   /** Drawn just before the title. */
   icon?: ReactNode;
   back?: boolean;
+  /** What the back button does instead of closing the page at once. */
+  onBack?: () => void;
   /** Buttons at the bar's end. */
   actions?: ReactNode;
 }
 
 /** The app bar of a pushed page: the page's title and, unless told otherwise, a back button. */
-export function PageAppBar({ title, icon, back = true, actions }: PageAppBarProps): ReactNode {
+export function PageAppBar({ title, icon, back = true, onBack, actions }: PageAppBarProps): ReactNode {
   const navigator = useNavigator();
   const spoken = useSpokenLabels();
   return (
     <AppBar>
       <Toolbar>
         {back ? (
-          <IconButton edge="start" color="inherit" aria-label={spoken.back} onClick={() => navigator.pop()}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={spoken.back}
+            onClick={onBack ?? (() => navigator.pop())}
+          >
             <ArrowBack />
           </IconButton>
         ) : (

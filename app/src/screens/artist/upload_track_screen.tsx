@@ -24,6 +24,7 @@ import { useStrings, useTr } from '../../providers/locale_provider';
 import { postForm } from '../../services/form_upload';
 import { pickMedia } from '../../services/media_picker';
 import { centred } from '../../widgets/centred';
+import { useDiscardGuard } from '../../widgets/discard_guard';
 import { focusNextOnEnter } from '../../widgets/next_field';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { refusalMessage, trackUploadForm } from './track_upload';
@@ -117,6 +118,13 @@ export function UploadTrackScreen(): ReactNode {
   const [cover, setCover] = useState<File | null>(null);
   const [uploading, setUploading] = useState(false);
   const [progress, setProgress] = useState(0);
+  // Once sent, the song goes on uploading after the page closes: nothing is lost by leaving then.
+  const filled =
+    [title, album, lyrics].some((text) => text !== '') ||
+    genre !== GENRES[0] ||
+    audio !== null ||
+    cover !== null;
+  const leave = useDiscardGuard(filled && !uploading);
 
   const _pickAudio = async () => {
     const file = await pickMedia('audio', mounted);
@@ -165,7 +173,7 @@ export function UploadTrackScreen(): ReactNode {
 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <PageAppBar title={tr('uploadTitle')} />
+      <PageAppBar title={tr('uploadTitle')} onBack={leave} />
       {uploading ? (
         <_ProgressView progress={progress} />
       ) : (

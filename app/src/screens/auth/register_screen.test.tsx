@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiService } from '../../services/api_service';
 import { serveForTests } from '../../../test/http_server';
@@ -171,5 +171,41 @@ describe('RegisterScreen', () => {
     expect(navigator.canPop()).toBe(false);
     expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
     expect(screen.queryByText('bienvenida')).toBeNull();
+  });
+
+  describe('leaving a half-filled form', () => {
+    // The phone's back gesture, and the wait for the app to hear of it.
+    const back = () =>
+      act(async () => {
+        const heard = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+        history.back();
+        await heard;
+      });
+    const showOnRoles = () =>
+      showScreen(<RegisterScreen role="LISTENER" />, { below: <p>Roles</p>, overlays: true });
+
+    it('asks before the back gesture throws away what was typed, and stays when told to', async () => {
+      showOnRoles();
+      await type('Nombre de usuario *', 'ana');
+      await back();
+      const dialog = await screen.findByRole('dialog', { name: '¿Descartar los cambios?' });
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Seguir editando' }));
+      expect(screen.getByLabelText('Nombre de usuario *')).toHaveValue('ana');
+
+      // The guard holds for the next back too, and the app bar's arrow asks the same.
+      await back();
+      await userEvent.click(await screen.findByRole('button', { name: 'Seguir editando' }));
+      await userEvent.click(await screen.findByRole('button', { name: 'Atrás' }));
+      await userEvent.click(await screen.findByRole('button', { name: 'Descartar' }));
+      expect(await screen.findByText('Roles')).toBeVisible();
+      expect(screen.queryByLabelText('Nombre de usuario *')).toBeNull();
+    });
+
+    it('leaves an untouched form at once', async () => {
+      showOnRoles();
+      await back();
+      expect(await screen.findByText('Roles')).toBeVisible();
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
   });
 });

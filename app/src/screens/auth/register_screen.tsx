@@ -14,6 +14,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { useTr } from '../../providers/locale_provider';
 import { ApiException } from '../../services/api_service';
 import { BusyButton } from '../../widgets/busy_button';
+import { useDiscardGuard } from '../../widgets/discard_guard';
 import { SecurityQuestionsPage } from '../pages';
 import { focusNextOnEnter } from '../../widgets/next_field';
 import { PageAppBar } from '../../widgets/page_app_bar';
@@ -85,6 +86,10 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
   const [country, setCountry] = useState<string>(countries[0]);
   const [favoriteGenres, setFavoriteGenres] = useState<readonly string[]>([]);
   const [error, setError] = useState<string | null>(null);
+
+  const typed =
+    Object.values(values).some((v) => v !== '') || country !== countries[0] || favoriteGenres.length > 0;
+  const leave = useDiscardGuard(typed);
 
   useEffect(() => {
     void SecurityQuestionsPage.preload();
@@ -193,7 +198,7 @@ export function RegisterScreen({ role }: { role: Role }): ReactNode {
 
   return (
     <>
-      <PageAppBar title={tr(isArtist ? 'registerArtistTitle' : 'registerListenerTitle')} />
+      <PageAppBar title={tr(isArtist ? 'registerArtistTitle' : 'registerListenerTitle')} onBack={leave} />
       <Box component="form" noValidate onSubmit={_submit} sx={{ p: '24px', pt: '8px' }}>
         {isArtist && (
           <>
