@@ -220,10 +220,8 @@ export const keys: Readonly<Record<TextKey, string>> = Object.freeze({
   chatInputHint: 'Write a message…',
   chatSupport: 'Contact support',
   // Leaving a form with unsaved input
-  discardChangesTitle: 'Discard changes?',
-  discardChangesBody: 'What you typed will be lost.',
+  discardChanges: 'Discard changes?',
   discardBtn: 'Discard',
-  keepEditingBtn: 'Keep editing',
   // Artist dashboard: "1500 FCFA pendiente"
   subscriptionEarnings: 'Subscription earnings',
   pendingPayout: 'pending',

@@ -230,10 +230,8 @@ export const keys = {
   chatInputHint: 'Escribe un mensaje…',
   chatSupport: 'Contactar soporte',
   // Leaving a form with unsaved input
-  discardChangesTitle: '¿Descartar los cambios?',
-  discardChangesBody: 'Lo que has escrito se perderá.',
+  discardChanges: '¿Descartar los cambios?',
   discardBtn: 'Descartar',
-  keepEditingBtn: 'Seguir editando',
   // Artist dashboard: "1500 FCFA pendiente"
   subscriptionEarnings: 'Ingresos por suscripción',
   pendingPayout: 'pendiente',

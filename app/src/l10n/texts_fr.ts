@@ -221,10 +221,8 @@ export const keys: Readonly<Record<TextKey, string>> = Object.freeze({
   chatInputHint: 'Écris un message…',
   chatSupport: "Contacter l'assistance",
   // Leaving a form with unsaved input
-  discardChangesTitle: 'Abandonner les modifications ?',
-  discardChangesBody: 'Ce que vous avez saisi sera perdu.',
+  discardChanges: 'Abandonner les modifications ?',
   discardBtn: 'Abandonner',
-  keepEditingBtn: 'Continuer',
   // Artist dashboard: "1500 FCFA pendiente"
   subscriptionEarnings: "Revenus d'abonnement",
   pendingPayout: 'en attente',

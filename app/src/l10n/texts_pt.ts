@@ -221,10 +221,8 @@ export const keys: Readonly<Record<TextKey, string>> = Object.freeze({
   chatInputHint: 'Escreve uma mensagem…',
   chatSupport: 'Contactar o suporte',
   // Leaving a form with unsaved input
-  discardChangesTitle: 'Descartar as alterações?',
-  discardChangesBody: 'O que escreveu será perdido.',
+  discardChanges: 'Descartar as alterações?',
   discardBtn: 'Descartar',
-  keepEditingBtn: 'Continuar a editar',
   // Artist dashboard: "1500 FCFA pendiente"
   subscriptionEarnings: 'Receitas de subscrições',
   pendingPayout: 'pendente',

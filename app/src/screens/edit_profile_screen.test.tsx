@@ -82,7 +82,7 @@ describe('EditProfileScreen', () => {
     await retype('Ciudad', 'Malabo');
     await userEvent.click(screen.getByRole('button', { name: 'Atrás' }));
     const dialog = await screen.findByRole('dialog', { name: '¿Descartar los cambios?' });
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Seguir editando' }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     expect(await screen.findByLabelText('Ciudad')).toHaveValue('Malabo');
 
     await userEvent.click(await screen.findByRole('button', { name: 'Guardar cambios' }));

@@ -1,9 +1,7 @@
 import { useCallback, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
 import { useLeaveGuard } from '../platform/leave_guard';
 import { showDialog, type Close } from '../platform/overlays';
 import { useTr } from '../providers/locale_provider';
@@ -12,13 +10,10 @@ function DiscardDialog({ close }: { close: Close<boolean> }): ReactNode {
   const tr = useTr();
   return (
     <>
-      <DialogTitle sx={{ color: 'onSurface' }}>{tr('discardChangesTitle')}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ color: 'onSurfaceAt.muted' }}>{tr('discardChangesBody')}</Typography>
-      </DialogContent>
+      <DialogTitle sx={{ color: 'onSurface' }}>{tr('discardChanges')}</DialogTitle>
       <DialogActions>
         <Button onClick={() => close(false)} sx={{ color: 'onSurfaceAt.muted' }}>
-          {tr('keepEditingBtn')}
+          {tr('cancelBtn')}
         </Button>
         <Button onClick={() => close(true)} sx={{ color: 'error.main' }}>
           {tr('discardBtn')}

@@ -189,12 +189,12 @@ describe('RegisterScreen', () => {
       await type('Nombre de usuario *', 'ana');
       await back();
       const dialog = await screen.findByRole('dialog', { name: '¿Descartar los cambios?' });
-      await userEvent.click(within(dialog).getByRole('button', { name: 'Seguir editando' }));
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
       expect(screen.getByLabelText('Nombre de usuario *')).toHaveValue('ana');
 
       // The guard holds for the next back too, and the app bar's arrow asks the same.
       await back();
-      await userEvent.click(await screen.findByRole('button', { name: 'Seguir editando' }));
+      await userEvent.click(await screen.findByRole('button', { name: 'Cancelar' }));
       await userEvent.click(await screen.findByRole('button', { name: 'Atrás' }));
       await userEvent.click(await screen.findByRole('button', { name: 'Descartar' }));
       expect(await screen.findByText('Roles')).toBeVisible();
