@@ -136,6 +136,30 @@ test('a new artist gets "Mi Panel" as the fifth tab', async ({ page }) => {
   await expectAccessible(page);
 });
 
+test('the back gesture on a half-filled registration closes its menu first, then asks before the typing is lost', async ({
+  page,
+}) => {
+  await openWelcome(page);
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  await page.getByText('Soy Artista').click();
+  await page.getByLabel('Nombre artístico *').fill('Ñandú Flow 🎵');
+  await page.getByRole('combobox').click();
+  await expect(page.getByRole('listbox')).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await page.goBack();
+  const ask = page.getByRole('dialog', { name: '¿Descartar los cambios?' });
+  await ask.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.getByLabel('Nombre artístico *')).toHaveValue('Ñandú Flow 🎵');
+
+  await page.goBack();
+  await ask.getByRole('button', { name: 'Descartar' }).click();
+  await expect(page.getByRole('heading', { name: '¿Cómo quieres unirte?' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('welcome')).toBeVisible();
+});
+
 test.describe('signing in', () => {
   test('the identifier is sent without the spaces around it, and the shell replaces the login', async ({
     page,
