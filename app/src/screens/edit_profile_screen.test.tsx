@@ -126,14 +126,17 @@ describe('EditProfileScreen', () => {
     expect(asked()).toEqual(['PUT /api/auth/profile']);
   });
 
-  it('shows the saving state, and when closed meanwhile neither reloads the user nor speaks', async () => {
+  it('shows the saving state, and when closed meanwhile, without a question, neither reloads the user nor speaks', async () => {
     await showEdit(listener);
     const saved = gate();
     serve(listener, { ...ok(null), until: saved.opened });
+    await retype('Ciudad', 'Malabo');
     await userEvent.click(screen.getByRole('button', { name: 'Guardar cambios' }));
     expect(screen.getByRole('button', { name: 'Guardando...' })).toBeDisabled();
     expect(screen.queryByRole('button', { name: 'Guardar' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    expect(await screen.findByText('Ajustes')).toBeVisible();
+    expect(screen.queryByRole('dialog')).toBeNull();
     await waitFor(() => expect(saves()).toHaveLength(1));
     saved.open();
     await new Promise((r) => setTimeout(r, 300));

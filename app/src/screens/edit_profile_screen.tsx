@@ -113,7 +113,8 @@ export function EditProfileScreen(): ReactNode {
   const changed = (Object.keys(fields) as (keyof ProfileFields)[]).some(
     (key) => fields[key] !== initial.fields[key],
   );
-  const leave = useDiscardGuard(changed);
+  // A save under way keeps what was typed: leaving then loses nothing.
+  const leave = useDiscardGuard(changed && !saving);
 
   const edit = (key: keyof ProfileFields) => (event: { target: { value: string } }) =>
     setFields((f) => ({ ...f, [key]: event.target.value }));

@@ -76,7 +76,9 @@ export function ForgotPasswordScreen(): ReactNode {
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [challenge, setChallenge] = useState<Challenge | null>(null);
-  const leave = useDiscardGuard(step === 1 && [answer, newPassword, confirmation].some((v) => v !== ''));
+  const leave = useDiscardGuard(
+    step === 1 && !busy && [answer, newPassword, confirmation].some((v) => v !== ''),
+  );
 
   // Anything but the service's own refusal is dropped without a word.
   const run = async (request: () => Promise<void>) => {

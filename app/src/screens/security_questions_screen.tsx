@@ -35,8 +35,9 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
   const [answers, setAnswers] = useState<readonly string[]>(['', '', '', '']);
   const [saving, setSaving] = useState(false);
   // After registration nothing lies beneath this page: back leaves the app, as it always does there.
+  // A save under way loses nothing by leaving.
   const leave = useDiscardGuard(
-    !afterRegistration && (questions.some((q) => q !== null) || answers.some((a) => a !== '')),
+    !afterRegistration && !saving && (questions.some((q) => q !== null) || answers.some((a) => a !== '')),
   );
 
   const _save = async (event: FormEvent) => {
