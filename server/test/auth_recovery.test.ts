@@ -65,6 +65,31 @@ describe('security questions', () => {
     const me = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: auth(account.token) });
     expect(me.json().data.user.hasSecurityQuestions).toBe(true);
   });
+
+  it('lets saves from one address hold only part of the hashing line, and only as often as sign-ins', async () => {
+    const limited = await makeTestApp({ authRateLimit: 10 });
+    const { token, user } = await registerUser(limited.app);
+    const save = () =>
+      limited.app.inject({
+        method: 'POST',
+        url: '/api/auth/security-questions',
+        payload: { questions: fourQuestions() },
+        headers: auth(token),
+      });
+    // A burst of saves must leave room for everyone else's sign-in.
+    const saves = Array.from({ length: 10 }, save);
+    const signIn = limited.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { identifier: user.username, password: TEST_PASSWORD },
+    });
+    expect((await Promise.all(saves)).map((res) => res.statusCode)).toEqual(Array(10).fill(200));
+    expect((await signIn).statusCode).toBe(200);
+    const past = await save();
+    expect(past.statusCode).toBe(429);
+    expect(past.json().error).toBe('Demasiadas solicitudes. Espera un minuto e inténtalo de nuevo.');
+    await limited.close();
+  });
 });
 
 describe('password recovery', () => {

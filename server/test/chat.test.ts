@@ -3,6 +3,7 @@ import { makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, makeAdmin } from './catalogue_helpers.js';
 import { printable } from '../src/admin/printable.js';
 import { runCommand } from '../src/admin/commands.js';
+import { CHAT_MESSAGES_PER_HOUR } from '../src/support/chat.js';
 
 interface Message {
   id: string;
@@ -45,6 +46,25 @@ describe('the user side', () => {
   it.each([[''], [' \n\t '], ['x'.repeat(2001)]])('refuses the message %j', async (body) => {
     const res = await call(t.app, user.token, 'POST', '/api/chat/messages', { body });
     expect(res).toMatchObject({ status: 400, error: 'El mensaje debe tener entre 1 y 2000 caracteres' });
+  });
+
+  it('takes only so many messages an hour from one account, so a script cannot fill the disk', async () => {
+    const own = await makeTestApp();
+    const [chatty, other] = await Promise.all([registerUser(own.app), registerUser(own.app)]);
+    const send = (token: string) => call(own.app, token, 'POST', '/api/chat/messages', { body: 'hola' });
+    const sent = await Promise.all(
+      Array.from({ length: CHAT_MESSAGES_PER_HOUR + 1 }, () => send(chatty.token)),
+    );
+    expect(sent.filter((res) => res.status === 201)).toHaveLength(CHAT_MESSAGES_PER_HOUR);
+    expect(sent.find((res) => res.status !== 201)).toMatchObject({
+      status: 429,
+      error: 'Has enviado muchos mensajes en poco tiempo. Inténtalo de nuevo más tarde.',
+    });
+    expect(await own.sql.value('SELECT COUNT(*) FROM chat_messages WHERE user_id = ?', chatty.user.id)).toBe(
+      CHAT_MESSAGES_PER_HOUR,
+    );
+    expect((await send(other.token)).status).toBe(201);
+    await own.close();
   });
 });
 

@@ -59,7 +59,7 @@ describe('referral credit in the wallet', () => {
       userId,
     );
 
-  it('is withdrawable for both accounts only once the new one has played music on a later day', async () => {
+  it('is withdrawable for both accounts only once the new one has played music a day after sign-up', async () => {
     const friend = await registerUser(t.app);
     const code = (
       await t.app.inject({ method: 'GET', url: '/api/auth/my-referral', headers: auth(friend.token) })
@@ -78,10 +78,10 @@ describe('referral credit in the wallet', () => {
     expect((await withdraw(invited.token, 500)).status).toBe(400);
     expect((await withdraw(friend.token, 501)).error).toBe('Saldo insuficiente');
 
-    // Playing on the day of sign-up does not free it; a play on a later day does, for both.
+    // Playing on the day of sign-up does not free it; a play a day after sign-up does, for both.
     await call(t.app, invited.token, 'POST', `/api/tracks/${track}/play`, {});
     expect((await withdraw(invited.token, 500)).status).toBe(400);
-    await madeDaysAgo(invited.user.id, 1);
+    await madeDaysAgo(invited.user.id, 2);
     for (const account of [invited, friend]) {
       expect(await withdraw(account.token, 500)).toMatchObject({ status: 200, data: { walletBalance: 0 } });
     }
@@ -94,6 +94,29 @@ describe('referral credit in the wallet', () => {
       expect.arrayContaining(['WELCOME_CREDIT', 'REFERRAL_CREDIT', 'WALLET_PAYOUT', 'TEST']),
     );
     expect(await ledgerMismatches(t)).toEqual([]);
+  });
+
+  it('stays held until a play a whole day after sign-up: midnight alone frees nothing', async () => {
+    const friend = await registerUser(t.app);
+    const code = (
+      await t.app.inject({ method: 'GET', url: '/api/auth/my-referral', headers: auth(friend.token) })
+    ).json().data.code as string;
+    const invited = await registerUser(t.app, { referralCode: code });
+    const track = await insertTrack(t, (await registerUser(t.app, { role: 'ARTIST' })).user.id);
+    await t.sql.run(
+      'UPDATE users SET created_at = ? WHERE id = ?',
+      '2025-03-10T23:58:00.000Z',
+      invited.user.id,
+    );
+    for (const [playedAt, status] of [
+      ['2025-03-11T00:01:00.000Z', 400],
+      ['2025-03-11T23:57:59.999Z', 400],
+      ['2025-03-11T23:58:00.000Z', 200],
+    ] as const) {
+      await insertPlays(t, track, [playedAt], invited.user.id);
+      expect((await withdraw(invited.token, 500)).status, playedAt).toBe(status);
+    }
+    expect((await withdraw(friend.token, 500)).status).toBe(200);
   });
 });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeTestApp, registerUser, type TestApp } from './helpers.js';
 import { call, insertTrack } from './catalogue_helpers.js';
 import type { TrackJson } from '@zarivo/contract';
+import { PLAYLISTS_PER_ACCOUNT } from '../src/catalogue/playlists.js';
 
 let t: TestApp;
 let owner: string;
@@ -84,4 +85,26 @@ it.each([[''], ['   '], ['x'.repeat(101)]])('refuses the name %j', async (name) 
 it('takes a name of exactly 100 characters, emoji counted as one', async () => {
   const res = await call<PlaylistDetail>(t.app, owner, 'POST', '/api/playlists', { name: '🎵'.repeat(100) });
   expect(res.status).toBe(201);
+});
+
+it('keeps at most so many playlists per account, even when they are asked for all at once', async () => {
+  const { token, user } = await registerUser(t.app);
+  for (let i = 1; i < PLAYLISTS_PER_ACCOUNT; i += 1) {
+    await t.sql.run(
+      'INSERT INTO playlists (id, owner_user_id, name, created_at) VALUES (?, ?, ?, ?)',
+      `tope${i}_${user.id}`,
+      user.id,
+      `Lista ${i}`,
+      new Date().toISOString(),
+    );
+  }
+  const create = () => call<PlaylistDetail>(t.app, token, 'POST', '/api/playlists', { name: 'Otra' });
+  const answers = await Promise.all([create(), create(), create()]);
+  expect(answers.map((res) => res.status).sort()).toEqual([201, 400, 400]);
+  expect(answers.find((res) => res.status === 400)?.error).toBe(
+    `Has llegado al máximo de ${PLAYLISTS_PER_ACCOUNT} listas. Elimina alguna para crear otra.`,
+  );
+  const made = answers.find((res) => res.status === 201)?.data.playlist.id;
+  expect((await call(t.app, token, 'DELETE', `/api/playlists/${made}`)).status).toBe(200);
+  expect((await create()).status).toBe(201);
 });

@@ -32,7 +32,9 @@ export async function saveSecurityQuestions(
       throw badRequest(`La respuesta ${index + 1} debe tener al menos ${MIN_ANSWER} caracteres`);
     }
   });
-  const hashes = await Promise.all(input.map((item) => hashSecret(normalizeAnswer(item.answer))));
+  // One after another: a save holds one place in the shared hashing line, never four.
+  const hashes: string[] = [];
+  for (const item of input) hashes.push(await hashSecret(normalizeAnswer(item.answer)));
   await replaceSecurityAnswers(
     store,
     userId,

@@ -1,5 +1,7 @@
 import type { PlaylistJson, TrackJson } from '@zarivo/contract';
 import type { Store } from '../db/store.js';
+import { lockAccount } from '../db/row_lock.js';
+import { badRequest } from '../http/errors.js';
 import { newId } from '../http/ids.js';
 import { selectTracks } from './store.js';
 import { toTrackJson } from './track_json.js';
@@ -56,13 +58,31 @@ export async function ownPlaylist(
   return row && toJson(row);
 }
 
+/** Playlists one account may keep: far more than a person makes, and each stays on disk. */
+export const PLAYLISTS_PER_ACCOUNT = 200;
+
+/** A new playlist of the user's; refused once the user has `PLAYLISTS_PER_ACCOUNT`. */
 export async function createPlaylist(store: Store, userId: string, name: string): Promise<PlaylistJson> {
   const id = newId();
   const createdAt = new Date().toISOString();
-  await store.db
-    .insertInto('playlists')
-    .values({ id, owner_user_id: userId, name, created_at: createdAt })
-    .execute();
+  await store.unit(async (tx) => {
+    // Creations of one account take turns, so together they still stop at the limit.
+    await lockAccount(tx, userId);
+    const kept = await tx
+      .selectFrom('playlists')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_user_id', '=', userId)
+      .executeTakeFirst();
+    if ((kept?.n ?? 0) >= PLAYLISTS_PER_ACCOUNT) {
+      throw badRequest(
+        `Has llegado al máximo de ${PLAYLISTS_PER_ACCOUNT} listas. Elimina alguna para crear otra.`,
+      );
+    }
+    await tx
+      .insertInto('playlists')
+      .values({ id, owner_user_id: userId, name, created_at: createdAt })
+      .execute();
+  });
   return toJson({ id, name, createdAt, items: 0 });
 }
 

@@ -1,7 +1,7 @@
 import type { BalancesJson, MonthlyEarningJson, PayoutJson } from '@zarivo/contract';
 import { forEngine, joinedStore, type Db, type Store } from '../db/store.js';
-import { postgresDayAfter } from './store_postgres.js';
-import { sqliteDayAfter } from './store_sqlite.js';
+import { postgresADayLater } from './store_postgres.js';
+import { sqliteADayLater } from './store_sqlite.js';
 import { badRequest } from '../http/errors.js';
 import { newId } from '../http/ids.js';
 
@@ -67,16 +67,17 @@ export function moveEarningsToWallet(store: Store, userId: string, amount: numbe
   });
 }
 
-const dayAfterForms = { sqlite: sqliteDayAfter, postgres: postgresDayAfter };
+const aDayLaterForms = { sqlite: sqliteADayLater, postgres: postgresADayLater };
 
 /**
  * Welcome and referral credit still held in the user's wallet: the credit of each account made
  * with a referral code (the user's own, and each account the user invited) until that account
- * has played music on a day after the one it was made. Sign-ups scripted for the credit rarely
- * come back; a person who signs up to listen does.
+ * has played music a whole day after it was made. Sign-ups scripted for the credit rarely
+ * come back; a person who signs up to listen does. A calendar day would not do: a script made
+ * just before midnight would "come back" a minute later.
  */
 export async function heldReferralCredit(store: Store, userId: string): Promise<number> {
-  const dayAfter = forEngine(store, 'day arithmetic', dayAfterForms);
+  const aDayLater = forEngine(store, 'day arithmetic', aDayLaterForms);
   // Both accounts of a referral get the same credit, and the new account's welcome row stands for both.
   const row = await store.db
     .selectFrom('users as a')
@@ -91,7 +92,7 @@ export async function heldReferralCredit(store: Store, userId: string): Promise<
             .selectFrom('plays as p')
             .select('p.id')
             .whereRef('p.user_id', '=', 'a.id')
-            .where('p.played_at', '>=', dayAfter(eb.ref('a.created_at'))),
+            .where('p.played_at', '>=', aDayLater(eb.ref('a.created_at'))),
         ),
       ),
     )

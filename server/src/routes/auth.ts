@@ -79,8 +79,8 @@ async function withinLimit(
 }
 
 export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => {
-  // Per address; wrong passwords and answers are also counted per account and address
-  // (accounts/lockout).
+  // Per address, for every route that hashes what it is sent; wrong passwords and answers are
+  // also counted per account and address (accounts/lockout).
   const perAddress = { rateLimit: { max: deps.settings.authRateLimit, timeWindow: 60_000 } };
   // New accounts are cheap to script and each can take a referral credit: a few per hour is plenty.
   const registrationsPerAddress = {
@@ -192,7 +192,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) => 
 
   app.post(
     '/auth/security-questions',
-    { schema: { body: questionsSchema, response: okAnswer(Nothing) } },
+    { schema: { body: questionsSchema, response: okAnswer(Nothing) }, config: perAddress },
     async (request) => {
       const user = requireUser(request);
       await saveSecurityQuestions(deps.store, user.id, request.body.questions);
