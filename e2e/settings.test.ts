@@ -4,7 +4,7 @@ import { signedUpDaysAgo } from './support/database';
 import { expectAccessible, type AcceptedFinding } from './support/axe';
 
 // Each account registered with a code credits the code's owner 500 FCFA, withdrawable once that
-// account has come back to listen on a later day.
+// account has come back to listen a whole day after signing up.
 const REFERRALS = 5;
 
 // "Cerrar sesión" is in the design's error red, just under 4.5:1 on the light theme's background.
@@ -16,7 +16,7 @@ const RED_LOGOUT: AcceptedFinding = {
 
 /**
  * A listener with 2500 FCFA in the wallet from five accounts registered with its code; with
- * `returned`, those friends signed up yesterday and played a song today, so the credit is free.
+ * `returned`, those friends signed up two days ago and played a song now, so the credit is free.
  */
 async function listenerWithMoney(page: Page, returned: boolean): Promise<Registered> {
   const account = await registerViaApi(page.request);
@@ -29,7 +29,7 @@ async function listenerWithMoney(page: Page, returned: boolean): Promise<Registe
   if (returned) {
     signedUpDaysAgo(
       friends.map((friend) => friend.user.id),
-      1,
+      2,
     );
     const tracks = await page.request.get('/api/tracks', {
       headers: { Authorization: `Bearer ${account.token}` },
