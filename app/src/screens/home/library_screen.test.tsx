@@ -318,6 +318,14 @@ describe('playlist detail page', () => {
     expect(img).toHaveAttribute('sizes', '48px');
   });
 
+  it('a double tap on remove asks the service once', async () => {
+    await openFavoritas();
+    const row = await screen.findByTestId('playlist-track');
+    await userEvent.dblClick(within(row).getByRole('button', { name: 'Quitar de la playlist Canción t1' }));
+    expect(await screen.findByText('Playlist vacía')).toBeVisible();
+    expect(asked().filter((r) => r === 'DELETE /api/playlists/p1/tracks/t1')).toHaveLength(1);
+  });
+
   it('a refused removal says why and keeps the track', async () => {
     refuse = (r) => (r.method === 'DELETE' ? failure(500, 'Error del servidor') : undefined);
     await openFavoritas();

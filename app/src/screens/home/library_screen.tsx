@@ -374,8 +374,16 @@ const _PlaylistDetailScreen = function PlaylistDetailScreen({ playlist }: { play
     if ((await startTrack(track)) && mounted.current) await navigator.push(<PlayerPage />);
   };
 
+  // A second tap while the first removal is under way would be refused as "not in the list".
+  const removing = useRef(new Set<string>());
   const _removeTrack = async (track: Track) => {
-    if (await _refused(() => PlaylistService.removeTrack(id, track.id))) return;
+    if (removing.current.has(track.id)) return;
+    removing.current.add(track.id);
+    try {
+      if (await _refused(() => PlaylistService.removeTrack(id, track.id))) return;
+    } finally {
+      removing.current.delete(track.id);
+    }
     if (mounted.current) await _refresh();
   };
 
