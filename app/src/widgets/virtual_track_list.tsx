@@ -8,7 +8,7 @@ import { PullToRefresh } from './pull_to_refresh';
 
 // Every row is this high (the cover and its padding), so rows are placed, never measured: measuring
 // reads the layout of each new row while it is being drawn.
-const ROW_HEIGHT = 66;
+export const ROW_HEIGHT = 66;
 const rowHeight = () => ROW_HEIGHT;
 
 /** What the list tells the row it builds. */

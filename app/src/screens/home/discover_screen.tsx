@@ -35,7 +35,7 @@ import { NOVEDADES_CARD_SIZE, NOVEDADES_IN_VIEW } from '../../widgets/first_scre
 import { ListEmpty, ListError, ListLoading } from '../../widgets/list_states';
 import { NotificationBell } from '../../widgets/notification_bell';
 import { GoldCircleBtn, TrackTile } from '../../widgets/track_tile';
-import { VirtualTrackList } from '../../widgets/virtual_track_list';
+import { ROW_HEIGHT, VirtualTrackList } from '../../widgets/virtual_track_list';
 import { visuallyHidden } from '../../widgets/visually_hidden';
 import { artistTapOf } from '../open_artist';
 import { NotificationsPage, SettingsPage } from '../pages';
@@ -51,6 +51,8 @@ const GENRES: readonly ('all' | Genre)[] = [
   'Gospel',
 ];
 const NOVEDADES_COUNT = 10;
+// On a phone turned sideways the sections above fill the height: the list keeps three rows and the tab scrolls to them.
+const LIST_MIN_HEIGHT = 3 * ROW_HEIGHT;
 // A stroke of 2 at 22 across: MUI measures the stroke against a 44-wide circle.
 const STROKE_22 = 4;
 // Discover's chips and empty covers keep the dark surface in both themes.
@@ -598,7 +600,9 @@ export function DiscoverScreen(): ReactNode {
         </Box>
       )}
 
-      {_buildList()}
+      <Box sx={{ flex: 1, minHeight: LIST_MIN_HEIGHT, display: 'flex', flexDirection: 'column' }}>
+        {_buildList()}
+      </Box>
     </Box>
   );
 }

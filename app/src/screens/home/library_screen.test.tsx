@@ -197,6 +197,17 @@ describe('playlists tab', () => {
     expect(screen.queryByText('Error del servidor')).toBeNull();
   });
 
+  it('a failed first load says so instead of "no playlists", and its retry lists them', async () => {
+    refuse = (r) => (r.url === '/api/playlists' ? failure(500, 'Error del servidor') : undefined);
+    await showLibrary();
+    await openPlaylistsTab();
+    expect(screen.getByText('No se pudo cargar. ¿Está el servidor activo?')).toBeVisible();
+    expect(screen.queryByText('Sin playlists todavía')).toBeNull();
+    refuse = () => undefined;
+    await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(rowNames()).toEqual(['Favoritas1 canciones', 'Fiesta0 canciones']));
+  });
+
   it('with none: the empty texts and the add button', async () => {
     playlists = [];
     await showLibrary();
@@ -307,6 +318,14 @@ describe('playlist detail page', () => {
     expect(img).toHaveAttribute('sizes', '48px');
   });
 
+  it('a double tap on remove asks the service once', async () => {
+    await openFavoritas();
+    const row = await screen.findByTestId('playlist-track');
+    await userEvent.dblClick(within(row).getByRole('button', { name: 'Quitar de la playlist Canción t1' }));
+    expect(await screen.findByText('Playlist vacía')).toBeVisible();
+    expect(asked().filter((r) => r === 'DELETE /api/playlists/p1/tracks/t1')).toHaveLength(1);
+  });
+
   it('a refused removal says why and keeps the track', async () => {
     refuse = (r) => (r.method === 'DELETE' ? failure(500, 'Error del servidor') : undefined);
     await openFavoritas();
@@ -316,11 +335,26 @@ describe('playlist detail page', () => {
     expect(screen.getByTestId('playlist-track')).toHaveTextContent('Canción t1');
   });
 
-  it('a failed detail keeps what the list gave: here no tracks', async () => {
+  it('a failed detail says so instead of "Playlist vacía", and its retry shows the tracks', async () => {
     refuse = (r) => (r.url === '/api/playlists/p1' ? failure(500, 'Error del servidor') : undefined);
     await openFavoritas();
-    expect(await screen.findByText('Playlist vacía')).toBeVisible();
-    expect(screen.queryByText('Error del servidor')).toBeNull();
+    expect(await screen.findByText('No se pudo cargar. ¿Está el servidor activo?')).toBeVisible();
+    expect(screen.queryByText('Playlist vacía')).toBeNull();
+    refuse = () => undefined;
+    await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByTestId('playlist-track')).toHaveTextContent('Canción t1');
+  });
+
+  it('a failed refresh after a removal keeps the tracks it showed', async () => {
+    playlists[0].trackIds = ['t1', 't2'];
+    await openFavoritas();
+    const row = (await screen.findAllByTestId('playlist-track'))[0];
+    refuse = (r) => (r.url === '/api/playlists/p1' ? failure(500, 'Error del servidor') : undefined);
+    await userEvent.click(within(row).getByRole('button', { name: 'Quitar de la playlist Canción t1' }));
+    await waitFor(() => expect(asked().filter((r) => r === 'GET /api/playlists/p1')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.getAllByTestId('playlist-track')).toHaveLength(2);
+    expect(screen.queryByText('No se pudo cargar. ¿Está el servidor activo?')).toBeNull();
   });
 
   it('playing a track counts the play and opens the player page', async () => {

@@ -40,7 +40,7 @@ import { useStartTrack } from '../../providers/start_track';
 import { ApiException } from '../../services/api_service';
 import { PlaylistService } from '../../services/playlist_service';
 import { CoverImage } from '../../widgets/cover_image';
-import { ListEmpty, ListLoading } from '../../widgets/list_states';
+import { ListEmpty, ListError, ListLoading } from '../../widgets/list_states';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PlayerPage } from '../pages';
@@ -200,7 +200,8 @@ const _PlaylistsTab = function PlaylistsTab(): ReactNode {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
-  const [playlists, setPlaylists] = useState<readonly Playlist[]>([]);
+  // None until a list has come: a failed first load is not an empty list.
+  const [playlists, setPlaylists] = useState<readonly Playlist[] | null>(null);
 
   const _load = useCallback(async () => {
     setLoading(true);
@@ -208,7 +209,7 @@ const _PlaylistsTab = function PlaylistsTab(): ReactNode {
       const list = await PlaylistService.list();
       if (mounted.current) setPlaylists(list);
     } catch {
-      // The previous list stays.
+      // The previous list, if any, stays.
     }
     if (mounted.current) setLoading(false);
   }, [mounted]);
@@ -245,6 +246,7 @@ const _PlaylistsTab = function PlaylistsTab(): ReactNode {
   };
 
   if (loading) return <ListLoading />;
+  if (playlists === null) return <ListError message={tr('loadError')} onRetry={() => void _load()} />;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       {playlists.length === 0 ? (
@@ -345,14 +347,19 @@ const _PlaylistDetailScreen = function PlaylistDetailScreen({ playlist }: { play
   const mounted = useMounted();
   const startTrack = useStartTrack();
   const [_pl, setPl] = useState(playlist);
-  const [loading, setLoading] = useState(false);
+  // The list gives no tracks: until a detail has come, a failure is shown, not an empty playlist.
+  const [fetched, setFetched] = useState(false);
+  const [loading, setLoading] = useState(true);
   const id = playlist.id;
 
   const _refresh = useCallback(async () => {
     setLoading(true);
     try {
       const fuller = await PlaylistService.detail(id);
-      if (mounted.current) setPl(fuller);
+      if (mounted.current) {
+        setPl(fuller);
+        setFetched(true);
+      }
     } catch {
       // The page keeps what it shows.
     }
@@ -367,13 +374,22 @@ const _PlaylistDetailScreen = function PlaylistDetailScreen({ playlist }: { play
     if ((await startTrack(track)) && mounted.current) await navigator.push(<PlayerPage />);
   };
 
+  // A second tap while the first removal is under way would be refused as "not in the list".
+  const removing = useRef(new Set<string>());
   const _removeTrack = async (track: Track) => {
-    if (await _refused(() => PlaylistService.removeTrack(id, track.id))) return;
+    if (removing.current.has(track.id)) return;
+    removing.current.add(track.id);
+    try {
+      if (await _refused(() => PlaylistService.removeTrack(id, track.id))) return;
+    } finally {
+      removing.current.delete(track.id);
+    }
     if (mounted.current) await _refresh();
   };
 
   const body = () => {
     if (loading) return <ListLoading />;
+    if (!fetched) return <ListError message={tr('loadError')} onRetry={() => void _refresh()} />;
     if (_pl.tracks.length === 0) return <ListEmpty message={tr('emptyPlaylist')} />;
     return (
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
