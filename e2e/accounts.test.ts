@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { expectAccessible } from './support/axe';
-import { QUESTIONS, registerViaApi } from './support/api';
+import { QUESTIONS, registerViaApi, storeSession } from './support/api';
 
 const LISTENER_TABS = ['Descubrir', 'Rankings', 'Buscar', 'Feed', 'Biblioteca'];
 const ARTIST_TABS = ['Descubrir', 'Rankings', 'Buscar', 'Feed', 'Mi Panel'];
@@ -157,6 +157,30 @@ test('the back gesture on a half-filled registration closes its menu first, then
   await ask.getByRole('button', { name: 'Descartar' }).click();
   await expect(page.getByRole('heading', { name: '¿Cómo quieres unirte?' })).toBeVisible();
   await page.goBack();
+  await expect(page.getByTestId('welcome')).toBeVisible();
+});
+
+test('a session ended elsewhere takes the phone to the welcome screen at its next request, and a new start stays there', async ({
+  page,
+  request,
+}) => {
+  const account = await registerViaApi(request);
+  await storeSession(page, account.token, true);
+  // The bell asks for its count once Discover is in; the session ends after that.
+  const counted = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/notifications'));
+  await page.goto('/');
+  await expect(page.getByTestId('discover-screen')).toBeVisible();
+  await counted;
+  const ended = await request.post('/api/auth/logout', {
+    headers: { Authorization: `Bearer ${account.token}` },
+    data: {},
+  });
+  expect(ended.ok()).toBe(true);
+
+  await page.getByRole('button', { name: /^Notificaciones/ }).click();
+  await expect(page.getByTestId('welcome')).toBeVisible();
+  await expect(page.getByTestId('home-shell')).toHaveCount(0);
+  await page.reload();
   await expect(page.getByTestId('welcome')).toBeVisible();
 });
 

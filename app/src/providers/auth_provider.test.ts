@@ -258,6 +258,33 @@ describe('refresh and logout', () => {
   });
 });
 
+describe('a session the service refuses while in use', () => {
+  const refusal: Reply = { status: 401, json: { success: false, error: 'Inicia sesión para continuar' } };
+
+  it('signs the user out on the phone and forgets the kept record; the token stays until a sign-in replaces it', async () => {
+    const auth = await signedIn();
+    let notified = 0;
+    auth.addListener(() => notified++);
+    server.reply(refusal);
+    await expect(ApiService.get('/notifications')).rejects.toThrow('Inicia sesión para continuar');
+    expect([auth.user, auth.sessionRefused, notified, ApiService.token]).toEqual([null, true, 1, 'tok']);
+    await waitFor(async () => expect(await preferences.getString('last_user')).toBeNull());
+
+    server.reply(ok({ token: 'tok2', user: ana }));
+    await auth.login('ana', 'secret');
+    expect([auth.user?.username, auth.sessionRefused, ApiService.token]).toEqual(['ana', false, 'tok2']);
+    auth.dispose();
+  });
+
+  it('once disposed, a provider no longer hears of refusals', async () => {
+    const auth = await signedIn();
+    auth.dispose();
+    server.reply(refusal);
+    await expect(ApiService.get('/x')).rejects.toThrow();
+    expect([auth.user?.username, auth.sessionRefused]).toEqual(['ana', false]);
+  });
+});
+
 describe('restoreKept', () => {
   it.each([
     ['a token and a kept user', 'tok', ana, true],

@@ -38,8 +38,10 @@ async function keptUser(): Promise<User | null> {
 export class AuthProvider extends ChangeNotifier {
   private _user: User | null = null;
   private _loading = false;
+  private _refused = false;
   // Bumped by sign-out, so a reload that was outstanding then cannot bring the old user back.
   private session = 0;
+  private readonly unsubscribe = ApiService.onSessionRefused(() => this.endRefused());
 
   get user(): User | null {
     return this._user;
@@ -48,6 +50,11 @@ export class AuthProvider extends ChangeNotifier {
   /** True while `login` or `register` runs. */
   get loading(): boolean {
     return this._loading;
+  }
+
+  /** True once the service refused the session of the user who was signed in, until a new sign-in. */
+  get sessionRefused(): boolean {
+    return this._refused;
   }
 
   login(identifier: string, password: string): Promise<void> {
@@ -138,9 +145,29 @@ export class AuthProvider extends ChangeNotifier {
       const answer = userOf(data);
       await ApiService.saveToken(token);
       this._user = await this.keep(answer);
+      this._refused = false;
     } finally {
       this._setLoading(false);
     }
+  }
+
+  override dispose(): void {
+    this.unsubscribe();
+    super.dispose();
+  }
+
+  /**
+   * Signs out on the phone the user whose session the service refused, as a refused start does:
+   * the kept record goes, the token stays until a sign-in replaces it or a sign-out removes it.
+   */
+  private endRefused(): void {
+    // During a sign-in a 401 is the password's, not the session's.
+    if (this._user === null || this._loading) return;
+    this.session++;
+    this._user = null;
+    this._refused = true;
+    unawaited(preferences.remove(LAST_USER_KEY));
+    this.notifyListeners();
   }
 
   /** Keeps the record on the phone for a later start with no network. */

@@ -136,7 +136,8 @@ export function SplashScreen(): ReactNode {
       await open(wait);
       if (!warm) return;
       await checked;
-      if (auth.user !== null) return;
+      // A refused session is taken to the welcome screen by the home itself.
+      if (auth.user !== null || auth.sessionRefused) return;
       void navigator.pushAndRemoveAll(<Pages.WelcomePage />);
     })();
   }, [auth, navigator, open]);

@@ -1,6 +1,6 @@
 import { AppConfig } from '../config/app_config';
 import { preferences } from '../platform/preferences';
-import { refusedBaseUrl, serveForTests, type Reply } from '../../test/http_server';
+import { gate, refusedBaseUrl, serveForTests, type Reply } from '../../test/http_server';
 import { ApiException, ApiService } from './api_service';
 
 const server = serveForTests();
@@ -127,6 +127,40 @@ describe('ApiService requests', () => {
     await preferences.setString('token', 'stored');
     await ApiService.loadToken();
     expect(ApiService.token).toBe('stored');
+  });
+});
+
+describe('ApiService and a refused session', () => {
+  const refusal: Reply = { status: 401, json: { success: false, error: 'Inicia sesión para continuar' } };
+
+  it.each<[string, string | null, Reply, number]>([
+    ['a 401 to the token held', 'tok', refusal, 1],
+    ['a 401 with no token held (a wrong password)', null, refusal, 0],
+    ['a 403 to the token held', 'tok', { ...refusal, status: 403 }, 0],
+  ])('tells the listeners of %s, and still throws the refusal', async (_case, held, reply, told) => {
+    if (held !== null) await ApiService.saveToken(held);
+    const listener = vi.fn();
+    const unsubscribe = ApiService.onSessionRefused(listener);
+    server.reply(reply);
+    const error = await failure(ApiService.get('/x'));
+    unsubscribe();
+    expect([error.message, error.statusCode]).toEqual(['Inicia sesión para continuar', reply.status]);
+    expect(listener).toHaveBeenCalledTimes(told);
+  });
+
+  it('does not count a refusal of a token replaced while the request was out', async () => {
+    await ApiService.saveToken('old');
+    const answered = gate();
+    server.reply({ ...refusal, until: answered.opened });
+    const listener = vi.fn();
+    const unsubscribe = ApiService.onSessionRefused(listener);
+    const call = failure(ApiService.get('/x'));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await ApiService.saveToken('new');
+    answered.open();
+    await call;
+    unsubscribe();
+    expect(listener).not.toHaveBeenCalled();
   });
 });
 

@@ -33,6 +33,7 @@ interface Answer {
 
 let token: string | null = null;
 let timeoutMs = DEFAULT_TIMEOUT_MS;
+const refusedListeners = new Set<() => void>();
 
 function _headers(): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -75,7 +76,8 @@ async function _request(method: Method, path: string, body?: Record<string, unkn
     timedOut = true;
     controller.abort();
   }, timeoutMs);
-  const early = method === 'GET' ? takeEarly(path, token) : null;
+  const sent = token;
+  const early = method === 'GET' ? takeEarly(path, sent) : null;
   if (early) controller.signal.addEventListener('abort', () => early.abort.abort());
   try {
     const response = await (early?.response ??
@@ -85,6 +87,9 @@ async function _request(method: Method, path: string, body?: Record<string, unkn
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: controller.signal,
       }));
+    // The service no longer knows the session this phone holds (ended elsewhere, or pushed out
+    // by newer ones); a token replaced meanwhile is not the one refused.
+    if (response.status === 401 && sent !== null && sent === token) refusedListeners.forEach((l) => l());
     return _handle({ status: response.status, body: await response.text() });
   } catch (error) {
     if (error instanceof ApiException) throw error;
@@ -118,6 +123,12 @@ export class ApiService {
 
   static delete(path: string): Promise<unknown> {
     return _request('DELETE', path);
+  }
+
+  /** Runs `listener` whenever the service refuses the token held; returns the unsubscribe. */
+  static onSessionRefused(listener: () => void): () => void {
+    refusedListeners.add(listener);
+    return () => refusedListeners.delete(listener);
   }
 
   static async loadToken(): Promise<void> {

@@ -3,9 +3,19 @@ import userEvent from '@testing-library/user-event';
 import { showSnackBar } from '../../platform/overlays';
 import { whenQuiet } from '../../platform/when_quiet';
 import { AuthProvider } from '../../providers/auth_provider';
+import { ApiService } from '../../services/api_service';
 import { serveForTests } from '../../../test/http_server';
 import { showScreen } from '../../../test/show_screen';
-import { ArtistDashboardPage, ChartsPage, DiscoverPage, FeedPage, LibraryPage, SearchPage } from '../pages';
+import { standInAudio } from '../../../test/stand_in_player';
+import {
+  ArtistDashboardPage,
+  ChartsPage,
+  DiscoverPage,
+  FeedPage,
+  LibraryPage,
+  SearchPage,
+  WelcomePage,
+} from '../pages';
 import { HomeShell } from './home_shell';
 
 // The page is quiet at once here, unless a test says otherwise.
@@ -19,7 +29,15 @@ const server = serveForTests();
 
 // The tabs' code once, before the tests: on a busy machine its first load alone can outlast a wait.
 beforeAll(async () => {
-  const tabs = [DiscoverPage, ChartsPage, SearchPage, FeedPage, LibraryPage, ArtistDashboardPage];
+  const tabs = [
+    DiscoverPage,
+    ChartsPage,
+    SearchPage,
+    FeedPage,
+    LibraryPage,
+    ArtistDashboardPage,
+    WelcomePage,
+  ];
   await Promise.all(tabs.map((tab) => tab.preload()));
 }, 60_000);
 
@@ -89,6 +107,21 @@ describe('HomeShell', () => {
     expect(await screen.findByRole('heading', { name: 'Mi Panel', hidden: true })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Biblioteca', hidden: true })).toBeNull();
     expect(screen.getByRole('heading', { name: 'Feed' })).toBeVisible();
+  });
+
+  it('a session the service refuses stops the music and puts the welcome screen in place of every page', async () => {
+    await ApiService.saveToken('tok');
+    const { player, audio } = standInAudio();
+    const { navigator } = showScreen(<HomeShell />, { auth: await userWithRole('LISTENER'), audio });
+    act(() => void navigator.push(<p>Ajustes</p>));
+    server.reply({ status: 401, json: { success: false, error: 'Inicia sesión para continuar' } });
+    await act(() => ApiService.get('/notifications').catch(() => undefined));
+    expect(await screen.findByTestId('welcome')).toBeVisible();
+    expect(player.stop).toHaveBeenCalled();
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+    expect(screen.queryByText('Ajustes')).toBeNull();
+    expect(navigator.canPop()).toBe(false);
+    await ApiService.clearToken();
   });
 
   it('snack bars float above the bottom area while the shell is on top, and sit at the bottom over other pages', async () => {

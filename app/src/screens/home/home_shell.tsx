@@ -48,6 +48,7 @@ import {
   LibraryPage,
   PlayerPage,
   SearchPage,
+  WelcomePage,
 } from '../pages';
 
 // How long the page stays quiet before the first of the other tabs is built, and between them.
@@ -62,8 +63,24 @@ interface Tab {
   Screen: LazyPage<object>;
 }
 
+/**
+ * A session the service refused while in use ends as a sign-out does: the music stops and the
+ * welcome screen replaces every page, so nobody is left on screens that can only fail.
+ */
+function useLeaveRefusedSession(): void {
+  const refused = useSelect(AuthProvider, (auth) => auth.sessionRefused);
+  const audio = useRead(AudioProvider);
+  const navigator = useNavigator();
+  useEffect(() => {
+    if (!refused) return;
+    unawaited(audio.stop());
+    void navigator.pushAndRemoveAll(<WelcomePage />);
+  }, [refused, audio, navigator]);
+}
+
 /** The signed-in user's home: five tabs kept alive side by side above the bottom bar. */
 export function HomeShell(): ReactNode {
+  useLeaveRefusedSession();
   const isArtist = useWatch(AuthProvider).user?.isArtist ?? false;
   const strings = useStrings();
   const [selected, setSelected] = useState(0);
