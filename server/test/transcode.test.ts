@@ -207,6 +207,23 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
     expect((await probe(fileOf(track.versions?.[0].url ?? ''))).duration).toBeCloseTo(240, 0);
   });
 
+  it('reads no other file of the server for a song that is a playlist behind an ID3 tag', async () => {
+    const elsewhere = path.join(t.dataDir, 'not-a-track.mp3');
+    await writeFile(elsewhere, await song128k());
+    // Padded past the size of the copies, which would otherwise be dropped as larger than it.
+    const content = Buffer.concat([
+      Buffer.from('ID3\x03\0\0\0\0\0\0', 'latin1'),
+      Buffer.from(`#EXTM3U\n#EXT-X-TARGETDURATION:4\n#EXTINF:4,\nfile://${elsewhere}\n`),
+      Buffer.alloc(200_000, 0x0a),
+    ]);
+    const uploaded = await upload('lista.mp3', content);
+    expect(await new Transcoder(t.deps, { log, retryDelaysMs: [] }).runDue()).toBe(1);
+    const [track] = await mine();
+    expect(track.versions).toBeUndefined();
+    expect(warnings).toEqual(['transcode failed, the track keeps its original only']);
+    expect(await mediaFiles(t.dataDir)).toEqual([`audio/${path.basename(uploaded.audioUrl)}`]);
+  });
+
   it('keeps a file ffmpeg cannot decode playable from its original, and gives up on it', async () => {
     // Passes the upload's check (an ID3 tag) but holds no sound.
     const content = Buffer.concat([Buffer.from('ID3\x03\0\0\0\0\0\0', 'latin1'), Buffer.alloc(4000)]);

@@ -50,6 +50,13 @@ describe('storage quota', () => {
     expect((await upload(token)).status).toBe(201);
   });
 
+  it('takes only one of two songs sent at once when there is room for one', async () => {
+    const token = await artistOn({ artistQuotaMb: 6000 / 1024 / 1024 });
+    const answers = await Promise.all([upload(token), upload(token)]);
+    expect(answers.map((a) => a.status).toSorted()).toEqual([201, 413]);
+    expect(await mediaFiles(t.dataDir)).toHaveLength(1);
+  });
+
   it('refuses a full account before reading its file', async () => {
     const token = await artistOn({ artistQuotaMb: (await fixture('tone.mp3')).length / 1024 / 1024 });
     expect((await upload(token)).status).toBe(201);

@@ -34,9 +34,37 @@ const TEMP_PREFIX = '.transcode-';
 // ffmpeg writes its output as it goes: a copy untouched for this long is no run's any more.
 const LEFT_TEMP_AGE_MS = 10 * 60_000;
 
+/**
+ * ffmpeg's reader for each kind of audio an upload is stored as (its extension is the sniffed
+ * type). Left to guess, ffmpeg looks past an ID3 tag and may take the file for a playlist,
+ * which then makes it read other files of the server into the copies.
+ */
+const DEMUXERS: Record<string, string> = {
+  '.mp3': 'mp3',
+  '.aac': 'aac',
+  '.wav': 'wav',
+  '.flac': 'flac',
+  '.ogg': 'ogg',
+  '.opus': 'ogg',
+  '.m4a': 'mov',
+};
+
 /** One encode per copy from a single decode of the original; WebM with its index at the front. */
 function ffmpegArgs(source: string, outputs: { bitrate: number; file: string }[]): string[] {
-  const args = ['-nostdin', '-hide_banner', '-loglevel', 'error', '-threads', '1', '-i', source];
+  const demuxer = DEMUXERS[path.extname(source)];
+  if (demuxer === undefined) throw new Error(`no reader for ${path.basename(source)}`);
+  const args = [
+    '-nostdin',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-threads',
+    '1',
+    '-f',
+    demuxer,
+    '-i',
+    source,
+  ];
   for (const { bitrate, file } of outputs) {
     args.push(
       ...['-map', '0:a:0', '-map_metadata', '-1', '-c:a', 'libopus', '-b:a', `${bitrate}k`],

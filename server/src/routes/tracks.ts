@@ -25,13 +25,12 @@ import {
   deleteTrack,
   feedTracks,
   publishedTracks,
-  publishTrack,
   recordPlay,
   searchTracks,
   trackById,
 } from '../catalogue/store.js';
 import { removeStored, type TrackForm } from '../media/upload_form.js';
-import { readTrackFormWithinQuota } from '../media/quota.js';
+import { publishWithinQuota, readTrackFormWithinQuota } from '../media/quota.js';
 import { UPLOADS_AT_ONCE, UploadSlots } from '../media/upload_slots.js';
 import { enqueueTranscode } from '../media/transcode_store.js';
 import { removeVersionFiles } from '../media/versions.js';
@@ -143,17 +142,22 @@ export const trackRoutes: FastifyPluginAsyncTypebox<Deps> = async (app, deps) =>
       }
       let id: string;
       try {
-        id = await publishTrack(deps.store, user.id, {
-          title: form.title,
-          genre: form.genre,
-          album: form.album,
-          lyrics: form.lyrics,
-          durationSec: form.durationSec,
-          audioFile: form.audio.fileName,
-          audioMime: form.audio.mime,
-          coverFile: form.cover?.fileName ?? null,
-          coverThumbs: form.coverThumbs,
-        });
+        id = await publishWithinQuota(
+          deps,
+          user.id,
+          {
+            title: form.title,
+            genre: form.genre,
+            album: form.album,
+            lyrics: form.lyrics,
+            durationSec: form.durationSec,
+            audioFile: form.audio.fileName,
+            audioMime: form.audio.mime,
+            coverFile: form.cover?.fileName ?? null,
+            coverThumbs: form.coverThumbs,
+          },
+          form.audio.bytes + (form.cover?.bytes ?? 0),
+        );
       } catch (err) {
         await removeStored(deps, form.audio, form.cover);
         throw err;
