@@ -224,6 +224,17 @@ describe.skipIf(!hasFfmpeg)('lighter versions (need ffmpeg and ffprobe; npm test
     expect(await mediaFiles(t.dataDir)).toEqual([`audio/${path.basename(uploaded.audioUrl)}`]);
   });
 
+  it('gives up at once on a file whose run outlasts the time limit, which it would do at every try', async () => {
+    await upload('larga.mp3', await song128k());
+    const transcoder = new Transcoder(t.deps, { log, timeoutMs: 1, retryDelaysMs: [60_000] });
+    expect(await transcoder.runDue()).toBe(1);
+    expect(await queued()).toEqual([]);
+    expect(warnings).toEqual(['transcode failed, the track keeps its original only']);
+    const [track] = await mine();
+    expect(track.versions).toBeUndefined();
+    expect((await readdir(mediaDir(t.deps.settings, 'audio'))).filter((n) => n.startsWith('.'))).toEqual([]);
+  });
+
   it('keeps a file ffmpeg cannot decode playable from its original, and gives up on it', async () => {
     // Passes the upload's check (an ID3 tag) but holds no sound.
     const content = Buffer.concat([Buffer.from('ID3\x03\0\0\0\0\0\0', 'latin1'), Buffer.alloc(4000)]);

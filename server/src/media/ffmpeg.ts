@@ -14,6 +14,9 @@ export interface FfmpegRun {
   signal: AbortSignal;
 }
 
+/** A run stopped at its time limit. */
+export class FfmpegTimedOut extends Error {}
+
 /** Whether `command` runs as an ffmpeg. */
 export const ffmpegAvailable = (command: string): Promise<boolean> =>
   new Promise((resolve) => {
@@ -28,10 +31,14 @@ export function runFfmpeg(run: FfmpegRun): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(run.command, run.args, {
       stdio: ['ignore', 'ignore', 'pipe'],
-      timeout: run.timeoutMs,
       killSignal: 'SIGKILL',
       signal: run.signal,
     });
+    let timedOut = false;
+    const limit = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, run.timeoutMs);
     if (child.pid !== undefined) {
       try {
         os.setPriority(child.pid, NICENESS);
@@ -44,9 +51,14 @@ export function runFfmpeg(run: FfmpegRun): Promise<void> {
     child.stderr.on('data', (chunk: string) => {
       stderr = (stderr + chunk).slice(-STDERR_KEPT);
     });
-    child.on('error', reject);
+    child.on('error', (err) => {
+      clearTimeout(limit);
+      reject(err);
+    });
     child.on('close', (code, signal) => {
+      clearTimeout(limit);
       if (code === 0) resolve();
+      else if (timedOut) reject(new FfmpegTimedOut(`ffmpeg ran past ${run.timeoutMs} ms: ${stderr.trim()}`));
       else
         reject(
           new Error(`ffmpeg ${signal ? `killed (${signal})` : `exited with ${code}`}: ${stderr.trim()}`),

@@ -2,7 +2,7 @@ import { readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Deps } from '../deps.js';
 import { newId } from '../http/ids.js';
-import { ffmpegAvailable, runFfmpeg } from './ffmpeg.js';
+import { FfmpegTimedOut, ffmpegAvailable, runFfmpeg } from './ffmpeg.js';
 import { mediaDir } from './media_files.js';
 import {
   claimDueJob,
@@ -22,7 +22,7 @@ export interface TranscoderOptions {
   log: TranscodeLog;
   /** The ffmpeg program. */
   ffmpeg?: string;
-  /** A run taking longer is killed and counts as failed. */
+  /** A run taking longer is killed and counts as failed, for good: it is not tried again. */
   timeoutMs?: number;
   /** The pause after each failed run; a job fails once more than there are pauses, then is dropped. */
   retryDelaysMs?: readonly number[];
@@ -176,7 +176,9 @@ export class Transcoder {
         await releaseTranscode(this.deps.store, job.trackId);
         return;
       }
-      const delay = this.retryDelaysMs[job.attempts];
+      // A run stopped at the time limit would stop there again, holding the one converter each
+      // time: a few megabytes of silence can be hours of audio.
+      const delay = err instanceof FfmpegTimedOut ? undefined : this.retryDelaysMs[job.attempts];
       const retryAt = delay === undefined ? null : new Date(Date.now() + delay);
       await failTranscode(this.deps.store, job.trackId, retryAt);
       this.options.log.warn(
