@@ -70,7 +70,7 @@ describe('ArtistProfileScreen load', () => {
       within(songs[0])
         .getAllByRole('button')
         .map((b) => b.getAttribute('aria-label')),
-    ).toEqual(['Reproducir']);
+    ).toEqual(['Reproducir Canción 1']);
     expect(server.requests.map((r) => r.url)).toEqual(['/api/artist/profile/a1', '/api/tracks/following']);
   });
 
@@ -185,7 +185,7 @@ describe('ArtistProfileScreen playing', () => {
     on('POST', '/api/tracks/t2/play', ok({ audioUrl: '/media/audio/signed.mp3' }));
     const { navigator } = showProfile();
     const songs = await screen.findAllByTestId('track-tile');
-    await userEvent.click(within(songs[1]).getByRole('button', { name: 'Reproducir' }));
+    await userEvent.click(within(songs[1]).getByRole('button', { name: 'Reproducir Canción 2' }));
     await waitFor(() => expect(player.calls.at(-1)).toBe(`${AppConfig.serverUrl}/media/audio/signed.mp3`));
     expect(audio.currentTrack?.id).toBe('t2');
     expect(navigator.canPop()).toBe(false);
@@ -195,7 +195,7 @@ describe('ArtistProfileScreen playing', () => {
     on('POST', '/api/tracks/t1/play', failure(404, 'Canción no encontrada'));
     showProfile();
     const songs = await screen.findAllByTestId('track-tile');
-    await userEvent.click(within(songs[0]).getByRole('button', { name: 'Reproducir' }));
+    await userEvent.click(within(songs[0]).getByRole('button', { name: 'Reproducir Canción 1' }));
     expect(await screen.findByText('Canción no encontrada')).toBeVisible();
     expect(player.stop).toHaveBeenCalled();
     expect(audio.currentTrack).toBeNull();

@@ -158,7 +158,11 @@ describe('NotificationsScreen dismissing', () => {
 
   it.each([
     ['a swipe from the end', () => swipe(rows()[0], 20)],
-    ['the dismiss button', () => userEvent.click(screen.getAllByRole('button', { name: 'Descartar' })[0])],
+    // The button names its row, so a screen reader tells one notification's button from the next.
+    [
+      'the dismiss button',
+      () => userEvent.click(screen.getByRole('button', { name: 'Descartar Título n1' })),
+    ],
   ])('%s only marks the row read, then drops it from the list', async (_name, dismiss) => {
     await showNotifications();
     await dismiss();

@@ -251,7 +251,7 @@ export function NotificationsScreen(): ReactNode {
             <li key={notification.id}>
               <SwipeToDismiss
                 background={<SwipeBackground />}
-                dismissLabel={labels.dismiss}
+                dismissLabel={`${labels.dismiss} ${notification.title}`}
                 onDismissed={() => _dismiss(notification)}
               >
                 <NotificationRow notification={notification} onTap={() => void _markRead(notification)} />

@@ -75,4 +75,16 @@ describe('buildTheme', () => {
     await waitFor(() => expect(button).toHaveClass('Mui-focusVisible'));
     expect(getComputedStyle(button).outline).toBe('2px solid #f5a623');
   });
+
+  it.each([true, false])('a focused text field shows the gold ring (dark %s)', async (isDark) => {
+    render(
+      <MuiThemeProvider theme={buildTheme(isDark)}>
+        <TextField placeholder="Usuario" />
+      </MuiThemeProvider>,
+    );
+    const field = screen.getByPlaceholderText('Usuario').closest('.MuiFilledInput-root') as HTMLElement;
+    expect(getComputedStyle(field).outline).not.toBe('2px solid #f5a623');
+    await userEvent.tab();
+    expect(getComputedStyle(field).outline).toBe('2px solid #f5a623');
+  });
 });

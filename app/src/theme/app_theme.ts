@@ -238,12 +238,14 @@ export function buildTheme(isDark: boolean): Theme {
       MuiFilledInput: {
         defaultProps: { disableUnderline: true },
         styleOverrides: {
-          root: {
+          // With no line under the field, the ring is the only sign of where typing goes.
+          root: ({ theme }) => ({
             backgroundColor: v.inputFill,
             borderRadius: 12,
             '&:hover, &.Mui-focused, &.Mui-disabled': { backgroundColor: v.inputFill },
+            '&.Mui-focused': focusRing(theme),
             '&::before, &::after': { display: 'none' },
-          },
+          }),
           input: { '&::placeholder': { color: v.hint, opacity: 1 } },
         },
       },

@@ -41,8 +41,13 @@ describe('TrackTile', () => {
   });
 
   it.each<[string, Partial<TrackTileProps>, string[]]>([
-    ['only play by default', {}, ['Reproducir']],
-    ['download before play with onDownload', { onDownload: () => {} }, ['Descargar', 'Reproducir']],
+    // Each row's buttons carry its title, so a screen reader tells one row's play from the next.
+    ['only play by default', {}, ['Reproducir Malabo de noche']],
+    [
+      'download before play with onDownload',
+      { onDownload: () => {} },
+      ['Descargar Malabo de noche', 'Reproducir Malabo de noche'],
+    ],
     [
       'only the trailing content when given',
       { onDownload: () => {}, trailing: <button>Quitar</button> },
@@ -63,7 +68,7 @@ describe('TrackTile', () => {
     const { onPlay } = show({ track: track('Ebano Boys'), onArtistTap });
     await userEvent.click(screen.getByRole('button', { name: 'Ebano Boys · Afrobeat' }));
     expect(onArtistTap).toHaveBeenCalledTimes(1);
-    screen.getByRole('button', { name: 'Reproducir' }).focus();
+    screen.getByRole('button', { name: 'Reproducir Malabo de noche' }).focus();
     await userEvent.keyboard('{Enter}');
     expect(onPlay).toHaveBeenCalledTimes(1);
   });

@@ -160,10 +160,16 @@ export function TrackTile({
               onTap={onDownload}
               filled={false}
               size={36}
-              label={labels.download}
+              label={`${labels.download} ${track.title}`}
             />
           )}
-          <GoldCircleBtn icon={PlayArrowRounded} onTap={onPlay} filled size={36} label={labels.play} />
+          <GoldCircleBtn
+            icon={PlayArrowRounded}
+            onTap={onPlay}
+            filled
+            size={36}
+            label={`${labels.play} ${track.title}`}
+          />
         </div>
       )}
     </Tile>

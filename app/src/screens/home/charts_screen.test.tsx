@@ -185,7 +185,8 @@ describe('ChartsScreen playing', () => {
     ['a podium place', () => screen.getAllByTestId('podium-slot')[2], 't3'],
     [
       'the play button of a list row',
-      () => within(screen.getAllByTestId('track-tile')[1]).getByRole('button', { name: 'Reproducir' }),
+      () =>
+        within(screen.getAllByTestId('track-tile')[1]).getByRole('button', { name: 'Reproducir Canción 5' }),
       't5',
     ],
   ])('%s plays its track', async (_name, target, id) => {

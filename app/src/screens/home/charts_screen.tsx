@@ -286,7 +286,7 @@ const _Ranking = function Ranking({ tracks, onPlay, onRefresh }: RankingProps): 
                     onTap={() => onPlay(track)}
                     filled
                     size={36}
-                    label={labels.play}
+                    label={`${labels.play} ${track.title}`}
                   />
                 </Box>
               }

@@ -233,7 +233,7 @@ describe('DiscoverScreen playing', () => {
     showDiscover();
     await rowsDrawn();
     const row = rows()[1];
-    await userEvent.click(within(row).getByRole('button', { name: 'Reproducir' }));
+    await userEvent.click(within(row).getByRole('button', { name: 'Reproducir Canción 2' }));
     await waitFor(() => expect(player.calls).toEqual(paths.map((path) => AppConfig.serverUrl + path)));
     expect(audio.currentTrack?.id).toBe('t2');
   });
@@ -250,7 +250,7 @@ describe('DiscoverScreen playing', () => {
     answer((r) => (r.method === 'POST' ? failure(404, 'Canción no encontrada') : undefined));
     showDiscover();
     await rowsDrawn();
-    await userEvent.click(within(rows()[0]).getByRole('button', { name: 'Reproducir' }));
+    await userEvent.click(within(rows()[0]).getByRole('button', { name: 'Reproducir Canción 1' }));
     expect(await screen.findByText('Canción no encontrada')).toBeVisible();
     expect(player.stop).toHaveBeenCalled();
     expect(audio.currentTrack).toBeNull();
@@ -287,12 +287,12 @@ describe('DiscoverScreen downloads', () => {
     );
     showDiscover();
     await rowsDrawn();
-    await userEvent.click(within(rows()[0]).getByRole('button', { name: 'Descargar' }));
+    await userEvent.click(within(rows()[0]).getByRole('button', { name: 'Descargar Canción 1' }));
     expect(within(rows()[0]).getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
-    expect(within(rows()[0]).queryByRole('button', { name: 'Descargar' })).toBeNull();
+    expect(within(rows()[0]).queryByRole('button', { name: 'Descargar Canción 1' })).toBeNull();
     downloaded.open();
     expect(await screen.findByText(message)).toBeVisible();
-    expect(within(rows()[0]).getByRole('button', { name: 'Descargar' })).toBeVisible();
+    expect(within(rows()[0]).getByRole('button', { name: 'Descargar Canción 1' })).toBeVisible();
     const list = JSON.parse((await preferences.getString('downloaded_tracks')) ?? '[]') as { id: string }[];
     expect(list.map((entry) => entry.id)).toEqual(saved);
     if (saved.length > 0) {

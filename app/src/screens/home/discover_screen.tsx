@@ -209,7 +209,7 @@ interface TrackListProps {
 }
 
 /** In place of a downloading row's buttons: the progress, and the play button still there. */
-function DownloadingButtons({ onPlay }: { onPlay: () => void }): ReactNode {
+function DownloadingButtons({ title, onPlay }: { title: string; onPlay: () => void }): ReactNode {
   const labels = useSpokenLabels();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexShrink: 0 }}>
@@ -219,7 +219,13 @@ function DownloadingButtons({ onPlay }: { onPlay: () => void }): ReactNode {
         aria-label={labels.loading}
         sx={{ color: 'gold.main' }}
       />
-      <GoldCircleBtn icon={PlayArrowRounded} onTap={onPlay} filled size={36} label={labels.play} />
+      <GoldCircleBtn
+        icon={PlayArrowRounded}
+        onTap={onPlay}
+        filled
+        size={36}
+        label={`${labels.play} ${title}`}
+      />
     </Box>
   );
 }
@@ -243,7 +249,9 @@ const _Row = memo(function Row({ track, eager, downloading, onPlay, onDownload }
       onPlay={() => onPlay(track)}
       onDownload={downloading ? undefined : () => onDownload(track)}
       onArtistTap={artistTapOf(navigator, track)}
-      trailing={downloading ? <DownloadingButtons onPlay={() => onPlay(track)} /> : undefined}
+      trailing={
+        downloading ? <DownloadingButtons title={track.title} onPlay={() => onPlay(track)} /> : undefined
+      }
     />
   );
 });

@@ -72,7 +72,7 @@ describe('FeedScreen following from the rows', () => {
     expect(markOf('Malabo de noche')).toHaveAccessibleName('Seguir Nsang Okomo');
     expect(markOf('Bata Bata')).toHaveAccessibleName('Siguiendo Bisila Flow');
     expect(markOf('Sin dueño')).toBeNull();
-    expect(within(rowOf('Sin dueño')).getByRole('button', { name: 'Reproducir' })).toBeVisible();
+    expect(within(rowOf('Sin dueño')).getByRole('button', { name: 'Reproducir Sin dueño' })).toBeVisible();
 
     await userEvent.click(markOf('Río Muni')!);
     expect(markOf('Malabo de noche')).toHaveAccessibleName('Siguiendo Nsang Okomo');
@@ -110,7 +110,7 @@ describe('FeedScreen following from the rows', () => {
   it('plays a row through the play count', async () => {
     answer((r) => (r.url === '/api/tracks/t4/play' ? ok({ audioUrl: null }) : undefined));
     await showFeed();
-    await userEvent.click(within(rowOf('Sin dueño')).getByRole('button', { name: 'Reproducir' }));
+    await userEvent.click(within(rowOf('Sin dueño')).getByRole('button', { name: 'Reproducir Sin dueño' }));
     await waitFor(() => expect(audio.currentTrack?.id).toBe('t4'));
   });
 });

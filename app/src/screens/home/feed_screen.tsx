@@ -389,7 +389,7 @@ export function FeedScreen(): ReactNode {
                         onTap={() => void _onPlay(track)}
                         filled
                         size={36}
-                        label={labels.play}
+                        label={`${labels.play} ${track.title}`}
                       />
                     </Box>
                   }

@@ -233,7 +233,7 @@ describe('SearchScreen results', () => {
     type('fe');
     await submit();
     await waitFor(() => expect(rows()).toHaveLength(2));
-    await userEvent.click(within(rows()[0]).getByRole('button', { name: 'Reproducir' }));
+    await userEvent.click(within(rows()[0]).getByRole('button', { name: 'Reproducir Uno' }));
     await waitFor(() => expect(player.calls).toEqual([AppConfig.serverUrl + '/media/audio/t1.mp3']));
     expect(within(rows()[0]).queryByRole('button', { name: /Artista t1/ })).toBeNull();
     artistPageRoutes('u7', 'Artista t2').forEach(route);
