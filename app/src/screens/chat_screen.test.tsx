@@ -144,6 +144,15 @@ describe('ChatScreen poll', () => {
 });
 
 describe('ChatScreen send', () => {
+  it('the field shows the focus ring while typing goes into it', async () => {
+    await showChat();
+    const box = field().closest<HTMLElement>('.MuiInputBase-root')!;
+    expect(getComputedStyle(box).outlineStyle).not.toBe('solid');
+    await userEvent.click(field());
+    expect(field()).toHaveFocus();
+    expect(getComputedStyle(box).outline).toBe('2px solid #f5a623');
+  });
+
   it('posts the trimmed text, empties the field at once and shows the message once the reload brings it', async () => {
     // The polls wait: only the reload that follows the send asks again.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

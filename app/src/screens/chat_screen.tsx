@@ -14,6 +14,7 @@ import { showSnackBar } from '../platform/overlays';
 import { useMounted } from '../platform/use_mounted';
 import { useSpokenLabels, useTr } from '../providers/locale_provider';
 import { ApiException, ApiService } from '../services/api_service';
+import { focusRing } from '../theme/app_theme';
 import { centred } from '../widgets/centred';
 import { ListLoading } from '../widgets/list_states';
 import { PageAppBar } from '../widgets/page_app_bar';
@@ -167,16 +168,18 @@ const _InputBar = function InputBar({ input, onInput, sending, onSend, tr }: Inp
           event.preventDefault();
           onSend();
         }}
-        sx={{
+        sx={(theme) => ({
           flex: 1,
           borderRadius: '22px',
-          bgcolor: (theme) => alpha(theme.palette.onSurface, 0.06),
+          bgcolor: alpha(theme.palette.onSurface, 0.06),
           px: '16px',
           py: '10px',
           fontSize: 14,
           color: 'onSurface',
-          '& textarea::placeholder': { color: (theme) => alpha(theme.palette.onSurface, 0.4), opacity: 1 },
-        }}
+          // A bare field with no line under it: the ring is the only sign of where typing goes.
+          '&.Mui-focused': focusRing(theme),
+          '& textarea::placeholder': { color: alpha(theme.palette.onSurface, 0.4), opacity: 1 },
+        })}
       />
       <Box sx={{ width: 44, height: 44, flexShrink: 0, position: 'relative' }}>
         <Fade in={sending} timeout={FADE_MS} unmountOnExit>
