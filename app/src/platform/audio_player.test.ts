@@ -4,12 +4,13 @@ import { BrowserAudioPlayer, type PlayerState } from './audio_player';
 /** A real audio element whose media parts (which jsdom lacks) the test drives. */
 function fakeElement() {
   const el = document.createElement('audio');
-  const media = { currentTime: 0, duration: NaN, ended: false };
+  const media = { currentTime: 0, duration: NaN, ended: false, error: null as MediaError | null };
   let playResult: () => Promise<void> = () => Promise.resolve();
   Object.defineProperties(el, {
     currentTime: { get: () => media.currentTime, set: (v: number) => (media.currentTime = v) },
     duration: { get: () => media.duration },
     ended: { get: () => media.ended },
+    error: { get: () => media.error },
     play: { value: vi.fn(() => playResult()) },
     pause: { value: vi.fn() },
     load: { value: vi.fn() },
@@ -158,6 +159,36 @@ describe('BrowserAudioPlayer sources', () => {
     expect(states).toEqual(['playing', 'stopped']);
     await player.resume();
     expect(element.el.play).toHaveBeenCalledTimes(plays);
+  });
+
+  it('a stream lost mid-track is loaded again on resume and goes on where it stopped', async () => {
+    await player.playUrl('http://h/long.mp3');
+    element.fire('playing');
+    element.media.currentTime = 2000;
+    element.media.error = { code: 2 } as MediaError;
+    element.fire('error');
+    element.fire('pause');
+    // Loading again clears the error and the position, as the browser does.
+    vi.mocked(element.el.load).mockImplementation(() => {
+      element.media.error = null;
+      element.media.currentTime = 0;
+    });
+
+    // The first try finds the link still down; the second one goes on from the same place.
+    element.playWith(() => new Promise(() => undefined));
+    const failed = player.resume();
+    expect(element.el.load).toHaveBeenCalled();
+    element.media.error = { code: 2 } as MediaError;
+    element.fire('error');
+    await expect(failed).rejects.toBeDefined();
+    element.playWith(() => Promise.resolve());
+    const resumed = player.resume();
+    element.fire('loadedmetadata');
+    element.fire('playing');
+    await resumed;
+    expect(element.media.currentTime).toBe(2000);
+    expect(element.el.getAttribute('src')).toBe('http://h/long.mp3');
+    expect(states.at(-1)).toBe('playing');
   });
 
   it('release ends every subscription', async () => {

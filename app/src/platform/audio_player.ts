@@ -134,6 +134,16 @@ export class BrowserAudioPlayer implements AudioPlayer {
   async resume(): Promise<void> {
     // After stop there is nothing to resume.
     if (!this.audio.getAttribute('src')) return;
+    // An element whose stream failed stays broken: load it again and go on where it stopped.
+    if (this.audio.error !== null) {
+      // A retry that failed too left its start unreached: keep it.
+      const resumeAt = this.startAt ?? this.audio.currentTime;
+      const ticket = this.beginLoad();
+      this.startAt = resumeAt;
+      this.audio.load();
+      await this.start(ticket);
+      return;
+    }
     await this.audio.play();
   }
 

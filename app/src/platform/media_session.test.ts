@@ -62,6 +62,32 @@ describe('MediaSessionNotifications', () => {
     expect(session.playbackState).toBe('paused');
   });
 
+  it.each([
+    ['playing', true, 'pause', ['play_pause']],
+    ['playing', true, 'play', []],
+    ['paused', false, 'play', ['play_pause']],
+    ['paused', false, 'pause', []],
+  ] as const)(
+    'while %s, the session key %s toggles only when it changes something',
+    async (_name, playing, key, expected) => {
+      const onAction = vi.fn();
+      await notifications.initialize(onAction);
+      await notifications.show(42, 'zarivo_media', { ...content, playing });
+      session.handlers.get(key)?.({ action: key });
+      expect(onAction.mock.calls.map(([id]) => id)).toEqual(expected);
+    },
+  );
+
+  it('after the controls were removed (the track ended), play starts it again', async () => {
+    const onAction = vi.fn();
+    await notifications.initialize(onAction);
+    await notifications.show(42, 'zarivo_media', content);
+    await notifications.cancel(42);
+    session.handlers.get('pause')?.({ action: 'pause' });
+    session.handlers.get('play')?.({ action: 'play' });
+    expect(onAction.mock.calls).toEqual([['play_pause']]);
+  });
+
   it('cancel clears the session only for the id that was posted', async () => {
     await notifications.show(42, 'zarivo_media', content);
     await notifications.cancel(7);

@@ -21,11 +21,16 @@ export interface MediaNotifications {
   setPosition(positionMs: number, durationMs: number): void;
 }
 
-const BUTTONS: ReadonlyArray<[MediaSessionAction, MediaActionId]> = [
-  ['previoustrack', 'skip_prev'],
-  ['play', 'play_pause'],
-  ['pause', 'play_pause'],
-  ['nexttrack', 'skip_next'],
+/**
+ * Each session action, its button, and whether it applies only while playing (true) or only while
+ * not (false). Play and pause both reach the one toggle, so a headset's "play" while playing must
+ * not pause it.
+ */
+const BUTTONS: ReadonlyArray<[MediaSessionAction, MediaActionId, boolean | null]> = [
+  ['previoustrack', 'skip_prev', null],
+  ['play', 'play_pause', false],
+  ['pause', 'play_pause', true],
+  ['nexttrack', 'skip_next', null],
 ];
 
 // With seek handlers present iOS shows ±10 s in place of previous/next.
@@ -55,6 +60,7 @@ function clearPosition(session: MediaSession) {
 export class MediaSessionNotifications implements MediaNotifications {
   private onAction: ((actionId: MediaActionId) => void) | null = null;
   private shownId: number | null = null;
+  private playing = false;
 
   /** The session is looked up at each use: it can appear or be replaced after start. */
   constructor(private readonly session: () => MediaSession | null = browserSession) {}
@@ -76,6 +82,7 @@ export class MediaSessionNotifications implements MediaNotifications {
         artwork: content.artworkUrl === null ? [] : [{ src: content.artworkUrl, sizes: '512x512' }],
       });
     }
+    this.playing = content.playing;
     session.playbackState = content.playing ? 'playing' : 'paused';
     // Bound again on every post: WebKit drops the handlers when playback starts.
     this.bindButtons(session);
@@ -85,6 +92,7 @@ export class MediaSessionNotifications implements MediaNotifications {
     const session = this.session();
     if (session === null || this.shownId !== id) return;
     this.shownId = null;
+    this.playing = false;
     session.metadata = null;
     session.playbackState = 'none';
     clearPosition(session);
@@ -112,7 +120,11 @@ export class MediaSessionNotifications implements MediaNotifications {
   }
 
   private bindButtons(session: MediaSession): void {
-    for (const [action, actionId] of BUTTONS) setHandler(session, action, () => this.onAction?.(actionId));
+    for (const [action, actionId, whilePlaying] of BUTTONS) {
+      setHandler(session, action, () => {
+        if (whilePlaying === null || whilePlaying === this.playing) this.onAction?.(actionId);
+      });
+    }
     for (const action of SEEK_ACTIONS) setHandler(session, action, null);
   }
 }

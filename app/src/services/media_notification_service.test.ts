@@ -38,7 +38,8 @@ describe('MediaNotificationService.init', () => {
 
     for (const action of ['play', 'pause', 'nexttrack', 'previoustrack'] as const)
       handlers.get(action)?.({ action });
-    expect(playPause).toHaveBeenCalledTimes(2);
+    // Nothing is playing, so only play reaches the toggle: pause would start the sound.
+    expect(playPause).toHaveBeenCalledTimes(1);
     expect(next).toHaveBeenCalledTimes(1);
     expect(prev).toHaveBeenCalledTimes(1);
     // An action the browser refuses does not stop the ones after it.
