@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { showScreen } from '../../../../test/show_screen';
 import { standInAudio, type StandInPlayer } from '../../../../test/stand_in_player';
 import { installStandInStorage, type StandInFolder } from '../../../../test/stand_in_storage';
+import { showSnackBar } from '../../../platform/overlays';
 import { preferences } from '../../../platform/preferences';
 import type { AudioProvider } from '../../../providers/audio_provider';
 import type { DownloadEntry } from '../../../services/download_service';
@@ -67,6 +68,17 @@ describe('DownloadsTab', () => {
       '',
       null,
     ]);
+  });
+
+  it('a stored file the player refuses shows nothing, and the mini player names no track', async () => {
+    await stored([bolero]);
+    player.holding = true;
+    show();
+    await userEvent.click(await screen.findByText('Bolero'));
+    await waitFor(() => expect(player.requests).toHaveLength(1));
+    player.requests[0].refuse(new Error('unreadable file'));
+    await waitFor(() => expect(audio.currentTrack).toBeNull());
+    expect(showSnackBar).not.toHaveBeenCalled();
   });
 
   it("shows the space the saved tracks take, the browser's allowance and whether it may clear them", async () => {

@@ -15,6 +15,7 @@ import Shuffle from '@mui/icons-material/Shuffle';
 import { Track } from '../../../models/models';
 import { useRead } from '../../../platform/notifier';
 import { showSnackBar } from '../../../platform/overlays';
+import { unawaited } from '../../../platform/unawaited';
 import { useMounted } from '../../../platform/use_mounted';
 import { AudioProvider } from '../../../providers/audio_provider';
 import { useSpokenLabels, useStrings, useTr } from '../../../providers/locale_provider';
@@ -180,6 +181,7 @@ export function DownloadsTab(): ReactNode {
     await _loadDownloads();
   };
 
+  // A stored file that cannot be played is left to the player, which shows nothing.
   const _playOffline = async (entry: DownloadEntry) => {
     const path = await DownloadService.offlinePath(entry.id);
     if (mounted.current) await audio.playFile(path, _trackOf(entry));
@@ -192,7 +194,7 @@ export function DownloadsTab(): ReactNode {
       const j = Math.floor(Math.random() * (i + 1));
       [shuffled[i], shuffled[j]] = [shuffled[j], shuffled[i]];
     }
-    void _playOffline(shuffled[0]);
+    unawaited(_playOffline(shuffled[0]));
   };
 
   const _body = () => {
@@ -238,7 +240,7 @@ export function DownloadsTab(): ReactNode {
             <Row
               key={entry.id}
               entry={entry}
-              onPlay={() => void _playOffline(entry)}
+              onPlay={() => unawaited(_playOffline(entry))}
               onDelete={() => void _deleteDownload(entry.id, entry.title)}
             />
           ))}
