@@ -105,6 +105,7 @@ describe('DiscoverScreen lists', () => {
     );
     showDiscover();
     await screen.findByRole('region', { name: 'Novedades' });
+    await rowsDrawn();
     await userEvent.click(screen.getByRole('button', { name: 'Urbano' }));
     expect(screen.getByRole('button', { name: 'Urbano' })).toHaveAttribute('aria-pressed', 'true');
     expect(novedades()).toBeVisible();
