@@ -7,7 +7,6 @@ import { updatePromptTexts } from './l10n/update_prompt';
 import { captureInstallPrompt } from './platform/install_prompt';
 import { buildUnderLaunchScreen } from './platform/launch_screen';
 import { NotifierProvider } from './platform/notifier';
-import { showSnackBar } from './platform/overlays';
 import { whenQuiet } from './platform/when_quiet';
 import { AudioProvider } from './providers/audio_provider';
 import { AuthProvider } from './providers/auth_provider';
@@ -24,18 +23,15 @@ import { preloadDiscoverCovers } from './screens/home/discover_covers';
 
 const SERVICE_WORKER_QUIET_MS = 3000;
 
-// A new version waits for the user: reloading by itself could cut a song short.
 async function registerServiceWorker(locale: LocaleProvider): Promise<void> {
-  const { registerSW } = await import('virtual:pwa-register');
-  const updateSW = registerSW({
-    onNeedRefresh() {
-      const texts = updatePromptTexts[resolveLanguage(locale.locale)];
-      showSnackBar(texts.message, {
-        actionLabel: texts.action,
-        durationMs: null,
-        onAction: () => void updateSW(true),
-      });
-    },
+  const [{ registerSW }, { offerAppUpdates }] = await Promise.all([
+    import('virtual:pwa-register'),
+    import('./platform/app_update'),
+  ]);
+  offerAppUpdates({
+    register: registerSW,
+    texts: () => updatePromptTexts[resolveLanguage(locale.locale)],
+    reload: () => window.location.reload(),
   });
 }
 
