@@ -3,7 +3,6 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ZarivoMusicApp } from './app';
 import { resolveLanguage } from './l10n/strings';
-import { updatePromptTexts } from './l10n/update_prompt';
 import { captureInstallPrompt } from './platform/install_prompt';
 import { buildUnderLaunchScreen } from './platform/launch_screen';
 import { NotifierProvider } from './platform/notifier';
@@ -24,9 +23,11 @@ import { preloadDiscoverCovers } from './screens/home/discover_covers';
 const SERVICE_WORKER_QUIET_MS = 3000;
 
 async function registerServiceWorker(locale: LocaleProvider): Promise<void> {
-  const [{ registerSW }, { offerAppUpdates }] = await Promise.all([
+  // Fetched with the worker's own code: a start never needs them.
+  const [{ registerSW }, { offerAppUpdates }, { updatePromptTexts }] = await Promise.all([
     import('virtual:pwa-register'),
     import('./platform/app_update'),
+    import('./l10n/update_prompt'),
   ]);
   offerAppUpdates({
     register: registerSW,
