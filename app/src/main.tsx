@@ -3,11 +3,9 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ZarivoMusicApp } from './app';
 import { resolveLanguage } from './l10n/strings';
-import { updatePromptTexts } from './l10n/update_prompt';
 import { captureInstallPrompt } from './platform/install_prompt';
 import { buildUnderLaunchScreen } from './platform/launch_screen';
 import { NotifierProvider } from './platform/notifier';
-import { showSnackBar } from './platform/overlays';
 import { whenQuiet } from './platform/when_quiet';
 import { AudioProvider } from './providers/audio_provider';
 import { AuthProvider } from './providers/auth_provider';
@@ -24,18 +22,17 @@ import { preloadDiscoverCovers } from './screens/home/discover_covers';
 
 const SERVICE_WORKER_QUIET_MS = 3000;
 
-// A new version waits for the user: reloading by itself could cut a song short.
 async function registerServiceWorker(locale: LocaleProvider): Promise<void> {
-  const { registerSW } = await import('virtual:pwa-register');
-  const updateSW = registerSW({
-    onNeedRefresh() {
-      const texts = updatePromptTexts[resolveLanguage(locale.locale)];
-      showSnackBar(texts.message, {
-        actionLabel: texts.action,
-        durationMs: null,
-        onAction: () => void updateSW(true),
-      });
-    },
+  // Fetched with the worker's own code: a start never needs them.
+  const [{ registerSW }, { offerAppUpdates }, { updatePromptTexts }] = await Promise.all([
+    import('virtual:pwa-register'),
+    import('./platform/app_update'),
+    import('./l10n/update_prompt'),
+  ]);
+  offerAppUpdates({
+    register: registerSW,
+    texts: () => updatePromptTexts[resolveLanguage(locale.locale)],
+    reload: () => window.location.reload(),
   });
 }
 

@@ -106,6 +106,29 @@ describe('the list', () => {
     expect(Object.keys(root.files()).sort()).toEqual(['offline/t1.audio', 'offline/t2.audio']);
   });
 
+  it('when the list cannot be written (storage full), removes the new file and passes the error on', async () => {
+    server.reply({ body: 'audio' });
+    await DownloadService.download(audioUrl(), () => undefined, 't1');
+    await DownloadService.saveMetadata(entry('t1'));
+    const full = new DOMException('full', 'QuotaExceededError');
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw full;
+    });
+    try {
+      for (const id of ['t1', 't2']) {
+        await DownloadService.download(audioUrl(), () => undefined, id);
+        await expect(DownloadService.saveMetadata(entry(id, 'Fresh title'))).rejects.toBe(full);
+      }
+    } finally {
+      setItem.mockRestore();
+    }
+    // The track already listed keeps its entry and file; the new one leaves nothing unlisted behind.
+    expect([Object.keys(root.files()), await DownloadService.listDownloaded()]).toEqual([
+      ['offline/t1.audio'],
+      [entry('t1')],
+    ]);
+  });
+
   it('lists only the entries whose file is there, and delete removes file and entry', async () => {
     await preferences.setString(
       'downloaded_tracks',

@@ -136,10 +136,21 @@ export class DownloadService {
     }
   }
 
-  /** Records a track's details at the end of the list, replacing any older entry of the same id. */
+  /**
+   * Records a track's details at the end of the list, replacing any older entry of the same id.
+   * When the list cannot be written (storage full), a file the list does not name yet is removed:
+   * the library could neither show it nor free its space.
+   */
   static async saveMetadata(entry: DownloadEntry): Promise<void> {
-    const others = (await _loadList(preferences)).filter((kept) => kept.id !== entry.id);
-    await _storeList([...others, entry]);
+    const list = await _loadList(preferences);
+    const others = list.filter((kept) => kept.id !== entry.id);
+    try {
+      await _storeList([...others, entry]);
+    } catch (error) {
+      if (others.length === list.length)
+        await documentFiles.delete(await DownloadService.offlinePath(entry.id));
+      throw error;
+    }
   }
 
   /** The recorded tracks whose file is still there, oldest first. */
