@@ -94,6 +94,17 @@ describe('the list', () => {
     expect(await storedList()).toEqual([entry('t1')]);
   });
 
+  it('keeps every entry of saves and deletes made at the same moment', async () => {
+    await DownloadService.saveMetadata(entry('t0'));
+    await Promise.all([
+      DownloadService.saveMetadata(entry('t1')),
+      DownloadService.saveMetadata(entry('t2')),
+      DownloadService.delete('t0'),
+      DownloadService.saveMetadata(entry('t3')),
+    ]);
+    expect(await storedList()).toEqual([entry('t1'), entry('t2'), entry('t3')]);
+  });
+
   it('moves a track saved again to the end, with one entry and one file', async () => {
     server.reply({ body: 'audio' });
     for (const id of ['t1', 't2']) {

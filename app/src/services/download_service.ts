@@ -58,8 +58,19 @@ async function _storeList(entries: readonly DownloadEntry[]): Promise<void> {
   await preferences.setString(LIST_KEY, JSON.stringify(entries));
 }
 
-async function _removeMetadata(trackId: string): Promise<void> {
-  await _storeList((await _loadList(preferences)).filter((entry) => entry.id !== trackId));
+// Changes to the list take turns: two downloads ending together must not both read the list
+// before either writes it back, dropping one of them.
+let listChanges: Promise<unknown> = Promise.resolve();
+function _changeList(change: () => Promise<void>): Promise<void> {
+  const run = listChanges.then(change);
+  listChanges = run.catch(() => undefined);
+  return run;
+}
+
+function _removeMetadata(trackId: string): Promise<void> {
+  return _changeList(async () => {
+    await _storeList((await _loadList(preferences)).filter((entry) => entry.id !== trackId));
+  });
 }
 
 function _fileName(trackId: string): string {
@@ -141,16 +152,18 @@ export class DownloadService {
    * When the list cannot be written (storage full), a file the list does not name yet is removed:
    * the library could neither show it nor free its space.
    */
-  static async saveMetadata(entry: DownloadEntry): Promise<void> {
-    const list = await _loadList(preferences);
-    const others = list.filter((kept) => kept.id !== entry.id);
-    try {
-      await _storeList([...others, entry]);
-    } catch (error) {
-      if (others.length === list.length)
-        await documentFiles.delete(await DownloadService.offlinePath(entry.id));
-      throw error;
-    }
+  static saveMetadata(entry: DownloadEntry): Promise<void> {
+    return _changeList(async () => {
+      const list = await _loadList(preferences);
+      const others = list.filter((kept) => kept.id !== entry.id);
+      try {
+        await _storeList([...others, entry]);
+      } catch (error) {
+        if (others.length === list.length)
+          await documentFiles.delete(await DownloadService.offlinePath(entry.id));
+        throw error;
+      }
+    });
   }
 
   /** The recorded tracks whose file is still there, oldest first. */
