@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -14,8 +14,23 @@ interface BusyButtonProps {
  * spinner in place of its label; the label stays in the page for screen readers.
  */
 export function BusyButton({ busy, children, onClick }: BusyButtonProps): ReactNode {
+  const button = useRef<HTMLButtonElement>(null);
+  // A disabled button loses the focus to the page; the one pressed gets it back once done, so a
+  // refusal leaves the keyboard where it was.
+  const hadFocus = useRef(false);
+  useLayoutEffect(() => {
+    const self = button.current;
+    if (busy) {
+      hadFocus.current = self !== null && document.activeElement === self;
+      return;
+    }
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (hadFocus.current && lost) self?.focus();
+    hadFocus.current = false;
+  }, [busy]);
   return (
     <Button
+      ref={button}
       variant="contained"
       fullWidth
       type={onClick ? 'button' : 'submit'}
