@@ -152,6 +152,7 @@ export function NotificationsScreen(): ReactNode {
     if (target) (target() ?? root.current)?.focus();
   }, [notifications]);
 
+  const focusLost = () => document.activeElement === null || document.activeElement === document.body;
   const hasFocus = (element: Element | null | undefined) =>
     element?.contains(document.activeElement) === true;
   const [loading, setLoading] = useState(true);
@@ -199,7 +200,8 @@ export function NotificationsScreen(): ReactNode {
     }
     if (!mounted.current) return true;
     const at = notifications.findIndex((n) => n.id === notification.id);
-    if (hasFocus(list.current?.children.item(at))) {
+    // The row went inert as it slid away, which drops a focus it held to the page.
+    if (focusLost() || hasFocus(list.current?.children.item(at))) {
       refocus.current = () => {
         const rows = list.current?.children;
         return _dismissButtonOf(rows?.item(at) ?? rows?.item(at - 1));
