@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useFocusKeptWhileBusy } from './busy_focus';
 
 interface BusyButtonProps {
   busy: boolean;
@@ -11,23 +12,11 @@ interface BusyButtonProps {
 
 /**
  * The full-width gold button of the forms. While busy it is disabled and shows a small black
- * spinner in place of its label; the label stays in the page for screen readers.
+ * spinner in place of its label; the label stays in the page for screen readers, and the focus
+ * comes back to it when done.
  */
 export function BusyButton({ busy, children, onClick }: BusyButtonProps): ReactNode {
-  const button = useRef<HTMLButtonElement>(null);
-  // A disabled button loses the focus to the page; the one pressed gets it back once done, so a
-  // refusal leaves the keyboard where it was.
-  const hadFocus = useRef(false);
-  useLayoutEffect(() => {
-    const self = button.current;
-    if (busy) {
-      hadFocus.current = self !== null && document.activeElement === self;
-      return;
-    }
-    const lost = document.activeElement === null || document.activeElement === document.body;
-    if (hadFocus.current && lost) self?.focus();
-    hadFocus.current = false;
-  }, [busy]);
+  const button = useFocusKeptWhileBusy(busy);
   return (
     <Button
       ref={button}
