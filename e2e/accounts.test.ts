@@ -228,6 +228,8 @@ test.describe('signing in', () => {
     const field = (await page.getByLabel('Contraseña').boundingBox())?.y ?? Infinity;
     expect(below).toBeGreaterThan(field);
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeEnabled();
+    // Disabled while asking, the button pressed has the focus again, not the bare page.
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeFocused();
     await expect(page.getByLabel('Correo, teléfono o usuario')).toHaveValue(account.email);
     await expectAccessible(page);
   });

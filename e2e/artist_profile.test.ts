@@ -62,6 +62,8 @@ test("a new listener opens an artist's page from Discover, follows them and come
 
   await shown.getByRole('button', { name: 'Seguir', exact: true }).click();
   await expect(shown.getByRole('button', { name: 'Siguiendo' })).toBeVisible();
+  // Disabled while asking, the button has the focus again once answered.
+  await expect(shown.getByRole('button', { name: 'Siguiendo' })).toBeFocused();
   await expect(followers).toHaveText(String(profile.followerCount + 1));
   await expectAccessible(page);
 

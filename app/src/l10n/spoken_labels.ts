@@ -31,6 +31,8 @@ export interface SpokenLabels {
   /** The chat's send button, and its spinner while a message is on its way. */
   readonly send: string;
   readonly sending: string;
+  /** Who wrote a chat message of the user's own. */
+  readonly you: string;
   /** The check mark of a month whose earnings have been paid out. */
   readonly paid: string;
 }
@@ -60,6 +62,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     changeAvatar: 'Cambiar foto de perfil',
     send: 'Enviar',
     sending: 'Enviando',
+    you: 'Tú',
     paid: 'Pagado',
   },
   fr: {
@@ -86,6 +89,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     changeAvatar: 'Changer la photo de profil',
     send: 'Envoyer',
     sending: 'Envoi en cours',
+    you: 'Vous',
     paid: 'Payé',
   },
   pt: {
@@ -112,6 +116,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     changeAvatar: 'Alterar foto de perfil',
     send: 'Enviar',
     sending: 'A enviar',
+    you: 'Você',
     paid: 'Pago',
   },
   en: {
@@ -138,6 +143,7 @@ export const spokenLabels: Readonly<Record<LanguageCode, SpokenLabels>> = {
     changeAvatar: 'Change profile photo',
     send: 'Send',
     sending: 'Sending',
+    you: 'You',
     paid: 'Paid',
   },
 };

@@ -16,6 +16,7 @@ import { useStartTrack } from '../providers/start_track';
 import { ApiException } from '../services/api_service';
 import { PlaylistService } from '../services/playlist_service';
 import { TrackService } from '../services/track_service';
+import { useFocusKeptWhileBusy } from '../widgets/busy_focus';
 import { ListError, ListLoading } from '../widgets/list_states';
 import { TrackTile } from '../widgets/track_tile';
 
@@ -188,8 +189,10 @@ interface FollowControlProps {
 
 const _FollowControl = function FollowControl({ followed, busy, onTap }: FollowControlProps): ReactNode {
   const tr = useTr();
+  const button = useFocusKeptWhileBusy(busy);
   return (
     <Button
+      ref={button}
       variant="outlined"
       id="follow-control"
       onClick={onTap}

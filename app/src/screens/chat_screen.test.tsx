@@ -61,11 +61,13 @@ describe('ChatScreen bubbles', () => {
         { id: '3', fromAdmin: false, body: 'Gracias' },
       ];
       await showChat();
+      // Who wrote each one is said before it, out of sight.
       expect(bubbles().map((b) => [b.dataset.side, b.textContent])).toEqual([
-        ['start', `Hola, ¿en qué ayudamos?${time}`],
-        ['end', 'Sin remitente'],
-        ['end', 'Gracias'],
+        ['start', `Soporte: Hola, ¿en qué ayudamos?${time}`],
+        ['end', 'Tú: Sin remitente'],
+        ['end', 'Tú: Gracias'],
       ]);
+      expect(screen.getByRole('list')).toHaveAttribute('aria-live', 'polite');
     },
   );
 

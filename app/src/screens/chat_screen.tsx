@@ -18,6 +18,7 @@ import { focusRing } from '../theme/app_theme';
 import { centred } from '../widgets/centred';
 import { ListLoading } from '../widgets/list_states';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { visuallyHidden } from '../widgets/visually_hidden';
 
 const POLL_MS = 5000;
 const FADE_MS = 200;
@@ -64,6 +65,8 @@ function GoldBadge({ radius, iconSize }: { radius: number; iconSize: number }): 
 }
 
 const _Bubble = function Bubble({ message }: { message: Message }): ReactNode {
+  const tr = useTr();
+  const labels = useSpokenLabels();
   const fromAdmin = message.fromAdmin === true;
   const body = typeof message.body === 'string' ? message.body : '';
   return (
@@ -95,6 +98,10 @@ const _Bubble = function Bubble({ message }: { message: Message }): ReactNode {
             overflowWrap: 'anywhere',
           }}
         >
+          {/* The side of the bubble shows who wrote it; a screen reader says it. */}
+          <Box component="span" sx={visuallyHidden}>
+            {`${fromAdmin ? tr('chatSupportTitle') : labels.you}: `}
+          </Box>
           {body}
         </Typography>
         <Typography
@@ -299,6 +306,9 @@ export function ChatScreen(): ReactNode {
       <Box
         component="ul"
         ref={list}
+        // Answers come with the reload, unasked: they are read out as they arrive.
+        aria-live="polite"
+        aria-relevant="additions"
         data-testid="chat-list"
         sx={{
           flex: 1,

@@ -103,8 +103,11 @@ describe('EditProfileScreen', () => {
     await showEdit(listener);
     await retype('Nombre de usuario', '   ');
     await userEvent.click(screen.getByRole('button', { name: 'Guardar' }));
-    expect(screen.getByText('Requerido')).toBeVisible();
+    // Said aloud, and the keyboard is taken to the field.
+    expect(screen.getByRole('alert')).toHaveTextContent('Requerido');
+    expect(screen.getByLabelText('Nombre de usuario')).toHaveFocus();
     await userEvent.click(screen.getByRole('button', { name: 'Guardar cambios' }));
+    expect(screen.getByLabelText('Nombre de usuario')).toHaveFocus();
     expect(server.requests).toHaveLength(0);
     await userEvent.type(screen.getByLabelText('Nombre de usuario'), 'b');
     expect(screen.queryByText('Requerido')).toBeNull();
@@ -122,6 +125,8 @@ describe('EditProfileScreen', () => {
       expect(showSnackBar).toHaveBeenCalledExactlyOnceWith('El nombre de usuario ya existe'),
     );
     expect(await screen.findByRole('button', { name: 'Guardar cambios' })).toBeEnabled();
+    // The spinner that stood in for it has gone: the app bar's Save has the focus again.
+    expect(screen.getByRole('button', { name: 'Guardar' })).toHaveFocus();
     expect(screen.getByLabelText('Nombre de usuario')).toHaveValue('pepe');
     expect(asked()).toEqual(['PUT /api/auth/profile']);
   });

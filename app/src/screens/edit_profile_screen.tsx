@@ -1,4 +1,4 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -109,6 +109,10 @@ export function EditProfileScreen(): ReactNode {
   const { isArtist } = initial;
   const [fields, setFields] = useState<ProfileFields>(initial.fields);
   const [usernameError, setUsernameError] = useState(false);
+  const usernameField = useRef<HTMLInputElement>(null);
+  // The app bar's Save gives way to a spinner while saving: when it was the one pressed, it takes
+  // the focus again when it comes back.
+  const [refocusSave, setRefocusSave] = useState(false);
   const [saving, setSaving] = useState(false);
   const changed = (Object.keys(fields) as (keyof ProfileFields)[]).some(
     (key) => fields[key] !== initial.fields[key],
@@ -123,7 +127,11 @@ export function EditProfileScreen(): ReactNode {
     if (saving) return;
     const refused = fields.username.trim() === '';
     setUsernameError(refused);
-    if (refused) return;
+    if (refused) {
+      usernameField.current?.focus();
+      return;
+    }
+    setRefocusSave(document.activeElement?.id === 'edit-profile-save');
     setSaving(true);
     try {
       await ApiService.put('/auth/profile', profileBody(fields, isArtist));
@@ -151,7 +159,12 @@ export function EditProfileScreen(): ReactNode {
           saving ? (
             <CircularProgress aria-label={spoken.loading} size={20} thickness={4.4} sx={{ m: '16px' }} />
           ) : (
-            <Button id="edit-profile-save" color="primary" onClick={() => void _save()}>
+            <Button
+              id="edit-profile-save"
+              color="primary"
+              autoFocus={refocusSave}
+              onClick={() => void _save()}
+            >
               {tr('saveBtn')}
             </Button>
           )
@@ -172,9 +185,11 @@ export function EditProfileScreen(): ReactNode {
             setUsernameError(false);
             edit('username')(e);
           }}
+          inputRef={usernameField}
           error={usernameError}
           helperText={usernameError ? tr('requiredField') : undefined}
           autoComplete="username"
+          slotProps={{ formHelperText: { role: 'alert' } }}
         />
         <TextField
           label={tr('countryLabel')}

@@ -35,6 +35,7 @@ describe('ForgotPasswordScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Continuar' }));
     expect(showSnackBar).toHaveBeenCalledExactlyOnceWith('Introduce tu email, teléfono o usuario');
     expect(server.requests).toHaveLength(0);
+    expect(screen.getByLabelText('Email, teléfono o usuario')).toHaveFocus();
   });
 
   it.each([
@@ -55,22 +56,34 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it.each([
-    ['an empty answer before a short password', ' ', 'abc', 'abc', 'Introduce tu respuesta'],
+    ['an empty answer before a short password', ' ', 'abc', 'abc', 'Introduce tu respuesta', 'Tu respuesta'],
     [
       'a password of five characters',
       'Bata',
       'abcde',
       'abcde',
       'La contraseña debe tener al menos 6 caracteres',
+      'Nueva contraseña',
     ],
-    ['a confirmation with a trailing space', 'Bata', 'abcdef', 'abcdef ', 'Las contraseñas no coinciden'],
-  ])('refuses %s without asking the service', async (_case, answer, password, confirmation, message) => {
-    showScreen(<ForgotPasswordScreen />);
-    await toAnswerStep();
-    await answerWith(answer, password, confirmation);
-    expect(showSnackBar).toHaveBeenCalledExactlyOnceWith(message);
-    expect(sent('verify')).toHaveLength(0);
-  });
+    [
+      'a confirmation with a trailing space',
+      'Bata',
+      'abcdef',
+      'abcdef ',
+      'Las contraseñas no coinciden',
+      'Confirmar contraseña',
+    ],
+  ])(
+    'refuses %s without asking the service, focusing the field at fault',
+    async (_case, answer, password, confirmation, message, atFault) => {
+      showScreen(<ForgotPasswordScreen />);
+      await toAnswerStep();
+      await answerWith(answer, password, confirmation);
+      expect(showSnackBar).toHaveBeenCalledExactlyOnceWith(message);
+      expect(sent('verify')).toHaveLength(0);
+      expect(screen.getByLabelText(atFault)).toHaveFocus();
+    },
+  );
 
   it('keeps everything typed when the service refuses the answer', async () => {
     showScreen(<ForgotPasswordScreen />);
@@ -93,6 +106,8 @@ describe('ForgotPasswordScreen', () => {
     const body = JSON.parse(sent('verify')[0].body) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['userId', 'questionId', 'answer', 'newPassword']);
     expect(body).toEqual({ userId: 'u7', questionId: 'q2', answer: 'Bata', newPassword: ' nueva' });
+    // The form has gone: the way back to sign-in has the focus, not the bare page.
+    expect(screen.getByRole('button', { name: 'Ir al inicio de sesión' })).toHaveFocus();
     await userEvent.click(screen.getByRole('button', { name: 'Ir al inicio de sesión' }));
     // The page below is there all along, out of sight until this one has gone.
     await waitFor(() => expect(screen.getByText('bienvenida')).toBeVisible());

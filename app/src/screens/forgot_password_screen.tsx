@@ -1,5 +1,5 @@
 import { MIN_PASSWORD_LENGTH } from '@zarivo/contract';
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { useRef, useState, type FormEvent, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -38,6 +38,7 @@ interface StepFieldProps {
   /** The last field sends the form on Enter; the others move on to the next field. */
   last?: boolean;
   autoFocus?: boolean;
+  inputRef: RefObject<HTMLInputElement | null>;
 }
 
 /** A field of the answer step: the answer or one of the two new-password fields. */
@@ -48,11 +49,13 @@ function StepField({
   password = false,
   last = false,
   autoFocus,
+  inputRef,
 }: StepFieldProps): ReactNode {
   return (
     <TextField
       label={label}
       autoFocus={autoFocus}
+      inputRef={inputRef}
       type={password ? 'password' : undefined}
       value={value}
       onChange={(e) => onChange(e.target.value)}
@@ -76,6 +79,11 @@ export function ForgotPasswordScreen(): ReactNode {
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [challenge, setChallenge] = useState<Challenge | null>(null);
+  // The fields a refusal puts the focus on.
+  const identifierField = useRef<HTMLInputElement>(null);
+  const answerField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+  const confirmationField = useRef<HTMLInputElement>(null);
   const leave = useDiscardGuard(
     step === 1 && !busy && [answer, newPassword, confirmation].some((v) => v !== ''),
   );
@@ -98,6 +106,7 @@ export function ForgotPasswordScreen(): ReactNode {
     const id = identifier.trim();
     if (id === '') {
       showSnackBar(tr('enterIdentifier'));
+      identifierField.current?.focus();
       return;
     }
     await run(async () => {
@@ -120,14 +129,15 @@ export function ForgotPasswordScreen(): ReactNode {
     const trimmedAnswer = answer.trim();
     const problem =
       trimmedAnswer === ''
-        ? 'enterAnswer'
+        ? { text: 'enterAnswer' as const, field: answerField }
         : newPassword.length < MIN_PASSWORD_LENGTH
-          ? 'passwordTooShort'
+          ? { text: 'passwordTooShort' as const, field: passwordField }
           : newPassword !== confirmation
-            ? 'passwordsMismatch'
+            ? { text: 'passwordsMismatch' as const, field: confirmationField }
             : null;
     if (problem !== null) {
-      showSnackBar(tr(problem));
+      showSnackBar(tr(problem.text));
+      problem.field.current?.focus();
       return;
     }
     await run(async () => {
@@ -153,6 +163,7 @@ export function ForgotPasswordScreen(): ReactNode {
             <TextField
               label={tr('emailPhoneUser')}
               value={identifier}
+              inputRef={identifierField}
               onChange={(e) => setIdentifier(e.target.value)}
               autoComplete="username"
               fullWidth
@@ -168,17 +179,25 @@ export function ForgotPasswordScreen(): ReactNode {
                 {challenge?.question ?? ''}
               </Typography>
             </Box>
-            <StepField label={tr('answerLabel')} value={answer} onChange={setAnswer} autoFocus />
+            <StepField
+              label={tr('answerLabel')}
+              value={answer}
+              onChange={setAnswer}
+              inputRef={answerField}
+              autoFocus
+            />
             <StepField
               label={tr('newPasswordLabel')}
               value={newPassword}
               onChange={setNewPassword}
+              inputRef={passwordField}
               password
             />
             <StepField
               label={tr('confirmPasswordLabel')}
               value={confirmation}
               onChange={setConfirmation}
+              inputRef={confirmationField}
               password
               last
             />
@@ -192,7 +211,8 @@ export function ForgotPasswordScreen(): ReactNode {
               {tr('passwordResetSuccess')}
             </Typography>
             <Typography sx={{ color: 'onSurfaceAt.muted' }}>{tr('passwordResetDesc')}</Typography>
-            <Button variant="contained" fullWidth onClick={() => navigator.popUntilFirst()}>
+            {/* The form and its button have gone: the way on takes the focus. */}
+            <Button variant="contained" fullWidth autoFocus onClick={() => navigator.popUntilFirst()}>
               {tr('goToLogin')}
             </Button>
           </Box>

@@ -118,6 +118,8 @@ describe('NotificationsScreen buttons', () => {
     expect(deleteAll()).toBeEnabled();
     await userEvent.click(markAll() as HTMLElement);
     await waitFor(() => expect(markAll()).toBeNull());
+    // Gone with the button, the focus goes to its neighbour.
+    expect(deleteAll()).toHaveFocus();
     expect(title('n1')).toHaveStyle({ fontWeight: 400 });
     expect(writes()).toEqual(['POST /api/notifications/read-all']);
   });
@@ -129,6 +131,9 @@ describe('NotificationsScreen buttons', () => {
     expect(deleteAll()).toBeDisabled();
     expect(markAll()).toBeNull();
     expect(writes()).toEqual(['DELETE /api/notifications/all']);
+    // A disabled button cannot keep the focus: the screen takes it.
+    const page = screen.getByRole('heading', { name: 'Notificaciones' }).closest('[tabindex="-1"]');
+    expect(page).toHaveFocus();
   });
 
   it('a list with every notification read has no mark-all-read button', async () => {
@@ -157,18 +162,21 @@ describe('NotificationsScreen dismissing', () => {
   };
 
   it.each([
-    ['a swipe from the end', () => swipe(rows()[0], 20)],
-    // The button names its row, so a screen reader tells one notification's button from the next.
+    ['a swipe from the end', () => swipe(rows()[0], 20), null],
+    // The button names its row by title and text, so a screen reader tells one notification's
+    // button from the next even where titles repeat; the next row's takes the focus.
     [
       'the dismiss button',
-      () => userEvent.click(screen.getByRole('button', { name: 'Descartar Título n1' })),
+      () => userEvent.click(screen.getByRole('button', { name: 'Descartar Título n1: Cuerpo n1' })),
+      'Descartar Título n2: Cuerpo n2',
     ],
-  ])('%s only marks the row read, then drops it from the list', async (_name, dismiss) => {
+  ])('%s only marks the row read, then drops it from the list', async (_name, dismiss, focused) => {
     await showNotifications();
     await dismiss();
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(screen.queryByText('Título n1')).toBeNull();
     expect(writes()).toEqual(['POST /api/notifications/n1/read']);
+    if (focused !== null) expect(screen.getByRole('button', { name: focused })).toHaveFocus();
   });
 
   it('a swipe towards the end does nothing, and a refused dismissal brings the row back', async () => {

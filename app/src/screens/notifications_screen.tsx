@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -129,12 +129,32 @@ function SwipeBackground(): ReactNode {
   );
 }
 
+/** The dismiss button of a row: the last of its buttons, after the row itself. */
+const _dismissButtonOf = (row: Element | null | undefined): HTMLElement | undefined =>
+  [...(row?.querySelectorAll<HTMLElement>('button') ?? [])].at(-1);
+
 /** The signed-in user's notifications: read them, swipe them away, or clear them all. */
 export function NotificationsScreen(): ReactNode {
   const tr = useTr();
   const labels = useSpokenLabels();
   const mounted = useMounted();
   const [notifications, setNotifications] = useState<readonly AppNotification[]>([]);
+  const root = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  const deleteAllButton = useRef<HTMLButtonElement>(null);
+  // Set when an action takes away the control that had the focus: where the focus goes once the
+  // list is drawn again (the screen itself when that is nothing), so it is not lost to the page.
+  const refocus = useRef<(() => HTMLElement | null | undefined) | null>(null);
+
+  useEffect(() => {
+    const target = refocus.current;
+    refocus.current = null;
+    if (target) (target() ?? root.current)?.focus();
+  }, [notifications]);
+
+  const focusLost = () => document.activeElement === null || document.activeElement === document.body;
+  const hasFocus = (element: Element | null | undefined) =>
+    element?.contains(document.activeElement) === true;
   const [loading, setLoading] = useState(true);
   // Shown only while there is no earlier list to keep on screen.
   const [failed, setFailed] = useState(false);
@@ -178,17 +198,29 @@ export function NotificationsScreen(): ReactNode {
     } catch {
       return false;
     }
-    if (mounted.current) setNotifications((list) => list.filter((n) => n.id !== notification.id));
+    if (!mounted.current) return true;
+    const at = notifications.findIndex((n) => n.id === notification.id);
+    // The row went inert as it slid away, which drops a focus it held to the page.
+    if (focusLost() || hasFocus(list.current?.children.item(at))) {
+      refocus.current = () => {
+        const rows = list.current?.children;
+        return _dismissButtonOf(rows?.item(at) ?? rows?.item(at - 1));
+      };
+    }
+    setNotifications((shown) => shown.filter((n) => n.id !== notification.id));
     return true;
   };
 
-  const _markAllRead = async () => {
+  const _markAllRead = async (button: HTMLElement) => {
     try {
       await NotificationService.markAllRead();
     } catch {
       return;
     }
-    if (mounted.current) setNotifications((list) => list.map((n) => n.copyWith({ isRead: true })));
+    if (!mounted.current) return;
+    // The button goes once all is read: its neighbour takes the focus.
+    if (hasFocus(button)) refocus.current = () => deleteAllButton.current;
+    setNotifications((shown) => shown.map((n) => n.copyWith({ isRead: true })));
   };
 
   const _deleteAll = async () => {
@@ -197,7 +229,10 @@ export function NotificationsScreen(): ReactNode {
     } catch {
       return;
     }
-    if (mounted.current) setNotifications([]);
+    if (!mounted.current) return;
+    // The button is disabled once the list is empty.
+    if (hasFocus(deleteAllButton.current)) refocus.current = () => null;
+    setNotifications([]);
   };
 
   const reload = () => void _load();
@@ -206,7 +241,7 @@ export function NotificationsScreen(): ReactNode {
     <>
       {notifications.some((n) => !n.isRead) && (
         <Tooltip title={tr('markAllRead')}>
-          <IconButton color="inherit" onClick={() => void _markAllRead()}>
+          <IconButton color="inherit" onClick={(event) => void _markAllRead(event.currentTarget)}>
             <DoneAll />
           </IconButton>
         </Tooltip>
@@ -215,6 +250,7 @@ export function NotificationsScreen(): ReactNode {
         {/* A disabled button gets no pointer events: the tooltip listens on its wrapper. */}
         <span>
           <IconButton
+            ref={deleteAllButton}
             color="inherit"
             edge="end"
             aria-label={tr('deleteAll')}
@@ -246,12 +282,13 @@ export function NotificationsScreen(): ReactNode {
     }
     return (
       <PullToRefresh onRefresh={reload} data-testid="notifications-list">
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        <Box component="ul" ref={list} sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {notifications.map((notification) => (
             <li key={notification.id}>
               <SwipeToDismiss
                 background={<SwipeBackground />}
-                dismissLabel={`${labels.dismiss} ${notification.title}`}
+                // Titles repeat ("Nueva canción"): the text tells one row from the next.
+                dismissLabel={`${labels.dismiss} ${notification.title}: ${notification.body}`}
                 onDismissed={() => _dismiss(notification)}
               >
                 <NotificationRow notification={notification} onTap={() => void _markRead(notification)} />
@@ -264,9 +301,13 @@ export function NotificationsScreen(): ReactNode {
   };
 
   return (
-    <>
+    <Box
+      ref={root}
+      tabIndex={-1}
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, outline: 'none' }}
+    >
       <PageAppBar title={tr('notificationsTitle')} actions={actions} />
       {body()}
-    </>
+    </Box>
   );
 }

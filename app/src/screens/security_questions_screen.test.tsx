@@ -58,18 +58,20 @@ describe('SecurityQuestionsScreen', () => {
   });
 
   it.each([
-    ['nothing chosen', [], 'Selecciona la pregunta 1'],
+    ['nothing chosen', [], 'Selecciona la pregunta 1', ['question', 1]],
     [
       "slot 1's answer of one letter before slot 2's missing question",
       [[Q.pet, 'a']],
       'La respuesta 1 debe tener al menos 2 caracteres',
+      ['answer', 1],
     ],
     [
       'an answer of two spaces and a letter',
       [[Q.pet, '  a']],
       'La respuesta 1 debe tener al menos 2 caracteres',
+      ['answer', 1],
     ],
-    ['slot 2 without a question', [[Q.pet, 'Toby']], 'Selecciona la pregunta 2'],
+    ['slot 2 without a question', [[Q.pet, 'Toby']], 'Selecciona la pregunta 2', ['question', 2]],
     [
       'slot 4 without an answer',
       [
@@ -79,14 +81,19 @@ describe('SecurityQuestionsScreen', () => {
         [Q.job, ''],
       ],
       'La respuesta 4 debe tener al menos 2 caracteres',
+      ['answer', 4],
     ],
-  ] as const)('with %s says so and sends nothing', async (_case, slots, message) => {
-    showScreen(<SecurityQuestionsScreen afterRegistration={false} />);
-    for (const [i, [question, answer]] of slots.entries()) await fillSlot(i + 1, question, answer);
-    await save();
-    expect(showSnackBar).toHaveBeenCalledExactlyOnceWith(message);
-    expect(saves()).toHaveLength(0);
-  });
+  ] as const)(
+    'with %s says so, sends nothing and focuses the field at fault',
+    async (_case, slots, message, [kind, slot]) => {
+      showScreen(<SecurityQuestionsScreen afterRegistration={false} />);
+      for (const [i, [question, answer]] of slots.entries()) await fillSlot(i + 1, question, answer);
+      await save();
+      expect(showSnackBar).toHaveBeenCalledExactlyOnceWith(message);
+      expect(saves()).toHaveLength(0);
+      expect(kind === 'question' ? slotPicker(slot) : answerField(slot)).toHaveFocus();
+    },
+  );
 
   async function fillAll(): Promise<void> {
     await fillSlot(1, Q.pet, '  Toby ');

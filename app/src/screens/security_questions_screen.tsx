@@ -1,5 +1,5 @@
 import { SECURITY_QUESTIONS } from '@zarivo/contract';
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -34,6 +34,9 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
   const [questions, setQuestions] = useState<readonly (string | null)[]>([null, null, null, null]);
   const [answers, setAnswers] = useState<readonly string[]>(['', '', '', '']);
   const [saving, setSaving] = useState(false);
+  // Each slot's question picker and answer field, so a refusal can put the focus on the one at fault.
+  const pickers = useRef<(HTMLInputElement | null)[]>([]);
+  const answerFields = useRef<(HTMLInputElement | null)[]>([]);
   // After registration nothing lies beneath this page: back leaves the app, as it always does there.
   // A save under way loses nothing by leaving.
   const leave = useDiscardGuard(
@@ -46,10 +49,12 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
     for (const slot of SLOTS) {
       if (questions[slot] === null) {
         showSnackBar(`Selecciona la pregunta ${slot + 1}`);
+        pickers.current[slot]?.focus();
         return;
       }
       if (answers[slot].trim().length < 2) {
         showSnackBar(`La respuesta ${slot + 1} debe tener al menos 2 caracteres`);
+        answerFields.current[slot]?.focus();
         return;
       }
     }
@@ -98,6 +103,9 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
               <TextField
                 select
                 value={questions[slot] ?? ''}
+                inputRef={(picker: HTMLInputElement | null) => {
+                  pickers.current[slot] = picker;
+                }}
                 onChange={(e) => setQuestions((q) => setAt(q, slot, e.target.value))}
                 fullWidth
                 slotProps={{
@@ -134,6 +142,9 @@ export function SecurityQuestionsScreen({ afterRegistration }: { afterRegistrati
               <TextField
                 label={tr('answerLabel')}
                 value={answers[slot]}
+                inputRef={(field: HTMLInputElement | null) => {
+                  answerFields.current[slot] = field;
+                }}
                 onChange={(e) => setAnswers((a) => setAt(a, slot, e.target.value))}
                 fullWidth
                 autoComplete="off"

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useFocusKeptWhileBusy } from './busy_focus';
 
 interface BusyButtonProps {
   busy: boolean;
@@ -11,11 +12,14 @@ interface BusyButtonProps {
 
 /**
  * The full-width gold button of the forms. While busy it is disabled and shows a small black
- * spinner in place of its label; the label stays in the page for screen readers.
+ * spinner in place of its label; the label stays in the page for screen readers, and the focus
+ * comes back to it when done.
  */
 export function BusyButton({ busy, children, onClick }: BusyButtonProps): ReactNode {
+  const button = useFocusKeptWhileBusy(busy);
   return (
     <Button
+      ref={button}
       variant="contained"
       fullWidth
       type={onClick ? 'button' : 'submit'}

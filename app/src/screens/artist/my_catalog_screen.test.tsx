@@ -123,17 +123,47 @@ describe('MyCatalogScreen', () => {
     expect(rows()).toHaveLength(2);
   });
 
+  // The focus ends on the row that takes the deleted one's place, or stays on the row kept.
   it.each([
-    ['accepted: the row goes at once, with no reload', ok({ deleted: true }), 'Canción eliminada', 1],
-    ['refused: the reason, and the row stays', failure(403, 'No es tu canción'), 'No es tu canción', 2],
-  ])('a confirmed delete %s', async (_case, reply, message, left) => {
-    on('DELETE', '/api/tracks/t2', reply);
+    [
+      'accepted: the row goes at once, with no reload',
+      2,
+      ok({ deleted: true }),
+      'Canción eliminada',
+      1,
+      'Eliminar Canción 1',
+    ],
+    ['accepted, of the first row', 1, ok({ deleted: true }), 'Canción eliminada', 1, 'Eliminar Canción 2'],
+    [
+      'refused: the reason, and the row stays',
+      2,
+      failure(403, 'No es tu canción'),
+      'No es tu canción',
+      2,
+      'Eliminar Canción 2',
+    ],
+  ])('a confirmed delete %s', async (_case, n, reply, message, left, focused) => {
+    on('DELETE', `/api/tracks/t${n}`, reply);
     await showCatalog();
-    await userEvent.click(screen.getByRole('button', { name: 'Eliminar Canción 2' }));
+    await userEvent.click(screen.getByRole('button', { name: `Eliminar Canción ${n}` }));
     const dialog = await screen.findByRole('dialog', { name: 'Eliminar canción' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Eliminar' }));
     await waitFor(() => expect(showSnackBar).toHaveBeenCalledExactlyOnceWith(message));
     expect(rows()).toHaveLength(left);
-    expect(asked()).toEqual(['GET /api/tracks/mine', 'DELETE /api/tracks/t2']);
+    expect(asked()).toEqual(['GET /api/tracks/mine', `DELETE /api/tracks/t${n}`]);
+    await waitFor(() => expect(screen.getByRole('button', { name: focused })).toHaveFocus());
+  });
+
+  it('deleting the last song left keeps the focus on the screen, not lost with the row', async () => {
+    on('GET', '/api/tracks/mine', tracksOk([published]));
+    on('DELETE', '/api/tracks/t1', ok({ deleted: true }));
+    await showCatalog();
+    await userEvent.click(screen.getByRole('button', { name: 'Eliminar Canción 1' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Eliminar canción' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Eliminar' }));
+    expect(await screen.findByText('Aún no has subido música.')).toBeVisible();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const page = screen.getByRole('heading', { name: 'Mi catálogo' }).closest('[tabindex="-1"]');
+    expect(page).toHaveFocus();
   });
 });

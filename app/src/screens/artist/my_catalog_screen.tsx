@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -74,6 +74,8 @@ const _DeleteTrackDialog = function DeleteTrackDialog({
   );
 };
 
+const _deleteButtonId = (trackId: string): string => `track-delete-${trackId}`;
+
 /** The signed-in artist's own songs, hidden ones included: see which are shown, play, delete. */
 export function MyCatalogScreen(): ReactNode {
   const tr = useTr();
@@ -83,6 +85,18 @@ export function MyCatalogScreen(): ReactNode {
   const [tracks, setTracks] = useState<readonly Track[]>([]);
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<LoadFailure | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+  // Set when the deleted row's button held the focus: the row after it, else the one before, takes
+  // it, and the screen itself when none is left, so the focus is not lost with the row.
+  const focusAfterDelete = useRef<{ next: string | null } | null>(null);
+
+  useEffect(() => {
+    const pending = focusAfterDelete.current;
+    focusAfterDelete.current = null;
+    if (pending === null) return;
+    const next = pending.next === null ? null : document.getElementById(_deleteButtonId(pending.next));
+    (next ?? root.current)?.focus();
+  }, [tracks]);
 
   const _load = useCallback(async () => {
     setLoading(true);
@@ -114,6 +128,10 @@ export function MyCatalogScreen(): ReactNode {
       if (mounted.current) showSnackBar(error.message);
       return;
     }
+    if (document.activeElement?.id === _deleteButtonId(track.id)) {
+      const at = tracks.findIndex(({ id }) => id === track.id);
+      focusAfterDelete.current = { next: (tracks[at + 1] ?? tracks[at - 1])?.id ?? null };
+    }
     setTracks((shown) => shown.filter(({ id }) => id !== track.id));
     if (mounted.current) showSnackBar(tr('trackDeleted'));
   };
@@ -142,6 +160,7 @@ export function MyCatalogScreen(): ReactNode {
                   <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
                     <_StatusBadge id={`track-badge-${track.id}`} published={track.isPublished} />
                     <IconButton
+                      id={_deleteButtonId(track.id)}
                       aria-label={`${tr('deleteBtn')} ${track.title}`}
                       onClick={() => void _deleteTrack(track)}
                       sx={{ color: 'error.main' }}
@@ -168,7 +187,11 @@ export function MyCatalogScreen(): ReactNode {
   }
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Box
+      ref={root}
+      tabIndex={-1}
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, outline: 'none' }}
+    >
       <PageAppBar title={tr('myCatalogTitle')} />
       {body}
     </Box>

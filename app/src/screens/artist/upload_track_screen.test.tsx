@@ -149,20 +149,26 @@ describe('UploadTrackScreen', () => {
   });
 
   it.each([
-    ['a title of spaces', '   ', false, 'El título es obligatorio'],
-    ['no title, before the missing audio', '', false, 'El título es obligatorio'],
-    ['a title but no audio', 'Demo', false, 'Selecciona un archivo de audio'],
-    ['a title of spaces even with audio', '  ', true, 'El título es obligatorio'],
-  ])('refuses %s with a snack bar and sends nothing', async (_case, title, withAudio, message) => {
-    showUpload();
-    if (withAudio) await pick('Seleccionar archivo de audio *', file('a.mp3'));
-    const field = await screen.findByRole('textbox', { name: 'Título *' });
-    if (title !== '') await userEvent.type(field, title);
-    await publish();
-    expect(showSnackBar).toHaveBeenCalledExactlyOnceWith(message);
-    expect(server.requests).toHaveLength(0);
-    expect(screen.getByRole('button', { name: 'Publicar' })).toBeVisible();
-  });
+    ['a title of spaces', '   ', false, 'El título es obligatorio', 'title'],
+    ['no title, before the missing audio', '', false, 'El título es obligatorio', 'title'],
+    ['a title but no audio', 'Demo', false, 'Selecciona un archivo de audio', 'audio'],
+    ['a title of spaces even with audio', '  ', true, 'El título es obligatorio', 'title'],
+  ])(
+    'refuses %s with a snack bar, sends nothing and puts the focus on what is missing',
+    async (_case, title, withAudio, message, atFault) => {
+      showUpload();
+      if (withAudio) await pick('Seleccionar archivo de audio *', file('a.mp3'));
+      const field = await screen.findByRole('textbox', { name: 'Título *' });
+      if (title !== '') await userEvent.type(field, title);
+      await publish();
+      expect(showSnackBar).toHaveBeenCalledExactlyOnceWith(message);
+      expect(server.requests).toHaveLength(0);
+      expect(screen.getByRole('button', { name: 'Publicar' })).toBeVisible();
+      expect(
+        atFault === 'title' ? field : screen.getByRole('button', { name: 'Seleccionar archivo de audio *' }),
+      ).toHaveFocus();
+    },
+  );
 
   it.each([
     [
@@ -190,6 +196,8 @@ describe('UploadTrackScreen', () => {
     expect(screen.getByRole('button', { name: 'a.mp3' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'c.png' })).toBeVisible();
     expect(closed()).toBeNull();
+    // The button pressed comes back with the form: the keyboard goes on from where it was.
+    expect(screen.getByRole('button', { name: 'Publicar' })).toHaveFocus();
   });
 
   it('an unreachable service gives the first sentence of the load error and the cause', async () => {
@@ -219,10 +227,10 @@ describe('UploadTrackScreen', () => {
     await publish();
     expect(await screen.findByText('Subiendo tu música…')).toBeVisible();
     expect(await screen.findByText('30%')).toBeVisible();
-    expect(screen.getByRole('progressbar', { name: 'Subiendo tu música…' })).toHaveAttribute(
-      'aria-valuenow',
-      '30',
-    );
+    const bar = screen.getByRole('progressbar', { name: 'Subiendo tu música…' });
+    expect(bar).toHaveAttribute('aria-valuenow', '30');
+    // Publish has gone with the form: the focus is on the bar, not lost to the page.
+    expect(bar).toHaveFocus();
     expect(screen.queryByRole('button', { name: 'Publicar' })).toBeNull();
     sent.open();
     expect(await screen.findByText('90%')).toBeVisible();

@@ -1,4 +1,4 @@
-import { useId, useState, type ComponentType, type FormEvent, type ReactNode } from 'react';
+import { useId, useRef, useState, type ComponentType, type FormEvent, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -34,16 +34,19 @@ const _FileTile = function FileTile({
   text,
   picked,
   onTap,
+  ref,
 }: {
   icon: ComponentType<SvgIconProps>;
   text: string;
   picked: boolean;
   onTap: () => void;
+  ref?: Ref<HTMLButtonElement>;
 }): ReactNode {
   const ink = picked ? 'gold.main' : 'onSurfaceAt.faint';
   const Trailing = picked ? CheckCircle : UploadFile;
   return (
     <ButtonBase
+      ref={ref}
       onClick={onTap}
       sx={{
         width: '100%',
@@ -67,6 +70,9 @@ const _FileTile = function FileTile({
   );
 };
 
+// The form and its Publish button are gone: the bar takes the focus, once, so it is read out.
+const _takeFocus = (bar: HTMLElement | null): void => bar?.focus();
+
 const _ProgressView = function ProgressView({ progress }: { progress: number }): ReactNode {
   const tr = useTr();
   const labelId = useId();
@@ -78,6 +84,8 @@ const _ProgressView = function ProgressView({ progress }: { progress: number }):
         {tr('uploadingText')}
       </Typography>
       <LinearProgress
+        ref={_takeFocus}
+        tabIndex={-1}
         variant="determinate"
         value={percent}
         aria-labelledby={labelId}
@@ -118,6 +126,10 @@ export function UploadTrackScreen(): ReactNode {
   const [cover, setCover] = useState<File | null>(null);
   const [uploading, setUploading] = useState(false);
   const [progress, setProgress] = useState(0);
+  // Once an upload has been tried, the form that comes back after a failure has Publish focused.
+  const [tried, setTried] = useState(false);
+  const titleField = useRef<HTMLInputElement>(null);
+  const audioTile = useRef<HTMLButtonElement>(null);
   // Once sent, the song goes on uploading after the page closes: nothing is lost by leaving then.
   const filled =
     [title, album, lyrics].some((text) => text !== '') ||
@@ -140,12 +152,15 @@ export function UploadTrackScreen(): ReactNode {
     event.preventDefault();
     if (title.trim() === '') {
       showSnackBar(tr('titleRequiredError'));
+      titleField.current?.focus();
       return;
     }
     if (audio === null) {
       showSnackBar(tr('audioRequiredError'));
+      audioTile.current?.focus();
       return;
     }
+    setTried(true);
     setUploading(true);
     setProgress(0);
     try {
@@ -193,6 +208,7 @@ export function UploadTrackScreen(): ReactNode {
           }}
         >
           <_FileTile
+            ref={audioTile}
             icon={MusicNote}
             text={audio?.name ?? tr('selectAudio')}
             picked={audio !== null}
@@ -206,6 +222,7 @@ export function UploadTrackScreen(): ReactNode {
           />
           <TextField
             label={tr('trackTitleLabel')}
+            inputRef={titleField}
             value={title}
             onChange={(e) => setTitle(e.target.value)}
             onKeyDown={focusNextOnEnter}
@@ -258,7 +275,13 @@ export function UploadTrackScreen(): ReactNode {
               {tr('rightsConfirmText')}
             </Typography>
           </Box>
-          <Button type="submit" variant="contained" fullWidth startIcon={<Upload aria-hidden />}>
+          <Button
+            type="submit"
+            variant="contained"
+            fullWidth
+            autoFocus={tried}
+            startIcon={<Upload aria-hidden />}
+          >
             {tr('publishBtn')}
           </Button>
         </Box>
