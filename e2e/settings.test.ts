@@ -100,6 +100,8 @@ test('a listener withdraws from the wallet, picks the light theme and English, a
 
   await page.getByRole('switch', { name: 'Modo oscuro' }).click();
   await expect(page.getByRole('switch', { name: 'Modo claro' })).not.toBeChecked();
+  // The refusal's snack bar first goes: half faded out, it reads as text too faint to see.
+  await expect(page.getByText('Saldo insuficiente')).toHaveCount(0);
   await checkOverlays(page);
 
   await page.getByRole('button', { name: 'Idioma del producto' }).click();
