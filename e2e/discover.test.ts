@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { registerViaApi } from './support/api';
+import { registerViaApi, storeSession } from './support/api';
 
 test.use({ viewport: { width: 800, height: 360 } });
 
@@ -8,7 +8,7 @@ test('with the phone turned sideways and a track loaded, the track list still sc
   request,
 }) => {
   const listener = await registerViaApi(request);
-  await page.addInitScript((token) => localStorage.setItem('token', token), listener.token);
+  await storeSession(page, listener.token, true);
   await page.goto('/');
 
   const discover = page.getByTestId('discover-screen');
